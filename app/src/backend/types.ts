@@ -1,0 +1,127 @@
+// The one backend layer that services use. Two adapters implement it: `local` (our own
+// server, the default) and `firebase` (production). Shapes follow what the hosted platform
+// offers, so that both adapters behave the same for everything the app calls.
+
+export type BackendErrorCode =
+  | 'permission-denied'
+  | 'not-found'
+  | 'aborted'
+  | 'unavailable'
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'failed-precondition'
+  | 'already-exists'
+  | 'resource-exhausted'
+  | 'deadline-exceeded'
+  | 'internal'
+  | 'unknown';
+
+/** A failure of the backend, with the platform's code and a readable message. */
+export class BackendError extends Error {
+  readonly code: BackendErrorCode;
+  constructor(code: BackendErrorCode, message: string) {
+    super(message);
+    this.name = 'BackendError';
+    this.code = code;
+  }
+}
+
+export type Unsubscribe = () => void;
+
+/** Plain document data as stored: JSON-like values (no platform timestamp type is used). */
+export type DocumentData = Record<string, unknown>;
+
+/** One document read; `data` is undefined when the document does not exist. */
+export interface DocumentSnapshot {
+  readonly id: string;
+  /** Full slash-separated path, e.g. "Usuarios/u1/NotificacionesObra/n1". */
+  readonly path: string;
+  readonly exists: boolean;
+  readonly data: DocumentData | undefined;
+}
+
+/** One document of a query result. */
+export interface QueryDocument {
+  readonly id: string;
+  readonly path: string;
+  readonly data: DocumentData;
+}
+
+export type WhereOperator = '==' | 'array-contains';
+
+export interface WhereFilter {
+  /** Dotted path into nested maps, e.g. "obra.emailResponsable". */
+  readonly field: string;
+  readonly op: WhereOperator;
+  readonly value: unknown;
+}
+
+export interface QuerySpec {
+  /** Slash-separated collection path with an odd number of segments. */
+  readonly collection: string;
+  readonly where?: readonly WhereFilter[];
+  readonly orderBy?: { readonly field: string; readonly direction: 'asc' | 'desc' };
+  readonly limit?: number;
+}
+
+/** Work done inside a transaction: all reads first, then writes; all or nothing. */
+export interface Transaction {
+  get(path: string): Promise<DocumentSnapshot>;
+  /** Updates top-level keys of an existing document; a missing document fails the whole transaction. */
+  update(path: string, data: DocumentData): Transaction;
+  /** Creates a document with a generated id in the collection; returns the new id. */
+  create(collectionPath: string, data: DocumentData): string;
+}
+
+export interface DocumentDatabase {
+  getDoc(path: string): Promise<DocumentSnapshot>;
+  getDocs(query: QuerySpec): Promise<QueryDocument[]>;
+  /**
+   * Live query: delivers the complete result first and again after every change that affects it.
+   * After a refused permission the subscription ends; other errors leave it running.
+   */
+  onSnapshot(
+    query: QuerySpec,
+    next: (docs: QueryDocument[]) => void,
+    error: (err: BackendError) => void,
+  ): Unsubscribe;
+  /** Runs `work` with optimistic concurrency; retried (up to 5 attempts) when a read document changed. */
+  runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Updates top-level keys of an existing document. */
+  updateDoc(path: string, data: DocumentData): Promise<void>;
+}
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+}
+
+export interface Authentication {
+  /** The signed-in identity, known synchronously once the backend has started. */
+  currentUser(): AuthUser | null;
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+}
+
+export interface FileStore {
+  /** Resolves a file-store download URL to the bytes of its object. */
+  getBytes(downloadUrl: string): Promise<Uint8Array>;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly body: Uint8Array;
+}
+
+export interface HttpClient {
+  get(url: string): Promise<HttpResponse>;
+}
+
+export interface Backend {
+  readonly db: DocumentDatabase;
+  readonly auth: Authentication;
+  readonly files: FileStore;
+  readonly http: HttpClient;
+}
