@@ -29,4 +29,8 @@ export interface Platform {
   openUrl(url: string): Promise<void>;
   /** Reads a text asset shipped with the app, by its path (e.g. "lib/util/yaml/strings/es.yaml"). */
   loadAsset(path: string): Promise<string>;
+  /** URL of an asset shipped with the app (images), by its path (e.g. "assets/images/fondo_zyl.png"). */
+  assetUrl(path: string): string;
+  /** The system back button (Android) or the browser's back; returns an unsubscribe. */
+  onBackButton(listener: () => void): () => void;
 }

@@ -1,0 +1,63 @@
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { Platform } from '../src/platform/types';
+
+const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
+
+export interface TestPlatform extends Platform {
+  /** Files written through the platform, by path. */
+  readonly written: Map<string, Uint8Array>;
+  /** Links the app asked to open. */
+  readonly opened: string[];
+  /** Simulates a press of the system back button. */
+  pressBack(): void;
+  storagePermission: boolean;
+}
+
+/**
+ * A platform for component tests: assets come from the app's real public folder, files live in
+ * memory. Tests that are about the files themselves use the real browser implementation.
+ */
+export function createTestPlatform(options: { version?: string } = {}): TestPlatform {
+  const written = new Map<string, Uint8Array>();
+  const opened: string[] = [];
+  const backListeners = new Set<() => void>();
+  const platform: TestPlatform = {
+    written,
+    opened,
+    storagePermission: true,
+    pressBack() {
+      for (const l of [...backListeners]) l();
+    },
+    files: {
+      documentsDirectory: async () => '/documents',
+      downloadDirectory: async () => '/downloads',
+      publicDownloadDirectory: async () => '/public-downloads',
+      exists: async (path) => written.has(path),
+      readFile: async (path) => {
+        const bytes = written.get(path);
+        if (bytes === undefined) throw new Error(`No such file: ${path}`);
+        return bytes;
+      },
+      writeFile: async (path, bytes) => {
+        written.set(path, bytes);
+      },
+      fileUrl: async (path) => `memory://${path}`,
+    },
+    permissions: {
+      storageGranted: async () => platform.storagePermission,
+      requestStorage: async () => platform.storagePermission,
+    },
+    appVersion: async () => options.version ?? '1.0.0',
+    openUrl: async (url) => {
+      opened.push(url);
+    },
+    loadAsset: (path) => readFile(publicDir + path, 'utf8'),
+    assetUrl: (path) => `/${path}`,
+    onBackButton(listener) {
+      backListeners.add(listener);
+      return () => backListeners.delete(listener);
+    },
+  };
+  return platform;
+}
