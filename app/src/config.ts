@@ -5,7 +5,11 @@ export type BackendKind = 'local' | 'firebase';
 
 export interface AppConfig {
   readonly backend: BackendKind;
-  /** Base URL of the local server (HTTP; the WebSocket lives on the same host and port). */
+  /**
+   * Base URL of the local server (HTTP; its WebSocket is at "/ws" on the same host and port).
+   * Unset means the page's own origin: the dev and preview servers proxy to the local server,
+   * and the local server can serve the built app itself.
+   */
   readonly localBackendUrl: string;
   /** Demo account address compared when a session is restored at start. */
   readonly emailDemoRestaurar: string;
@@ -26,7 +30,6 @@ export class ConfigError extends Error {
 
 export const CONFIG_DEFAULTS = {
   VITE_BACKEND: 'local',
-  VITE_SERVER_PORT: '8787',
   VITE_EMAIL_DEMO: 'demo@zyl-demo.example',
   VITE_APP_STORE_ID: 'es.zyl.obra',
   VITE_URL_FICHA_TIENDA_BASE: 'https://play.google.com/store/apps/details',
@@ -56,14 +59,8 @@ export function readConfig(env: Env): AppConfig {
   if (backend !== 'local' && backend !== 'firebase') {
     throw new ConfigError('VITE_BACKEND', `"${backend}" is neither "local" nor "firebase"`);
   }
-  const port = text(env, 'VITE_SERVER_PORT', CONFIG_DEFAULTS.VITE_SERVER_PORT);
-  if (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535) {
-    throw new ConfigError('VITE_SERVER_PORT', `"${port}" is not a port number`);
-  }
-  const localBackendUrl = url(
-    'VITE_LOCAL_BACKEND_URL',
-    text(env, 'VITE_LOCAL_BACKEND_URL', `http://127.0.0.1:${port}`),
-  );
+  const origin = typeof location === 'undefined' ? 'http://127.0.0.1:8787' : location.origin;
+  const localBackendUrl = url('VITE_LOCAL_BACKEND_URL', text(env, 'VITE_LOCAL_BACKEND_URL', origin));
   const demo = text(env, 'VITE_EMAIL_DEMO', CONFIG_DEFAULTS.VITE_EMAIL_DEMO);
   const appStoreId = text(env, 'VITE_APP_STORE_ID', CONFIG_DEFAULTS.VITE_APP_STORE_ID);
   const urlFichaTienda = url(
