@@ -1,0 +1,154 @@
+import { useSyncExternalStore } from 'react';
+import { getBackend } from '../../backend';
+import { getConfig } from '../../config';
+import { UsuarioService } from '../../service/usuario/usuario_service';
+import type { UsuarioBean } from '../usuario_bean';
+import { setVersionCiega } from './version_ciega';
+
+export { getVersionCiega, setVersionCiega } from './version_ciega';
+
+export type Listener = () => void;
+
+/**
+ * Who is signed in, for the whole process. The home view follows this notifier alone: it shows
+ * the progress indicator, the login screen or the plants screen from `cargando` and `usuario`.
+ */
+export class UsuarioController {
+  private static _singleton: UsuarioController | null = null;
+
+  /** The one controller of the process, created at its first use. */
+  static get instance(): UsuarioController {
+    UsuarioController._singleton ??= new UsuarioController();
+    return UsuarioController._singleton;
+  }
+
+  /** Drops the process-wide controller so that a test starts from the initial state. */
+  static resetForTests(): void {
+    UsuarioController._singleton = null;
+  }
+
+  usuario: UsuarioBean | null = null;
+  cargando = true;
+
+  private listeners: Listener[] = [];
+  private revision = 0;
+  private checkEnCurso: Promise<boolean> | null = null;
+
+  private constructor() {}
+
+  addListener(listener: Listener): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const at = this.listeners.indexOf(listener);
+    if (at >= 0) this.listeners.splice(at, 1);
+  }
+
+  notifyListeners(): void {
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Counts change signals; the React binding uses it as its snapshot. */
+  getRevision(): number {
+    return this.revision;
+  }
+
+  /**
+   * Restores the session. The home view calls this while rendering and reads `cargando` right
+   * after, so everything up to the identity lookup happens before the first await: with nobody
+   * signed in the check is over, without a change signal, when this returns.
+   *
+   * Renders repeat (strict mode, concurrent rendering, any parent redraw), so a call made while a
+   * check is fetching the user joins that check instead of starting a second fetch.
+   */
+  hayUsuarioAutenticado(): Promise<boolean> {
+    if (this.checkEnCurso !== null) return this.checkEnCurso;
+    this.cargando = true;
+    let identidad;
+    try {
+      identidad = getBackend().auth.currentUser();
+    } catch (err) {
+      console.log(`Error ${String(err)}`);
+      this.cargando = false;
+      this.notifyListeners();
+      return Promise.resolve(false);
+    }
+    if (identidad === null) {
+      this.cargando = false;
+      return Promise.resolve(false);
+    }
+    if (this.usuario !== null) {
+      this.cargando = false;
+      this.notifyListeners();
+      return Promise.resolve(true);
+    }
+    this.checkEnCurso = this.restaurar(identidad.uid);
+    return this.checkEnCurso;
+  }
+
+  private async restaurar(uid: string): Promise<boolean> {
+    const auth = getBackend().auth;
+    try {
+      const usuario = await new UsuarioService().consultarUsuario(uid);
+      if (usuario === null || !usuario.rolObra) {
+        await auth.signOut();
+      } else {
+        this.usuario = usuario;
+        setVersionCiega(usuario.email === getConfig().emailDemoRestaurar);
+      }
+    } catch (err) {
+      console.log(`Error ${String(err)}`);
+      // Leaving the identity signed in would make the home view's next redraw run the same
+      // failing check again, and again: the session is signed out for good instead.
+      await auth.signOut().catch((signOutErr: unknown) => console.log(`Error ${String(signOutErr)}`));
+    }
+    // Cleared before the signal, so that the redraw it causes may start a fresh check.
+    this.checkEnCurso = null;
+    this.cargando = false;
+    this.notifyListeners();
+    return this.usuario !== null;
+  }
+
+  /** Signs in; true when the account belongs to a site user. The screen shows its own error on false. */
+  async login(email: string, password: string): Promise<boolean> {
+    let resultado = false;
+    let fallo = false;
+    try {
+      const identidad = await getBackend().auth.signInWithEmailAndPassword(email, password);
+      const usuario = await new UsuarioService().consultarUsuario(identidad.uid);
+      if (usuario !== null && usuario.rolObra) {
+        this.usuario = usuario;
+        setVersionCiega(usuario.email === getConfig().emailDemoLogin);
+        resultado = true;
+      }
+    } catch (err) {
+      console.log(`Error ${String(err)}`);
+      fallo = true;
+    }
+    // No signal when the account signed in but is no site user: the next check signs it out.
+    if (resultado || fallo) this.notifyListeners();
+    return resultado;
+  }
+
+  /** Signs out; the demo flag keeps its value until the next restore or sign-in. */
+  async cerrarSesion(): Promise<void> {
+    await getBackend().auth.signOut();
+    this.usuario = null;
+    this.notifyListeners();
+  }
+}
+
+const subscribe = (listener: Listener): (() => void) => {
+  const controller = UsuarioController.instance;
+  controller.addListener(listener);
+  return () => controller.removeListener(listener);
+};
+const getSnapshot = (): number => UsuarioController.instance.getRevision();
+
+/** The session controller, redrawing the calling component on each of its change signals. */
+export function useUsuarioController(): UsuarioController {
+  useSyncExternalStore(subscribe, getSnapshot);
+  return UsuarioController.instance;
+}
