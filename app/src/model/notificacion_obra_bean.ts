@@ -1,0 +1,166 @@
+import { FormatUtil } from '../util/format_util';
+import {
+  ClienteNotificacionBean,
+  describeValue,
+  isDocumentMap,
+  requiredText,
+} from './cliente_notificacion_bean';
+
+// One notification, in the format shared by both directions: the site's notifications
+// ("Usuarios/<user>/NotificacionesObra") that other systems write, and the plant notifications
+// ("plantasZYL_CP/<plant>/NotificacionPlanta") that the client creates with its own writes.
+
+export interface NotificacionFields {
+  id: string;
+  mensaje: string;
+  idAlbaran: string;
+  idDocPedido: string;
+  codPedido: string;
+  plantaZYLPedidos: string;
+  tipoNotificacion: string;
+  tipologiaNotificacion: number;
+  numeroAlbaran: string;
+  fecha: Date;
+  isError: boolean;
+  resueltoPor: string;
+  resueltoPorEmail: string;
+  usuarioNombre: string;
+  usuarioEmail: string;
+  cliente: ClienteNotificacionBean;
+  visitada: boolean;
+}
+
+/** The stored form: 16 keys, the document id is not among them. */
+export interface NotificacionMap {
+  mensaje: string;
+  idAlbaran: string;
+  idDocPedido: string;
+  codPedido: string;
+  plantaZYLPedidos: string;
+  tipoNotificacion: string;
+  tipologiaNotificacion: number;
+  numeroAlbaran: string;
+  fecha: number;
+  isError: boolean;
+  resueltoPor: string;
+  resueltoPorEmail: string;
+  usuarioNombre: string;
+  usuarioEmail: string;
+  cliente: { idCliente: string; desCliente: string };
+  visitada: boolean;
+}
+
+function requiredBoolean(json: Record<string, unknown>, key: string, where: string): boolean {
+  const value = json[key];
+  if (typeof value !== 'boolean') {
+    throw new TypeError(`${where}: "${key}" must be a boolean, got ${describeValue(value)}`);
+  }
+  return value;
+}
+
+export class NotificacionBean implements NotificacionFields {
+  readonly id: string;
+  readonly mensaje: string;
+  readonly idAlbaran: string;
+  readonly idDocPedido: string;
+  readonly codPedido: string;
+  readonly plantaZYLPedidos: string;
+  readonly tipoNotificacion: string;
+  readonly tipologiaNotificacion: number;
+  readonly numeroAlbaran: string;
+  readonly fecha: Date;
+  readonly isError: boolean;
+  readonly resueltoPor: string;
+  readonly resueltoPorEmail: string;
+  readonly usuarioNombre: string;
+  readonly usuarioEmail: string;
+  readonly cliente: ClienteNotificacionBean;
+  readonly visitada: boolean;
+
+  constructor(fields: NotificacionFields) {
+    this.id = fields.id;
+    this.mensaje = fields.mensaje;
+    this.idAlbaran = fields.idAlbaran;
+    this.idDocPedido = fields.idDocPedido;
+    this.codPedido = fields.codPedido;
+    this.plantaZYLPedidos = fields.plantaZYLPedidos;
+    this.tipoNotificacion = fields.tipoNotificacion;
+    this.tipologiaNotificacion = fields.tipologiaNotificacion;
+    this.numeroAlbaran = fields.numeroAlbaran;
+    this.fecha = fields.fecha;
+    this.isError = fields.isError;
+    this.resueltoPor = fields.resueltoPor;
+    this.resueltoPorEmail = fields.resueltoPorEmail;
+    this.usuarioNombre = fields.usuarioNombre;
+    this.usuarioEmail = fields.usuarioEmail;
+    this.cliente = fields.cliente;
+    this.visitada = fields.visitada;
+  }
+
+  /**
+   * Reads a notification document. Every key is required and type-checked; the code is read
+   * leniently (a missing or non-numeric code is 0); a "fecha" of 0, missing, or of any type other
+   * than epoch milliseconds makes the read fail. Errors name the offending key.
+   */
+  static fromJsonFirebase(json: unknown, id: string): NotificacionBean {
+    const where = `Notification ${id}`;
+    if (!isDocumentMap(json)) throw new TypeError(`${where}: expected a map, got ${describeValue(json)}`);
+    const format = new FormatUtil();
+    let fecha: Date | null;
+    try {
+      // A missing date is handed over as 0, which reads as "no date".
+      fecha = format.getFecha(json['fecha'] === undefined ? 0 : json['fecha']);
+    } catch (e) {
+      throw new TypeError(`${where}: "fecha" is not a date: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (fecha === null) throw new TypeError(`${where}: "fecha" is missing or 0`);
+    if (!('cliente' in json)) throw new TypeError(`${where}: "cliente" is missing`);
+    let cliente: ClienteNotificacionBean;
+    try {
+      cliente = ClienteNotificacionBean.fromJsonFirebase(json['cliente']);
+    } catch (e) {
+      throw new TypeError(`${where}: "cliente" is broken: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return new NotificacionBean({
+      id,
+      mensaje: requiredText(json, 'mensaje', where),
+      idAlbaran: requiredText(json, 'idAlbaran', where),
+      idDocPedido: requiredText(json, 'idDocPedido', where),
+      codPedido: requiredText(json, 'codPedido', where),
+      plantaZYLPedidos: requiredText(json, 'plantaZYLPedidos', where),
+      tipoNotificacion: requiredText(json, 'tipoNotificacion', where),
+      tipologiaNotificacion: format.dynamicAsInt(json['tipologiaNotificacion']),
+      numeroAlbaran: requiredText(json, 'numeroAlbaran', where),
+      fecha,
+      isError: requiredBoolean(json, 'isError', where),
+      resueltoPor: requiredText(json, 'resueltoPor', where),
+      resueltoPorEmail: requiredText(json, 'resueltoPorEmail', where),
+      usuarioNombre: requiredText(json, 'usuarioNombre', where),
+      usuarioEmail: requiredText(json, 'usuarioEmail', where),
+      cliente,
+      visitada: requiredBoolean(json, 'visitada', where),
+    });
+  }
+
+  /** The document to write; the id is the new document's and is not part of it. */
+  async getMap4Firebase(): Promise<NotificacionMap> {
+    return {
+      mensaje: this.mensaje,
+      idAlbaran: this.idAlbaran,
+      idDocPedido: this.idDocPedido,
+      codPedido: this.codPedido,
+      plantaZYLPedidos: this.plantaZYLPedidos,
+      tipoNotificacion: this.tipoNotificacion,
+      tipologiaNotificacion: this.tipologiaNotificacion,
+      numeroAlbaran: this.numeroAlbaran,
+      fecha: Math.trunc(this.fecha.getTime()),
+      isError: this.isError,
+      resueltoPor: this.resueltoPor,
+      resueltoPorEmail: this.resueltoPorEmail,
+      usuarioNombre: this.usuarioNombre,
+      usuarioEmail: this.usuarioEmail,
+      cliente: await this.cliente.getMap4Firebase(),
+      visitada: this.visitada,
+    };
+  }
+}

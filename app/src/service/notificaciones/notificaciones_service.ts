@@ -1,0 +1,76 @@
+import { getBackend, type QueryDocument, type Unsubscribe } from '../../backend';
+import { UsuarioController } from '../../model/controllers/usuario_controller';
+import { NotificacionBean } from '../../model/notificacion_obra_bean';
+
+/** The live list of the site's notifications: subscribe with both callbacks, get an unsubscribe. */
+export type NotificacionesStream = (
+  onList: (notificaciones: NotificacionBean[]) => void,
+  onError: (error: unknown) => void,
+) => Unsubscribe;
+
+// The list covers the newest notifications only; older ones are never shown.
+export const LIMITE_NOTIFICACIONES = 150;
+
+function coleccionNotificaciones(idDocumento: string): string {
+  if (idDocumento === '' || idDocumento.includes('/')) {
+    throw new Error(`User document id ${JSON.stringify(idDocumento)} is not a document id`);
+  }
+  return `Usuarios/${idDocumento}/NotificacionesObra`;
+}
+
+function aLista(docs: readonly QueryDocument[]): NotificacionBean[] {
+  return docs.map((doc) => NotificacionBean.fromJsonFirebase(doc.data, doc.id));
+}
+
+/** The site's notifications: the live query and the visited mark. Holds no state. */
+export class NotificacionesService {
+  /**
+   * The 150 newest notifications of the user's document, newest first, delivered again after every
+   * change. One unreadable document turns that update into an error; later updates are read again.
+   * Null when the query cannot be set up.
+   */
+  streamConsultaNotificaciones(idDocumento: string): NotificacionesStream | null {
+    try {
+      const db = getBackend().db;
+      const query = {
+        collection: coleccionNotificaciones(idDocumento),
+        orderBy: { field: 'fecha', direction: 'desc' as const },
+        limit: LIMITE_NOTIFICACIONES,
+      };
+      return (onList, onError) =>
+        db.onSnapshot(
+          query,
+          (docs) => {
+            let lista: NotificacionBean[];
+            try {
+              lista = aLista(docs);
+            } catch (e) {
+              onError(e);
+              return;
+            }
+            onList(lista);
+          },
+          onError,
+        );
+    } catch (e) {
+      console.log(`Error ${String(e)}`);
+      return null;
+    }
+  }
+
+  /** Sets "visitada" of the notification; failures stay here (logged), the list shows the outcome. */
+  async marcarVisitada(notificacion: NotificacionBean): Promise<void> {
+    try {
+      const usuario = UsuarioController.instance.usuario;
+      if (usuario === null) throw new Error('No user is signed in');
+      if (notificacion.id === '' || notificacion.id.includes('/')) {
+        throw new Error(`Notification id ${JSON.stringify(notificacion.id)} is not a document id`);
+      }
+      await getBackend().db.updateDoc(`${coleccionNotificaciones(usuario.idDocumento)}/${notificacion.id}`, {
+        visitada: true,
+      });
+    } catch (e) {
+      console.log(`Error ${String(e)}`);
+    }
+  }
+}
