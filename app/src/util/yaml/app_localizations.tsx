@@ -1,0 +1,140 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { getPlatform } from '../../platform';
+import type { LocalizationKey } from './localization_keys';
+import { DEFAULT_LANGUAGE, supportedLanguage, type LanguageCode, type LocaleInput } from './languages';
+import { lookupText, parseLocalizationTable, type LocalizationTable } from './localization_table';
+
+export { LOCALIZATION_KEYS, type LocalizationKey } from './localization_keys';
+export * from './languages';
+export {
+  KEY_NOT_FOUND,
+  lookupText,
+  parseLocalizationTable,
+  type LocalizationTable,
+} from './localization_table';
+
+export const STRINGS_ASSET_DIR = 'lib/util/yaml/strings';
+
+export function stringsAssetPath(languageCode: LanguageCode): string {
+  return `${STRINGS_ASSET_DIR}/${languageCode}.yaml`;
+}
+
+/** The string table of one language. Empty until `load()` has finished. */
+export class AppLocalizations {
+  readonly languageCode: LanguageCode;
+  private table: LocalizationTable = {};
+
+  constructor(languageCode: LanguageCode) {
+    this.languageCode = languageCode;
+  }
+
+  /** Reads and parses this language's table; only this one table is fetched. */
+  async load(): Promise<void> {
+    const source = await getPlatform().loadAsset(stringsAssetPath(this.languageCode));
+    this.table = parseLocalizationTable(source);
+  }
+
+  /** The text of a key the screens use; a key outside the list does not compile. */
+  get(key: LocalizationKey): string {
+    return this.lookup(key);
+  }
+
+  /** Any key, dotted paths included; never fails (see `lookupText`). */
+  lookup(key: string): string {
+    return lookupText(this.table, key);
+  }
+}
+
+/** The language whose table a locale gets: its own when supported, otherwise the default. */
+export function resolveLanguageCode(locale: LocaleInput): LanguageCode {
+  return supportedLanguage(locale) ?? DEFAULT_LANGUAGE;
+}
+
+/** Decides which locales have a table and loads the table of a locale. */
+export class AppLocalizationsDelegate {
+  isSupported(locale: LocaleInput): boolean {
+    return supportedLanguage(locale) !== null;
+  }
+
+  async load(locale: LocaleInput): Promise<AppLocalizations> {
+    const localizations = new AppLocalizations(resolveLanguageCode(locale));
+    await localizations.load();
+    return localizations;
+  }
+
+  /** A table is loaded once per locale change and never reloaded in between. */
+  shouldReload(_old: AppLocalizationsDelegate): boolean {
+    return false;
+  }
+}
+
+export const appLocalizationsDelegate = new AppLocalizationsDelegate();
+
+export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+
+/** The loaded table of the app's language; only valid below `LocalizationProvider`. */
+export function useAppLocalizations(): AppLocalizations {
+  const localizations = useContext(AppLocalizationsContext);
+  if (localizations === null) {
+    throw new Error('useAppLocalizations() was called outside <LocalizationProvider>');
+  }
+  return localizations;
+}
+
+function subscribeToDeviceLanguage(onChange: () => void): () => void {
+  window.addEventListener('languagechange', onChange);
+  return () => window.removeEventListener('languagechange', onChange);
+}
+
+function deviceLocale(): string {
+  return navigator.languages[0] ?? navigator.language;
+}
+
+export const LOCALIZATION_LOAD_ERROR = 'No se han podido cargar los textos de la aplicación.';
+
+export interface LocalizationProviderProps {
+  /** The device's preferred languages, first one first; defaults to `navigator.languages`. */
+  readonly languages?: readonly string[];
+  /** Shown while the table loads; nothing by default. */
+  readonly fallback?: ReactNode;
+  readonly children?: ReactNode;
+}
+
+type Loaded = { readonly localizations: AppLocalizations } | { readonly error: unknown };
+
+/**
+ * Picks the language from the device locale and loads its table before any child renders, so
+ * every screen can call `useAppLocalizations()` synchronously. When the device language changes
+ * the previous table stays in place until the new one has loaded.
+ */
+export function LocalizationProvider({ languages, fallback = null, children }: LocalizationProviderProps) {
+  const device = useSyncExternalStore(subscribeToDeviceLanguage, deviceLocale, () => '');
+  const locale = languages !== undefined ? (languages[0] ?? '') : device;
+  const code = resolveLanguageCode(locale);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    document.documentElement.lang = code;
+    appLocalizationsDelegate.load(code).then(
+      (localizations) => {
+        if (current) setLoaded({ localizations });
+      },
+      (error: unknown) => {
+        console.error(`Error ${error instanceof Error ? error.message : String(error)}`);
+        if (current) setLoaded({ error });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [code]);
+
+  if (loaded === null) return <>{fallback}</>;
+  if ('error' in loaded) return <p role="alert">{LOCALIZATION_LOAD_ERROR}</p>;
+  return (
+    <AppLocalizationsContext.Provider value={loaded.localizations}>
+      {children}
+    </AppLocalizationsContext.Provider>
+  );
+}

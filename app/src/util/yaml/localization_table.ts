@@ -1,0 +1,35 @@
+import { parse } from 'yaml';
+
+// A string table is the top-level map of one YAML document. Values are kept as parsed; only
+// lookups decide whether an entry is usable text.
+export type LocalizationTable = Readonly<Record<string, unknown>>;
+
+export const KEY_NOT_FOUND = 'Key not found: ';
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Parses a table; invalid YAML or a top level that is not a map is an error. */
+export function parseLocalizationTable(source: string): LocalizationTable {
+  const document: unknown = parse(source);
+  if (!isMap(document)) {
+    throw new Error('A string table must be a map of keys to texts at its top level');
+  }
+  return document;
+}
+
+/**
+ * Resolves a key that may be a dotted path into nested maps ("a.b.c"). Anything other than text
+ * at the end of the path, or a step through something that is not a map, gives the
+ * "Key not found" text, so a screen always has something to show.
+ */
+export function lookupText(table: LocalizationTable, key: string): string {
+  let current: unknown = table;
+  for (const part of key.split('.')) {
+    // Own entries only: "constructor" or "toString" must not reach the object prototype.
+    if (!isMap(current) || !Object.hasOwn(current, part)) return KEY_NOT_FOUND + key;
+    current = current[part];
+  }
+  return typeof current === 'string' ? current : KEY_NOT_FOUND + key;
+}
