@@ -1,0 +1,101 @@
+import { createTheme, type Color, type Theme, type ThemeOptions } from '@mui/material/styles';
+import type { TypographyVariantsOptions } from '@mui/material/styles';
+
+// One fixed light theme around the brand orange; there is no dark variant and no user choice.
+
+export const BRAND_COLOR = '#F19904';
+const WHITE = '#FFFFFF';
+const BLACK = '#000000';
+
+/** The brand colour at an opacity, for borders, gradients, the dialog barrier and placeholders. */
+export function brandWithOpacity(opacity: number): string {
+  if (!(opacity >= 0 && opacity <= 1)) throw new RangeError(`Opacity outside 0…1: ${opacity}`);
+  return `rgba(241, 153, 4, ${opacity})`;
+}
+
+export type BrandShade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
+
+/** The brand swatch in MUI's colour form; `main` is the brand colour, which is also shade 500. */
+export type BrandSwatch = Pick<Color, BrandShade> & { main: string };
+
+// Shade 500 is the brand colour itself; the others come from the amber family, so 600…900 are not
+// darker than 500. MUI derives `light` from 300 and `dark` from 700.
+export function createBrandSwatch(): BrandSwatch {
+  return {
+    50: '#FFF8E1',
+    100: '#FFECB3',
+    200: '#FFE082',
+    300: '#FFD54F',
+    400: '#FFCA28',
+    500: BRAND_COLOR,
+    600: '#FFB300',
+    700: '#FFA000',
+    800: '#FF8F00',
+    900: '#FF6F00',
+    main: BRAND_COLOR,
+  };
+}
+
+// Text sizes are base sizes divided by 0.7, in CSS px; every style is black.
+// MUI has no Material 3 names, so the styles map onto MUI's variants:
+//   displayMedium → h2, displaySmall → h3, headlineMedium → h4, headlineSmall → h5,
+//   titleLarge → h6, titleMedium → subtitle1, titleSmall → subtitle2,
+//   bodyLarge → body1, bodyMedium → body2, bodySmall → caption, labelSmall → overline.
+// h1 (displayLarge) and button (labelLarge/labelMedium) keep MUI's defaults, as do every
+// variant's other properties (weight, line height, letter spacing, overline's capitals).
+const scaled = (base: number): number => base / 0.7;
+
+export function NovaTextTheme(): TypographyVariantsOptions {
+  const style = (fontSize: number) => ({ fontSize, color: BLACK });
+  return {
+    h2: style(scaled(72)),
+    h3: style(scaled(45)),
+    h4: style(scaled(36)),
+    h5: style(scaled(25.5)),
+    h6: style(scaled(18)),
+    subtitle1: style(scaled(15)),
+    subtitle2: style(scaled(12)),
+    body1: style(15),
+    body2: style(15),
+    caption: style(15),
+    overline: style(15),
+  };
+}
+
+export const APP_BAR_TITLE_SIZE = scaled(16.5);
+
+export function getUserThemeOptions(): ThemeOptions {
+  return {
+    palette: { mode: 'light', primary: createBrandSwatch() },
+    typography: NovaTextTheme(),
+    components: {
+      MuiAppBar: {
+        styleOverrides: {
+          root: {
+            backgroundColor: BRAND_COLOR,
+            color: WHITE,
+            // Whatever a screen puts in its app bar as text is its title, whichever variant it
+            // picked; the descendant selector also outweighs the variants' black.
+            '& .MuiTypography-root': { color: WHITE, fontWeight: 700, fontSize: APP_BAR_TITLE_SIZE },
+            '& .MuiIconButton-root, & .MuiSvgIcon-root': { color: WHITE },
+          },
+        },
+      },
+      MuiDialog: {
+        // No elevation overlay: the dialog stays plain white.
+        styleOverrides: { paper: { backgroundColor: WHITE, backgroundImage: 'none' } },
+      },
+      MuiCard: { styleOverrides: { root: { backgroundColor: WHITE } } },
+      // Bottom sheets are bottom-anchored drawers.
+      MuiDrawer: { styleOverrides: { paper: { backgroundColor: WHITE } } },
+      MuiFab: { styleOverrides: { root: { color: WHITE } } },
+    },
+  };
+}
+
+export class ThemesService {
+  // A fresh theme from the same fixed options on every call; the root builds it once.
+  static getUserTheme(): Theme {
+    return createTheme(getUserThemeOptions());
+  }
+}

@@ -1,0 +1,235 @@
+import type { ReactElement } from 'react';
+import { format } from 'date-fns';
+import { getVersionCiega } from '../model/controllers/version_ciega';
+import { createBrandSwatch, type BrandSwatch } from '../service/themes/themes_service';
+
+// Documents arrive loosely typed from other systems: a number may be stored as an integer, a real
+// or a text, a date as epoch milliseconds. Every record reader goes through these conversions so
+// that all records treat odd values the same way.
+
+// JavaScript keeps one number type, so a stored 10 and 10.0 are the same value once read. Readers
+// that must tell an integer field from a real one (an addition's quantity must be a real, a
+// specimen's slump an integer) decide it with these two: every finite number is a real, and a
+// finite number without fractional part is also an integer.
+export function isReal(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+export function isInteger(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v);
+}
+
+// JavaScript's Date refuses anything farther than this from the epoch.
+const MAX_EPOCH_MS = 8_640_000_000_000_000;
+
+// Strict grammars: Number() would accept "", "0x10", "Infinity" and "1_0"-like oddities that no
+// plant system means as a number.
+const INTEGER_TEXT = /^[+-]?\d+$/;
+const REAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function parseIntegerText(text: string): number | null {
+  const t = text.trim();
+  if (!INTEGER_TEXT.test(t)) return null;
+  return Number(t) + 0; // + 0 turns "-0" into 0
+}
+
+function parseRealText(text: string): number | null {
+  const t = text.trim();
+  if (!REAL_TEXT.test(t)) return null;
+  return Number(t);
+}
+
+/** The name a failure message gives to a value's type. */
+export function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value !== 'object') return typeof value;
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto === null) return 'Object';
+  const ctor: unknown = (proto as { constructor?: unknown }).constructor;
+  return typeof ctor === 'function' && ctor.name !== '' ? ctor.name : 'Object';
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+// The text form of a value as the lists of texts and the lenient number readers see it. It must not
+// borrow JavaScript's String(): String([42]) is "42", which would let a one-element list read as the
+// number 42. Lists print as "[a, b]", maps as "{k: v}", none as "null".
+export function textForm(value: unknown): string {
+  return textFormIn(value, new Set());
+}
+
+function textFormIn(value: unknown, open: Set<object>): string {
+  if (value === null || value === undefined) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'symbol':
+      return value.toString();
+    case 'function':
+      return `Closure '${value.name}'`;
+  }
+  const obj = value as object;
+  if (obj instanceof Date) {
+    if (Number.isNaN(obj.getTime())) return 'Invalid Date';
+    const year = obj.getFullYear();
+    const yyyy = year < 0 ? `-${pad(-year, 4)}` : pad(year, 4);
+    return `${yyyy}-${format(obj, 'MM-dd HH:mm:ss.SSS')}`;
+  }
+  const isList = Array.isArray(obj) || (ArrayBuffer.isView(obj) && !(obj instanceof DataView));
+  const isMap = obj instanceof Map || isPlainObject(obj);
+  if (!isList && !isMap && !(obj instanceof Set)) {
+    try {
+      return String(obj);
+    } catch {
+      return `Instance of '${typeName(obj)}'`;
+    }
+  }
+  if (open.has(obj)) return isList ? '[...]' : '{...}';
+  open.add(obj);
+  try {
+    if (isList) {
+      const items = Array.from(obj as ArrayLike<unknown>, (e) => textFormIn(e, open));
+      return `[${items.join(', ')}]`;
+    }
+    if (obj instanceof Set) {
+      return `{${Array.from(obj, (e) => textFormIn(e, open)).join(', ')}}`;
+    }
+    const entries = obj instanceof Map ? Array.from(obj.entries()) : Object.entries(obj);
+    return `{${entries.map(([k, v]) => `${textFormIn(k, open)}: ${textFormIn(v, open)}`).join(', ')}}`;
+  } finally {
+    open.delete(obj);
+  }
+}
+
+function isPlainObject(obj: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(obj);
+  return proto === null || proto === Object.prototype;
+}
+
+function millisToDate(ms: number): Date {
+  if (Number.isNaN(ms)) throw new Error('Fecha no numérica: NaN');
+  const whole = Math.trunc(ms);
+  if (Math.abs(whole) > MAX_EPOCH_MS) throw new Error(`Fecha fuera de rango: ${whole}`);
+  return new Date(whole);
+}
+
+export class FormatUtil {
+  dynamicAsInt(value: unknown): number {
+    if (value === null || value === undefined) return 0;
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value)) return 0;
+      return Math.trunc(value) + 0; // + 0: -0.5 truncates to -0, which would print as "-0"
+    }
+    return parseIntegerText(textForm(value)) ?? 0;
+  }
+
+  dymamicAsDouble(value: unknown): number {
+    if (value === null || value === undefined) return 0;
+    if (typeof value === 'number') return value;
+    return parseRealText(textForm(value)) ?? 0;
+  }
+
+  getDateTime(value: unknown): Date {
+    if (typeof value === 'string') {
+      const ms = parseIntegerText(value);
+      if (ms === null) throw new Error(`Fecha no entera: «${value}»`);
+      return millisToDate(ms);
+    }
+    if (value instanceof Date) {
+      // A Date that holds no time cannot stand for a moment in any record.
+      if (Number.isNaN(value.getTime())) throw new Error('Fecha no válida');
+      return value;
+    }
+    if (typeof value === 'number') return millisToDate(value);
+    throw new Error(`Formato de fecha desconocido ${typeName(value)}`);
+  }
+
+  // Readers pass 0 for a missing key, so an absent date reads as none; none itself is refused
+  // (getDateTime fails on it).
+  getFecha(value: unknown): Date | null {
+    if (value === 0) return null;
+    return this.getDateTime(value);
+  }
+
+  safeMapDynamic2ListString(value: unknown): string[] {
+    if (value === null || value === undefined) return [];
+    if (Array.isArray(value)) return this.mapListDynamic2ListString(value);
+    throw new Error(`Se esperaba una lista: ${typeName(value)}`);
+  }
+
+  mapListDynamic2ListString(list: readonly unknown[]): string[] {
+    // Array.from visits holes too, so a sparse list keeps its length with "null" in the gaps.
+    return Array.from(list, (e) => textForm(e));
+  }
+
+  convertZYLColorToMaterialColor(): BrandSwatch {
+    return createBrandSwatch();
+  }
+}
+
+/**
+ * Names shown to the demo account are masked: each blank-separated word keeps its first character
+ * and the rest become "*", so the shape of the name stays readable. Characters are counted as code
+ * points, so an accented capital or an emoji masks to a single character.
+ */
+export function getStringVersionCiega(text: string): string {
+  if (!getVersionCiega()) return text.trim();
+  return text
+    .split(' ')
+    .map((word) => {
+      const chars = Array.from(word);
+      const first = chars[0];
+      const masked = chars.length <= 1 || first === undefined ? word : first + '*'.repeat(chars.length - 1);
+      return masked + ' ';
+    })
+    .join('')
+    .trim();
+}
+
+const USE_LIMIT_MS = 90 * 60 * 1000;
+
+/** A load of concrete may be used until 90 minutes after it was made. */
+export function getHoraLimiteDeUso(fecha: Date): Date {
+  return new Date(fecha.getTime() + USE_LIMIT_MS);
+}
+
+/**
+ * The login header: the brand word and, set lower, the screen title. Only the title can be long, so
+ * it is the part that shrinks and ends in an ellipsis; its offset is a relative shift, which moves it
+ * without changing the line's layout.
+ */
+export function getZYLTitleFormated(titulo: string): ReactElement {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'baseline',
+        whiteSpace: 'nowrap',
+        maxWidth: '100%',
+        color: '#FFFFFF',
+        fontWeight: 700,
+      }}
+    >
+      <span style={{ fontSize: 70, flexShrink: 0 }}>ZYL</span>
+      <span
+        style={{
+          fontSize: 49, // 70 scaled by 0.7, written out: 70 * 0.7 is 48.99999999999999
+          position: 'relative',
+          left: 2,
+          top: 19,
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {titulo}
+      </span>
+    </div>
+  );
+}
