@@ -1,10 +1,33 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { startBackend } from './backend/start';
+import { getConfig } from './config';
+import { MyApp } from './my_app';
+import { setPlatform } from './platform';
+import { startPlatform } from './platform/start';
+import { StartupErrorScreen } from './screen/startup_error_screen';
 
-const root = document.getElementById('root');
-if (root === null) throw new Error('No #root element');
-createRoot(root).render(
-  <StrictMode>
-    <p>ZYL Obra</p>
-  </StrictMode>,
-);
+/**
+ * Platform, settings, backend (which restores the stored identity before it resolves), then the
+ * app. A failure shows a screen whose retry runs the whole start again instead of a blank page.
+ */
+export async function start(root: Root): Promise<void> {
+  try {
+    setPlatform(await startPlatform());
+    const config = getConfig();
+    await startBackend(config);
+  } catch (err) {
+    console.log(`Error ${err instanceof Error ? err.message : String(err)}`);
+    root.render(<StartupErrorScreen error={err} onRetry={() => start(root)} />);
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+// Tests import `start` into a document without the page's root element.
+const container = document.getElementById('root');
+if (container !== null) void start(createRoot(container));

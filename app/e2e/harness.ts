@@ -1,0 +1,137 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { parse } from 'yaml';
+import { startServerProcess } from '../../server/src/testing/server_process';
+import { seedDemo } from '../../server/src/seed/seed';
+
+export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url));
+export const APP_DIR = join(REPO_DIR, 'app');
+export const DIST_DIR = join(APP_DIR, 'dist');
+export const ARTIFACTS_DIR = join(REPO_DIR, 'artifacts');
+const STRINGS_DIR = join(APP_DIR, 'public/lib/util/yaml/strings');
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'obra-demo-2026';
+export const DEMO_ACCOUNTS = {
+  site: 'jefe.obra@obras-demo.example',
+  demo: 'demo@zyl-demo.example',
+  sinRol: 'sinrol@obras-demo.example',
+  sinDocumento: 'sindoc@obras-demo.example',
+} as const;
+
+export const VIEWPORT = { width: 412, height: 823 } as const;
+
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+];
+
+/** Debian's chromium, or the one named by CHROMIUM_PATH. */
+export function findChromium(): string {
+  const named = process.env.CHROMIUM_PATH;
+  if (named !== undefined && named !== '') return named;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir !== '' && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+/** The test command builds the app before the run; a bare vitest run builds it here once. */
+export function ensureBuilt(): void {
+  if (existsSync(join(DIST_DIR, 'index.html'))) return;
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: REPO_DIR, stdio: 'inherit' });
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const tables = new Map<string, Record<string, unknown>>();
+
+/** A text of the app's own string table, so that tests never restate the texts. */
+export async function text(language: string, key: string): Promise<string> {
+  let table = tables.get(language);
+  if (table === undefined) {
+    const parsed: unknown = parse(await readFile(join(STRINGS_DIR, `${language}.yaml`), 'utf8'));
+    if (!isMap(parsed)) throw new Error(`String table ${language} is not a map`);
+    table = parsed;
+    tables.set(language, table);
+  }
+  const value = table[key];
+  if (typeof value !== 'string') throw new Error(`String table ${language} has no text for ${key}`);
+  return value;
+}
+
+export interface Harness {
+  /** The origin that serves both the built app and the backend. */
+  readonly url: string;
+  readonly dataDir: string;
+  readonly adminToken: string;
+  readonly browser: Browser;
+  /** A fresh context (own storage, so no session carries over) with one page on the app. */
+  openApp(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  /** Saves a screenshot of the page under artifacts/. */
+  screenshot(page: Page, name: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  ensureBuilt();
+  const dataDir = await mkdtemp(join(tmpdir(), 'zyl-e2e-'));
+  const server = await startServerProcess({ dataDir, staticDir: DIST_DIR });
+  const contexts = new Set<BrowserContext>();
+  let browser: Browser | null = null;
+  try {
+    await seedDemo({
+      url: server.url,
+      adminToken: server.adminToken,
+      password: DEMO_PASSWORD,
+      log: () => {},
+    });
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  } catch (err) {
+    await server.stop();
+    await rm(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const launched = browser;
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+
+  return {
+    url: server.url,
+    dataDir,
+    adminToken: server.adminToken,
+    browser: launched,
+    async openApp(options = {}) {
+      const context = await launched.newContext({
+        locale: options.locale ?? 'es-ES',
+        viewport: VIEWPORT,
+        baseURL: server.url,
+      });
+      contexts.add(context);
+      context.on('close', () => contexts.delete(context));
+      const page = await context.newPage();
+      await page.goto('/');
+      return { context, page };
+    },
+    async screenshot(page, name) {
+      await page.screenshot({ path: join(ARTIFACTS_DIR, `${name}.png`), fullPage: true });
+    },
+    async stop() {
+      for (const context of [...contexts]) await context.close().catch(() => {});
+      await launched.close().catch(() => {});
+      await server.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
