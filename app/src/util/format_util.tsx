@@ -174,22 +174,26 @@ export class FormatUtil {
 }
 
 /**
- * Names shown to the demo account are masked: each blank-separated word keeps its first character
- * and the rest become "*", so the shape of the name stays readable. Characters are counted as code
- * points, so an accented capital or an emoji masks to a single character.
+ * Names shown to the demo account are masked: each blank-separated word keeps its first letter and
+ * the rest become "*", so the shape of the name stays readable while the name does not. The kept
+ * letter loses its accent ("Áridos" → "A*****"), one hint less about the real name. Characters are
+ * counted as code points of the composed text, so "Á" counts once however it was typed.
  */
 export function getStringVersionCiega(text: string): string {
   if (!getVersionCiega()) return text.trim();
   return text
     .split(' ')
-    .map((word) => {
-      const chars = Array.from(word);
-      const first = chars[0];
-      const masked = chars.length <= 1 || first === undefined ? word : first + '*'.repeat(chars.length - 1);
-      return masked + ' ';
-    })
+    .map((word) => maskWord(word) + ' ')
     .join('')
     .trim();
+}
+
+function maskWord(word: string): string {
+  const chars = Array.from(word.normalize('NFC'));
+  const first = chars[0];
+  if (chars.length <= 1 || first === undefined) return word;
+  const bare = first.normalize('NFD').replace(/\p{M}+/gu, '');
+  return (bare === '' ? first : bare) + '*'.repeat(chars.length - 1);
 }
 
 const USE_LIMIT_MS = 90 * 60 * 1000;

@@ -36,25 +36,24 @@ export function createBrandSwatch(): BrandSwatch {
   };
 }
 
-// Text sizes are base sizes divided by 0.7, in CSS px; every style is black.
+// Text sizes are base sizes divided by 0.7, in CSS px; every style is black. The sizes are written
+// out: computing 15 / 0.7 gives 21.42857142857143, one unit in the last place off 21.428571428571427.
 // MUI has no Material 3 names, so the styles map onto MUI's variants:
 //   displayMedium → h2, displaySmall → h3, headlineMedium → h4, headlineSmall → h5,
 //   titleLarge → h6, titleMedium → subtitle1, titleSmall → subtitle2,
 //   bodyLarge → body1, bodyMedium → body2, bodySmall → caption, labelSmall → overline.
 // h1 (displayLarge) and button (labelLarge/labelMedium) keep MUI's defaults, as do every
 // variant's other properties (weight, line height, letter spacing, overline's capitals).
-const scaled = (base: number): number => base / 0.7;
-
 export function NovaTextTheme(): TypographyVariantsOptions {
   const style = (fontSize: number) => ({ fontSize, color: BLACK });
   return {
-    h2: style(scaled(72)),
-    h3: style(scaled(45)),
-    h4: style(scaled(36)),
-    h5: style(scaled(25.5)),
-    h6: style(scaled(18)),
-    subtitle1: style(scaled(15)),
-    subtitle2: style(scaled(12)),
+    h2: style(102.85714285714286), // 72
+    h3: style(64.28571428571429), // 45
+    h4: style(51.42857142857143), // 36
+    h5: style(36.42857142857143), // 25.5
+    h6: style(25.714285714285715), // 18
+    subtitle1: style(21.428571428571427), // 15
+    subtitle2: style(17.142857142857142), // 12
     body1: style(15),
     body2: style(15),
     caption: style(15),
@@ -62,7 +61,8 @@ export function NovaTextTheme(): TypographyVariantsOptions {
   };
 }
 
-export const APP_BAR_TITLE_SIZE = scaled(16.5);
+/** 16.5 / 0.7 */
+export const APP_BAR_TITLE_SIZE = 23.571428571428573;
 
 export function getUserThemeOptions(): ThemeOptions {
   return {
