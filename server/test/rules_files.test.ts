@@ -1,0 +1,30 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ACCESS_TABLE } from '../src/rules/access_table';
+import { ROOT, RULES_FILES, generateFirestoreRules } from '../src/rules_gen/generate';
+
+describe('production rules files', () => {
+  it.each(Object.entries(RULES_FILES))('%s is what the access table generates', (name, generate) => {
+    const committed = readFileSync(join(ROOT, name), 'utf8');
+    // On failure: run `npm run rules -w server` and commit the result.
+    expect(committed).toBe(generate());
+  });
+
+  it('has one match block per rule of the table, with exactly the access the rule grants', () => {
+    const text = generateFirestoreRules();
+    const blocks = text.split(/\n(?=\s*match \/)/).slice(1);
+    for (const rule of ACCESS_TABLE) {
+      const block = blocks.find((b) => b.trimStart().startsWith(`match /${rule.match} {`));
+      expect(block, rule.match).toBeDefined();
+      const body = (block ?? '').split('\n    }')[0] ?? '';
+      expect(body.includes('allow read:'), `${rule.match} read`).toBe(rule.read !== null);
+      expect(body.includes('allow update:'), `${rule.match} update`).toBe(rule.update.length > 0);
+      expect(body.includes('allow create:'), `${rule.match} create`).toBe(rule.create !== null);
+      for (const grant of rule.update) {
+        expect(body).toContain(`hasOnly([${grant.keys.map((k) => `'${k}'`).join(', ')}])`);
+      }
+    }
+    expect(text).not.toMatch(/allow (write|delete)/);
+  });
+});
