@@ -1,0 +1,109 @@
+// @vitest-environment node
+// How the login header sits on a real page: offsets and truncation are layout, which jsdom does not do.
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getZYLTitleFormated } from './format_util';
+
+function chromiumPath(): string {
+  const named = process.env.CHROMIUM_PATH;
+  if (named !== undefined && named !== '') return named;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    if (dir !== '' && existsSync(candidate)) return candidate;
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+  page = await browser.newPage({ viewport: { width: 412, height: 823 } });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Box {
+  left: number;
+  top: number;
+  width: number;
+}
+
+interface Layout {
+  container: Box;
+  brand: Box;
+  title: Box;
+  // Where the title would sit without its shift.
+  titleUnshifted: Box;
+  titleTruncated: boolean;
+  textOverflow: string;
+}
+
+async function layOut(titulo: string, width: number): Promise<Layout> {
+  const markup = renderToStaticMarkup(getZYLTitleFormated(titulo));
+  await page.setContent(
+    `<body style="margin:0;background:#333;font-family:sans-serif">` +
+      `<div id="c" style="width:${width}px;margin:10px">${markup}</div></body>`,
+  );
+  return page.evaluate(() => {
+    const box = (e: Element): Box => {
+      const r = e.getBoundingClientRect();
+      return { left: r.left, top: r.top, width: r.width };
+    };
+    const container = document.getElementById('c');
+    const line = container?.firstElementChild;
+    const brand = line?.children[0];
+    const title = line?.children[1];
+    if (!(container && brand && title instanceof HTMLElement)) throw new Error('header not rendered');
+    const shifted = box(title);
+    const titleTruncated = title.scrollWidth > title.clientWidth;
+    const textOverflow = getComputedStyle(title).textOverflow;
+    title.style.position = 'static';
+    return {
+      container: box(container),
+      brand: box(brand),
+      title: shifted,
+      titleUnshifted: box(title),
+      titleTruncated,
+      textOverflow,
+    };
+  });
+}
+
+describe('getZYLTitleFormated in a browser', () => {
+  it('draws the title 2 px right of and 19 px below its place beside the brand word', async () => {
+    const l = await layOut('Pedidos', 400);
+    expect(l.title.left - l.titleUnshifted.left).toBeCloseTo(2, 5);
+    expect(l.title.top - l.titleUnshifted.top).toBeCloseTo(19, 5);
+    expect(l.titleUnshifted.left).toBeCloseTo(l.brand.left + l.brand.width, 1);
+    expect(l.titleTruncated).toBe(false);
+  });
+
+  it('keeps one line and cuts a long title with an ellipsis, not the brand word', async () => {
+    const wide = await layOut('Restablecer', 400);
+    const narrow = await layOut('Restablecer contraseña de acceso', 250);
+    expect(narrow.titleTruncated).toBe(true);
+    expect(narrow.textOverflow).toBe('ellipsis');
+    expect(narrow.brand.width).toBeCloseTo(wide.brand.width, 1);
+    expect(narrow.title.top).toBeCloseTo(wide.title.top, 1);
+    // Only the 2 px shift may reach past the edge.
+    expect(narrow.title.left + narrow.title.width).toBeLessThanOrEqual(
+      narrow.container.left + narrow.container.width + 2 + 0.5,
+    );
+  });
+});
