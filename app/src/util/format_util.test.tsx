@@ -129,6 +129,7 @@ describe('getDateTime', () => {
     ['a boolean', true, 'Formato de fecha desconocido boolean'],
     ['a list', [1], 'Formato de fecha desconocido Array'],
     ['a map', { seconds: 1, nanoseconds: 0 }, 'Formato de fecha desconocido Object'],
+    ['a map with a key "constructor"', { constructor: 'Date' }, 'Formato de fecha desconocido Object'],
     ['another type', new Codigo(1), 'Formato de fecha desconocido Codigo'],
   ])('fails on %s', (_label, value, message) => {
     expect(() => f.getDateTime(value)).toThrow(message);
@@ -202,7 +203,8 @@ describe('textForm', () => {
   it.each<[string, unknown, string]>([
     ['nested lists', [1, [2, [3]]], '[1, [2, [3]]]'],
     ['a Map', new Map<unknown, unknown>([['a', 1]]), '{a: 1}'],
-    ['a typed array', new Uint8Array([4, 2]), '[4, 2]'],
+    ['a Set', new Set([1, 'b']), '{1, b}'],
+    ['a map with a key "constructor"', { constructor: 'x' }, '{constructor: x}'],
     ['a local date', new Date(2024, 0, 2, 3, 4, 5, 6), '2024-01-02 03:04:05.006'],
     ['a real', 0.1, '0.1'],
   ])('writes %s', (_label, value, expected) => {

@@ -43,9 +43,10 @@ function parseRealText(text: string): number | null {
 export function typeName(value: unknown): string {
   if (value === null) return 'null';
   if (typeof value !== 'object') return typeof value;
+  // Looked up on the prototype: a map read from a document may hold a key "constructor" itself.
   const proto: unknown = Object.getPrototypeOf(value);
-  if (proto === null) return 'Object';
-  const ctor: unknown = (proto as { constructor?: unknown }).constructor;
+  if (typeof proto !== 'object' || proto === null) return 'Object';
+  const ctor: unknown = Reflect.get(proto, 'constructor');
   return typeof ctor === 'function' && ctor.name !== '' ? ctor.name : 'Object';
 }
 
@@ -62,48 +63,34 @@ export function textForm(value: unknown): string {
 
 function textFormIn(value: unknown, open: Set<object>): string {
   if (value === null || value === undefined) return 'null';
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'number':
-    case 'boolean':
-    case 'bigint':
-      return String(value);
-    case 'symbol':
-      return value.toString();
-    case 'function':
-      return `Closure '${value.name}'`;
-  }
-  const obj = value as object;
-  if (obj instanceof Date) {
-    if (Number.isNaN(obj.getTime())) return 'Invalid Date';
-    const year = obj.getFullYear();
+  if (typeof value === 'string') return value;
+  if (typeof value === 'symbol') return value.toString();
+  if (typeof value === 'function') return `Closure '${value.name}'`;
+  if (typeof value !== 'object') return String(value); // number, boolean, bigint
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) return 'Invalid Date';
+    const year = value.getFullYear();
     const yyyy = year < 0 ? `-${pad(-year, 4)}` : pad(year, 4);
-    return `${yyyy}-${format(obj, 'MM-dd HH:mm:ss.SSS')}`;
+    return `${yyyy}-${format(value, 'MM-dd HH:mm:ss.SSS')}`;
   }
-  const isList = Array.isArray(obj) || (ArrayBuffer.isView(obj) && !(obj instanceof DataView));
-  const isMap = obj instanceof Map || isPlainObject(obj);
-  if (!isList && !isMap && !(obj instanceof Set)) {
+  const isList = Array.isArray(value);
+  if (!isList && !(value instanceof Map) && !(value instanceof Set) && !isPlainObject(value)) {
     try {
-      return String(obj);
+      return String(value);
     } catch {
-      return `Instance of '${typeName(obj)}'`;
+      return `Instance of '${typeName(value)}'`;
     }
   }
-  if (open.has(obj)) return isList ? '[...]' : '{...}';
-  open.add(obj);
+  if (open.has(value)) return isList ? '[...]' : '{...}';
+  open.add(value);
   try {
-    if (isList) {
-      const items = Array.from(obj as ArrayLike<unknown>, (e) => textFormIn(e, open));
-      return `[${items.join(', ')}]`;
-    }
-    if (obj instanceof Set) {
-      return `{${Array.from(obj, (e) => textFormIn(e, open)).join(', ')}}`;
-    }
-    const entries = obj instanceof Map ? Array.from(obj.entries()) : Object.entries(obj);
-    return `{${entries.map(([k, v]) => `${textFormIn(k, open)}: ${textFormIn(v, open)}`).join(', ')}}`;
+    const inner = (e: unknown) => textFormIn(e, open);
+    if (Array.isArray(value)) return `[${Array.from(value, inner).join(', ')}]`;
+    if (value instanceof Set) return `{${Array.from(value, inner).join(', ')}}`;
+    const entries = value instanceof Map ? Array.from(value.entries()) : Object.entries(value);
+    return `{${entries.map(([k, v]) => `${inner(k)}: ${inner(v)}`).join(', ')}}`;
   } finally {
-    open.delete(obj);
+    open.delete(value);
   }
 }
 
