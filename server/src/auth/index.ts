@@ -1,0 +1,450 @@
+import { open } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import type BetterSqlite3 from 'better-sqlite3';
+import {
+  HttpError,
+  answerPreflight,
+  decodePiece,
+  optionalText,
+  parseTarget,
+  readBody,
+  readJsonObject,
+  requireAdmin,
+  sendError,
+  sendJson,
+} from './http';
+import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { donePage, formPage, invalidLinkPage, sendHtml } from './reset_page';
+import { Throttle } from './throttle';
+import {
+  ID_TOKEN_SECONDS,
+  hashToken,
+  loadOrCreateSecret,
+  newOpaqueToken,
+  signIdToken,
+  verifyIdToken as verifySigned,
+} from './tokens';
+
+export interface AuthServiceOptions {
+  db: BetterSqlite3.Database;
+  dataDir: string;
+  adminToken: string;
+  /** Base address of this server as the outside sees it, e.g. http://127.0.0.1:8787. */
+  publicUrl: () => string;
+  log: (line: string) => void;
+  /** Milliseconds since the epoch; replaceable so that expiry and throttling can be exercised. */
+  now?: () => number;
+}
+
+export interface AuthService {
+  /** Serves "/auth/..." and "/admin/accounts..."; false for any other path. */
+  handleHttp(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
+  /** The identity of a valid, unexpired id token; null for anything else. */
+  verifyIdToken(token: string): { uid: string; email: string } | null;
+}
+
+export const OUTBOX_FILE = 'outbox.jsonl';
+export const RESET_SUBJECT = 'Restablece tu contraseña de ZYL Obra';
+const RESET_CODE_MS = 60 * 60 * 1000;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 1024;
+/** Reset requests take at least this long, so their timing does not tell whether an account exists. */
+const RESET_ANSWER_MS = 60;
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+$/;
+const UID_RE = /^[A-Za-z0-9_.-]{1,128}$/;
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+}
+
+function normalizeEmail(raw: string | undefined, missingCode: string): string {
+  if (raw === undefined || raw === '') throw new HttpError(400, missingCode, 'The e-mail address is missing');
+  if (raw.length > 254 || !EMAIL_RE.test(raw)) {
+    throw new HttpError(400, 'auth/invalid-email', 'The e-mail address is badly formatted');
+  }
+  return raw.toLowerCase();
+}
+
+function requirePassword(raw: string | undefined): string {
+  if (raw === undefined || raw === '')
+    throw new HttpError(400, 'auth/missing-password', 'The password is missing');
+  if (raw.length > MAX_PASSWORD)
+    throw new HttpError(400, 'auth/invalid-credential', 'Wrong e-mail or password');
+  return raw;
+}
+
+function checkNewPassword(raw: string | undefined): string {
+  if (raw === undefined || raw === '')
+    throw new HttpError(400, 'auth/missing-password', 'The password is missing');
+  if (raw.length < MIN_PASSWORD || raw.length > MAX_PASSWORD) {
+    throw new HttpError(
+      400,
+      'auth/weak-password',
+      `The password must have between ${MIN_PASSWORD} and ${MAX_PASSWORD} characters`,
+    );
+  }
+  return raw;
+}
+
+function newUid(): string {
+  return newOpaqueToken().slice(0, 28);
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function createAuthService(opts: AuthServiceOptions): AuthService {
+  const { db, dataDir, adminToken, publicUrl, log } = opts;
+  const now = opts.now ?? Date.now;
+  const secret = loadOrCreateSecret(dataDir);
+  const outboxPath = join(dataDir, OUTBOX_FILE);
+
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS auth_accounts (
+      uid TEXT PRIMARY KEY,
+      email TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS auth_refresh_tokens_uid ON auth_refresh_tokens (uid);
+    CREATE TABLE IF NOT EXISTS auth_reset_codes (
+      code_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      expires_at INTEGER NOT NULL,
+      used_at INTEGER
+    );
+    CREATE INDEX IF NOT EXISTS auth_reset_codes_uid ON auth_reset_codes (uid);
+  `);
+
+  const q = {
+    byEmail: db.prepare<[string], AccountRow>(
+      'SELECT uid, email, password_hash FROM auth_accounts WHERE email = ?',
+    ),
+    byUid: db.prepare<[string], AccountRow>(
+      'SELECT uid, email, password_hash FROM auth_accounts WHERE uid = ?',
+    ),
+    insertAccount: db.prepare<[string, string, string, number, number]>(
+      'INSERT INTO auth_accounts (uid, email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    setPassword: db.prepare<[string, number, string]>(
+      'UPDATE auth_accounts SET password_hash = ?, updated_at = ? WHERE uid = ?',
+    ),
+    deleteAccount: db.prepare<[string]>('DELETE FROM auth_accounts WHERE uid = ?'),
+    insertRefresh: db.prepare<[string, string, number]>(
+      'INSERT INTO auth_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)',
+    ),
+    refreshAccount: db.prepare<[string], AccountRow>(
+      `SELECT a.uid, a.email, a.password_hash FROM auth_refresh_tokens t
+       JOIN auth_accounts a ON a.uid = t.uid WHERE t.token_hash = ?`,
+    ),
+    deleteRefresh: db.prepare<[string]>('DELETE FROM auth_refresh_tokens WHERE token_hash = ?'),
+    deleteRefreshOf: db.prepare<[string]>('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
+    insertCode: db.prepare<[string, string, number]>(
+      'INSERT INTO auth_reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)',
+    ),
+    codeAccount: db.prepare<[string, number], AccountRow>(
+      `SELECT a.uid, a.email, a.password_hash FROM auth_reset_codes c
+       JOIN auth_accounts a ON a.uid = c.uid
+       WHERE c.code_hash = ? AND c.used_at IS NULL AND c.expires_at > ?`,
+    ),
+    useCode: db.prepare<[number, string, number]>(
+      'UPDATE auth_reset_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
+    ),
+    useCodesOf: db.prepare<[number, string]>(
+      'UPDATE auth_reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL',
+    ),
+    deleteCodesOf: db.prepare<[string]>('DELETE FROM auth_reset_codes WHERE uid = ?'),
+    dropOldCodes: db.prepare<[number]>('DELETE FROM auth_reset_codes WHERE expires_at < ?'),
+  };
+
+  const signInThrottle = new Throttle(now);
+  const resetThrottle = new Throttle(now);
+  const decoy = decoyHash();
+  // Outbox lines are appended one after another so that concurrent requests never interleave.
+  let outboxChain: Promise<void> = Promise.resolve();
+
+  function session(account: AccountRow, refreshToken: string) {
+    return {
+      uid: account.uid,
+      email: account.email,
+      idToken: signIdToken(secret, account.uid, account.email, now()),
+      refreshToken,
+      expiresIn: ID_TOKEN_SECONDS,
+    };
+  }
+
+  async function signIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readJsonObject(req);
+    const email = normalizeEmail(optionalText(body, 'email'), 'auth/invalid-email');
+    const password = requirePassword(optionalText(body, 'password'));
+    if (signInThrottle.isLocked(email)) {
+      throw new HttpError(
+        429,
+        'auth/too-many-requests',
+        'Too many attempts for this account; try again later',
+      );
+    }
+    // Counted before the (slow) check, so parallel guesses cannot slip past the limit; a
+    // success wipes the count again.
+    signInThrottle.record(email);
+    const account = q.byEmail.get(email);
+    const ok = await verifyPassword(password, account?.password_hash ?? (await decoy));
+    if (account === undefined || !ok) {
+      if (signInThrottle.isLocked(email))
+        log(`auth: sign-in locked for a while after repeated failures: ${email}`);
+      throw new HttpError(400, 'auth/invalid-credential', 'Wrong e-mail or password');
+    }
+    signInThrottle.clear(email);
+    const refreshToken = newOpaqueToken();
+    q.insertRefresh.run(hashToken(refreshToken), account.uid, now());
+    sendJson(res, 200, session(account, refreshToken));
+  }
+
+  async function refresh(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readJsonObject(req);
+    const token = optionalText(body, 'refreshToken');
+    if (token === undefined || token === '') {
+      throw new HttpError(400, 'auth/invalid-refresh-token', 'The refresh token is missing');
+    }
+    const account = q.refreshAccount.get(hashToken(token));
+    if (account === undefined) {
+      throw new HttpError(401, 'auth/invalid-refresh-token', 'The session has ended; sign in again');
+    }
+    sendJson(res, 200, session(account, token));
+  }
+
+  async function signOut(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readJsonObject(req);
+    const token = optionalText(body, 'refreshToken');
+    if (token !== undefined && token !== '') q.deleteRefresh.run(hashToken(token));
+    sendJson(res, 200, { ok: true });
+  }
+
+  async function appendOutbox(line: string): Promise<void> {
+    const write = outboxChain.then(async () => {
+      const file = await open(outboxPath, 'a', 0o600);
+      try {
+        await file.write(line);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+    });
+    outboxChain = write.catch(() => undefined);
+    return write;
+  }
+
+  async function sendReset(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const started = now();
+    const body = await readJsonObject(req);
+    const email = normalizeEmail(optionalText(body, 'email'), 'auth/missing-email');
+    if (resetThrottle.isLocked(email)) {
+      throw new HttpError(
+        429,
+        'auth/too-many-requests',
+        'Too many requests for this address; try again later',
+      );
+    }
+    resetThrottle.record(email);
+    const account = q.byEmail.get(email);
+    if (account !== undefined) {
+      const code = newOpaqueToken();
+      const t = now();
+      q.dropOldCodes.run(t);
+      q.insertCode.run(hashToken(code), account.uid, t + RESET_CODE_MS);
+      const link = `${publicUrl().replace(/\/+$/, '')}/auth/reset?code=${encodeURIComponent(code)}`;
+      const entry = { to: account.email, subject: RESET_SUBJECT, link, sentAt: new Date(t).toISOString() };
+      await appendOutbox(`${JSON.stringify(entry)}\n`);
+      log(`auth: password-reset e-mail written to the outbox for ${account.email}`);
+    }
+    const left = RESET_ANSWER_MS - (now() - started);
+    if (left > 0) await sleep(left);
+    sendJson(res, 200, { ok: true });
+  }
+
+  function resetForm(res: ServerResponse, code: string): void {
+    const account = code === '' ? undefined : q.codeAccount.get(hashToken(code), now());
+    if (account === undefined) return sendHtml(res, 400, invalidLinkPage());
+    sendHtml(res, 200, formPage(code, account.email));
+  }
+
+  async function applyReset(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const isForm = (req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
+    let fields: Record<string, string | undefined>;
+    if (isForm) {
+      const params = new URLSearchParams((await readBody(req, 16 * 1024)).toString('utf8'));
+      fields = {
+        code: params.get('code') ?? undefined,
+        password: params.get('password') ?? undefined,
+        confirm: params.get('confirm') ?? undefined,
+      };
+    } else {
+      const body = await readJsonObject(req);
+      fields = { code: optionalText(body, 'code'), password: optionalText(body, 'password') };
+    }
+    const code = fields.code ?? '';
+    const account = code === '' ? undefined : q.codeAccount.get(hashToken(code), now());
+    if (account === undefined) {
+      if (isForm) return sendHtml(res, 400, invalidLinkPage());
+      throw new HttpError(400, 'auth/invalid-action-code', 'The reset link is invalid, used or expired');
+    }
+    let password: string;
+    try {
+      password = checkNewPassword(fields.password);
+      if (fields.confirm !== undefined && fields.confirm !== password) {
+        throw new HttpError(400, 'auth/password-mismatch', 'Las contraseñas no coinciden.');
+      }
+    } catch (err) {
+      if (!(err instanceof HttpError) || !isForm) throw err;
+      const text =
+        err.code === 'auth/password-mismatch'
+          ? err.message
+          : `La contraseña debe tener entre ${MIN_PASSWORD} y ${MAX_PASSWORD} caracteres.`;
+      return sendHtml(res, 400, formPage(code, account.email, text));
+    }
+    const hash = await hashPassword(password);
+    const t = now();
+    // The code is spent in the same transaction that changes the password, so two submissions
+    // of one link cannot both succeed.
+    const applied = db.transaction(() => {
+      if (q.useCode.run(t, hashToken(code), t).changes !== 1) return false;
+      q.setPassword.run(hash, t, account.uid);
+      q.useCodesOf.run(t, account.uid);
+      q.deleteRefreshOf.run(account.uid);
+      return true;
+    })();
+    if (!applied) {
+      if (isForm) return sendHtml(res, 400, invalidLinkPage());
+      throw new HttpError(400, 'auth/invalid-action-code', 'The reset link is invalid, used or expired');
+    }
+    signInThrottle.clear(account.email);
+    log(`auth: password changed through a reset link for ${account.email}`);
+    if (isForm) return sendHtml(res, 200, donePage());
+    sendJson(res, 200, { ok: true });
+  }
+
+  async function putAccount(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    requireAdmin(req, adminToken);
+    const body = await readJsonObject(req);
+    const email = normalizeEmail(optionalText(body, 'email'), 'auth/invalid-email');
+    const password = checkNewPassword(optionalText(body, 'password'));
+    const wantedUid = optionalText(body, 'uid');
+    if (wantedUid !== undefined && !UID_RE.test(wantedUid)) {
+      throw new HttpError(
+        400,
+        'auth/invalid-uid',
+        'The uid must be 1 to 128 letters, digits, "_", "." or "-"',
+      );
+    }
+    const hash = await hashPassword(password);
+    const t = now();
+    const uid = db.transaction(() => {
+      const existing = q.byEmail.get(email);
+      if (existing !== undefined) {
+        if (wantedUid !== undefined && wantedUid !== existing.uid) {
+          throw new HttpError(
+            409,
+            'auth/email-already-exists',
+            'Another account already uses this e-mail address',
+          );
+        }
+        q.setPassword.run(hash, t, existing.uid);
+        // A new password ends the sessions that the old one opened.
+        q.deleteRefreshOf.run(existing.uid);
+        return existing.uid;
+      }
+      const fresh = wantedUid ?? newUid();
+      if (q.byUid.get(fresh) !== undefined) {
+        throw new HttpError(409, 'auth/uid-already-exists', 'Another account already has this uid');
+      }
+      q.insertAccount.run(fresh, email, hash, t, t);
+      return fresh;
+    })();
+    log(`auth: account ${uid} set for ${email}`);
+    sendJson(res, 200, { uid });
+  }
+
+  function deleteAccount(req: IncomingMessage, res: ServerResponse, rawUid: string): void {
+    requireAdmin(req, adminToken);
+    const uid = decodePiece(rawUid);
+    const removed = db.transaction(() => {
+      const n = q.deleteAccount.run(uid).changes;
+      q.deleteRefreshOf.run(uid);
+      q.deleteCodesOf.run(uid);
+      return n;
+    })();
+    if (removed === 0) throw new HttpError(404, 'auth/user-not-found', 'No account has this uid');
+    log(`auth: account ${uid} deleted`);
+    sendJson(res, 200, { ok: true });
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
+    const method = req.method ?? 'GET';
+    const post = (fn: () => Promise<void>) => {
+      if (method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Method not allowed');
+      return fn();
+    };
+    switch (rawPath) {
+      case '/auth/signIn':
+        return post(() => signIn(req, res));
+      case '/auth/refresh':
+        return post(() => refresh(req, res));
+      case '/auth/signOut':
+        return post(() => signOut(req, res));
+      case '/auth/sendPasswordResetEmail':
+        return post(() => sendReset(req, res));
+      case '/auth/reset':
+        if (method === 'GET') return resetForm(res, parseTarget(req).query.get('code') ?? '');
+        return post(() => applyReset(req, res));
+      case '/admin/accounts':
+        return post(() => putAccount(req, res));
+    }
+    const del = /^\/admin\/accounts\/([^/]+)$/.exec(rawPath);
+    if (del !== null) {
+      if (method !== 'DELETE') throw new HttpError(405, 'invalid-argument', 'Method not allowed');
+      return deleteAccount(req, res, del[1] ?? '');
+    }
+    throw new HttpError(404, 'not-found', 'No such endpoint');
+  }
+
+  return {
+    async handleHttp(req, res) {
+      const { rawPath } = parseTarget(req);
+      const ours =
+        rawPath.startsWith('/auth/') ||
+        rawPath === '/admin/accounts' ||
+        rawPath.startsWith('/admin/accounts/');
+      if (!ours) return false;
+      if (req.method === 'OPTIONS') {
+        answerPreflight(res);
+        return true;
+      }
+      try {
+        await route(req, res, rawPath);
+      } catch (err) {
+        if (err instanceof HttpError) {
+          sendError(res, err);
+        } else {
+          log(
+            `auth: internal error on ${req.method ?? '?'} ${rawPath}: ${err instanceof Error ? err.message : String(err)}`,
+          );
+          if (!res.headersSent) sendError(res, new HttpError(500, 'internal', 'Internal error'));
+          else res.destroy();
+        }
+      }
+      return true;
+    },
+    verifyIdToken(token) {
+      return verifySigned(secret, token, now());
+    },
+  };
+}

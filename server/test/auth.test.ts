@@ -1,0 +1,432 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createAccount, deleteAccount } from '../src/admin/accounts_client';
+import { OUTBOX_FILE, RESET_SUBJECT } from '../src/auth/index';
+import { startAuthTestServer, type AuthTestServer } from '../src/auth/test_server';
+import { SECRET_FILE } from '../src/auth/tokens';
+
+const EMAIL = 'jefe.obra@obras-demo.example';
+const PASSWORD = 'obra-demo-2026';
+
+let srv: AuthTestServer;
+/** Every body the server answered in this test, to check that no secret ever leaves it. */
+let answers: string[];
+
+interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: unknown;
+}
+
+async function request(path: string, init: RequestInit = {}): Promise<Answer> {
+  const res = await fetch(srv.url + path, init);
+  const text = await res.text();
+  answers.push(text);
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, headers: res.headers, text, json };
+}
+
+const post = (path: string, body: unknown) =>
+  request(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+const signIn = (email: string, password: string) => post('/auth/signIn', { email, password });
+
+function field(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+}
+
+function text(value: unknown, key: string): string {
+  const v = field(value, key);
+  if (typeof v !== 'string') throw new Error(`no text "${key}" in ${JSON.stringify(value)}`);
+  return v;
+}
+
+function errorCode(a: Answer): unknown {
+  return field(field(a.json, 'error'), 'code');
+}
+
+function outbox(): { to: string; subject: string; link: string; sentAt: string }[] {
+  let raw = '';
+  try {
+    raw = readFileSync(join(srv.dataDir, OUTBOX_FILE), 'utf8');
+  } catch {
+    return [];
+  }
+  return raw
+    .split('\n')
+    .filter((l) => l !== '')
+    .map((l) => JSON.parse(l) as { to: string; subject: string; link: string; sentAt: string });
+}
+
+/** Requests a reset for EMAIL and gives the path of the link written to the outbox. */
+async function resetLinkPath(): Promise<string> {
+  const before = outbox().length;
+  expect((await post('/auth/sendPasswordResetEmail', { email: EMAIL })).status).toBe(200);
+  const line = outbox()[before];
+  if (line === undefined) throw new Error('no outbox line');
+  const link = new URL(line.link);
+  return link.pathname + link.search;
+}
+
+function submitReset(code: string, password: string, confirm = password) {
+  return request('/auth/reset', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ code, password, confirm }).toString(),
+  });
+}
+
+let uid: string;
+
+beforeEach(async () => {
+  answers = [];
+  srv = await startAuthTestServer();
+  uid = await createAccount(srv.url, srv.adminToken, EMAIL, PASSWORD);
+});
+
+afterEach(async () => {
+  // The signing secret never leaves the server: not in any answer, not in any log line.
+  const secret = readFileSync(join(srv.dataDir, SECRET_FILE));
+  const forms = [secret.toString('hex'), secret.toString('base64'), secret.toString('base64url')];
+  const seen = [...answers, ...srv.logs].join('\n');
+  for (const form of forms) expect(seen).not.toContain(form);
+  await srv.close();
+});
+
+describe('sign-in', () => {
+  it('answers with a verifiable id token and a refresh token', async () => {
+    const a = await signIn(EMAIL, PASSWORD);
+    expect(a.status).toBe(200);
+    expect(a.json).toMatchObject({ uid, email: EMAIL, expiresIn: 3600 });
+    expect(srv.auth.verifyIdToken(text(a.json, 'idToken'))).toEqual({ uid, email: EMAIL });
+    expect(text(a.json, 'refreshToken')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it('finds the account whatever the case of the address', async () => {
+    const a = await signIn('Jefe.Obra@OBRAS-demo.example', PASSWORD);
+    expect(a.status).toBe(200);
+    expect(a.json).toMatchObject({ uid, email: EMAIL });
+  });
+
+  it('gives the same answer for a wrong password and an unknown account', async () => {
+    const wrong = await signIn(EMAIL, 'not-the-password');
+    const unknown = await signIn('nadie@obras-demo.example', PASSWORD);
+    expect(wrong.status).toBe(400);
+    expect(errorCode(wrong)).toBe('auth/invalid-credential');
+    expect([unknown.status, unknown.text]).toEqual([wrong.status, wrong.text]);
+  });
+
+  it.each([
+    ['missing e-mail', { password: PASSWORD }, 'auth/invalid-email'],
+    ['e-mail with a trailing blank', { email: `${EMAIL} `, password: PASSWORD }, 'auth/invalid-email'],
+    ['no "@"', { email: 'jefe.obra', password: PASSWORD }, 'auth/invalid-email'],
+    ['e-mail not text', { email: 42, password: PASSWORD }, 'invalid-argument'],
+    ['missing password', { email: EMAIL }, 'auth/missing-password'],
+    ['empty password', { email: EMAIL, password: '' }, 'auth/missing-password'],
+  ])('refuses %s', async (_name, body, code) => {
+    const a = await post('/auth/signIn', body);
+    expect(a.status).toBe(400);
+    expect(errorCode(a)).toBe(code);
+  });
+
+  it('refuses a body that is not JSON', async () => {
+    const a = await request('/auth/signIn', { method: 'POST', body: '{"email":' });
+    expect([a.status, errorCode(a)]).toEqual([400, 'invalid-argument']);
+  });
+
+  it('locks an address after five failures, for a cool-down that grows', async () => {
+    for (let i = 0; i < 5; i++)
+      expect(errorCode(await signIn(EMAIL, `wrong-${i}`))).toBe('auth/invalid-credential');
+    const locked = await signIn(EMAIL, PASSWORD);
+    expect([locked.status, errorCode(locked)]).toEqual([429, 'auth/too-many-requests']);
+    // Another address is not affected, nor is a locked unknown one told apart from a known one.
+    const other = await createAccount(srv.url, srv.adminToken, 'otro@obras-demo.example', PASSWORD);
+    expect(field((await signIn('otro@obras-demo.example', PASSWORD)).json, 'uid')).toBe(other);
+
+    // Guessing on after the first cool-down earns a longer one.
+    srv.advance(61_000);
+    for (let i = 0; i < 5; i++)
+      expect(errorCode(await signIn(EMAIL, `again-${i}`))).toBe('auth/invalid-credential');
+    srv.advance(61_000);
+    expect(errorCode(await signIn(EMAIL, PASSWORD))).toBe('auth/too-many-requests');
+    srv.advance(60_000);
+    expect((await signIn(EMAIL, PASSWORD)).status).toBe(200);
+    // A success forgets the failures.
+    for (let i = 0; i < 4; i++) await signIn(EMAIL, `wrong-${i}`);
+    expect((await signIn(EMAIL, PASSWORD)).status).toBe(200);
+  });
+
+  it('cannot be guessed in parallel past the limit', async () => {
+    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(EMAIL, `guess-${i}`)));
+    const codes = guesses.map(errorCode);
+    expect(codes.filter((c) => c === 'auth/invalid-credential')).toHaveLength(5);
+    expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(7);
+  });
+
+  it('throttles failures for unknown addresses the same way', async () => {
+    for (let i = 0; i < 5; i++) await signIn('nadie@obras-demo.example', 'x');
+    expect(errorCode(await signIn('nadie@obras-demo.example', 'x'))).toBe('auth/too-many-requests');
+  });
+});
+
+describe('id tokens', () => {
+  async function token(): Promise<string> {
+    return text((await signIn(EMAIL, PASSWORD)).json, 'idToken');
+  }
+
+  it('expire after an hour', async () => {
+    const t = await token();
+    srv.advance(3590_000);
+    expect(srv.auth.verifyIdToken(t)).not.toBeNull();
+    srv.advance(11_000);
+    expect(srv.auth.verifyIdToken(t)).toBeNull();
+  });
+
+  it.each<[string, (t: string) => string]>([
+    ['another uid in the payload', (t) => swapPayload(t, { uid: 'intruso' })],
+    ['a later expiry in the payload', (t) => swapPayload(t, { exp: 9999999999 })],
+    ['the signature cut short', (t) => t.slice(0, -2)],
+    ['"alg": "none" and no signature', (t) => `${b64({ alg: 'none', typ: 'JWT' })}.${t.split('.')[1]}.`],
+    ['an extra part', (t) => `${t}.x`],
+    ['an empty text', () => ''],
+  ])('are refused with %s', async (_name, forge) => {
+    expect(srv.auth.verifyIdToken(forge(await token()))).toBeNull();
+  });
+
+  it('signed by another server are refused; the same data folder keeps its secret', async () => {
+    const t = await token();
+    const other = await startAuthTestServer();
+    const again = await startAuthTestServer({ dataDir: srv.dataDir });
+    try {
+      expect(other.auth.verifyIdToken(t)).toBeNull();
+      expect(again.auth.verifyIdToken(t)).toEqual({ uid, email: EMAIL });
+    } finally {
+      await other.close();
+      await again.close();
+    }
+  });
+
+  it('are signed with a secret file readable by its owner only', () => {
+    const st = statSync(join(srv.dataDir, SECRET_FILE));
+    expect(st.mode & 0o777).toBe(0o600);
+    expect(st.size).toBe(32);
+  });
+});
+
+function b64(value: unknown): string {
+  return Buffer.from(JSON.stringify(value)).toString('base64url');
+}
+
+function swapPayload(token: string, change: Record<string, unknown>): string {
+  const [h, p, s] = token.split('.') as [string, string, string];
+  const claims = JSON.parse(Buffer.from(p, 'base64url').toString()) as Record<string, unknown>;
+  return `${h}.${b64({ ...claims, ...change })}.${s}`;
+}
+
+describe('refresh and sign-out', () => {
+  it('refresh gives a new id token until sign-out revokes the refresh token', async () => {
+    const session = (await signIn(EMAIL, PASSWORD)).json;
+    const refreshToken = text(session, 'refreshToken');
+    srv.advance(3700_000);
+    const renewed = await post('/auth/refresh', { refreshToken });
+    expect(renewed.status).toBe(200);
+    expect(renewed.json).toMatchObject({ uid, email: EMAIL, refreshToken, expiresIn: 3600 });
+    expect(srv.auth.verifyIdToken(text(renewed.json, 'idToken'))).toEqual({ uid, email: EMAIL });
+
+    expect((await post('/auth/signOut', { refreshToken })).status).toBe(200);
+    const refused = await post('/auth/refresh', { refreshToken });
+    expect([refused.status, errorCode(refused)]).toEqual([401, 'auth/invalid-refresh-token']);
+  });
+
+  it('refuses an unknown refresh token and one of a deleted account', async () => {
+    expect(errorCode(await post('/auth/refresh', { refreshToken: 'made-up' }))).toBe(
+      'auth/invalid-refresh-token',
+    );
+    const refreshToken = text((await signIn(EMAIL, PASSWORD)).json, 'refreshToken');
+    await deleteAccount(srv.url, srv.adminToken, uid);
+    expect(errorCode(await post('/auth/refresh', { refreshToken }))).toBe('auth/invalid-refresh-token');
+    expect(errorCode(await signIn(EMAIL, PASSWORD))).toBe('auth/invalid-credential');
+  });
+
+  it('a new password set by the admin ends existing sessions', async () => {
+    const refreshToken = text((await signIn(EMAIL, PASSWORD)).json, 'refreshToken');
+    expect(await createAccount(srv.url, srv.adminToken, EMAIL, 'otra-clave-1')).toBe(uid);
+    expect(errorCode(await post('/auth/refresh', { refreshToken }))).toBe('auth/invalid-refresh-token');
+    expect((await signIn(EMAIL, 'otra-clave-1')).status).toBe(200);
+  });
+});
+
+describe('password reset', () => {
+  it('answers the same for an existing and an unknown address, and writes to the outbox for the existing one only', async () => {
+    const known = await post('/auth/sendPasswordResetEmail', { email: EMAIL });
+    const unknown = await post('/auth/sendPasswordResetEmail', { email: 'nadie@obras-demo.example' });
+    expect(known.status).toBe(200);
+    expect(known.json).toEqual({ ok: true });
+    expect([unknown.status, unknown.text]).toEqual([known.status, known.text]);
+    const lines = outbox();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({ to: EMAIL, subject: RESET_SUBJECT });
+    expect(lines[0]?.link).toMatch(new RegExp(`^${srv.url}/auth/reset\\?code=[A-Za-z0-9_-]{43}$`));
+    expect(Number.isNaN(Date.parse(lines[0]?.sentAt ?? ''))).toBe(false);
+    // The link is a credential: it goes to the outbox only.
+    const code = new URL(lines[0]?.link ?? '').searchParams.get('code') ?? '';
+    expect(srv.logs.join('\n')).not.toContain(code);
+  });
+
+  it('throttles repeated requests for one address', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await post('/auth/sendPasswordResetEmail', { email: EMAIL })).status).toBe(200);
+    const a = await post('/auth/sendPasswordResetEmail', { email: EMAIL });
+    expect([a.status, errorCode(a)]).toEqual([429, 'auth/too-many-requests']);
+    expect(outbox()).toHaveLength(5);
+    // Sign-in failures are counted apart from reset requests.
+    expect((await signIn(EMAIL, PASSWORD)).status).toBe(200);
+  });
+
+  it.each([
+    ['missing', {}, 'auth/missing-email'],
+    ['malformed', { email: 'no-es-un-correo' }, 'auth/invalid-email'],
+  ])('refuses a %s address', async (_name, body, code) => {
+    const a = await post('/auth/sendPasswordResetEmail', body);
+    expect([a.status, errorCode(a)]).toEqual([400, code]);
+  });
+
+  it('the link sets a new password once and ends the sessions', async () => {
+    const refreshToken = text((await signIn(EMAIL, PASSWORD)).json, 'refreshToken');
+    const path = await resetLinkPath();
+    const code = new URLSearchParams(path.split('?')[1]).get('code') ?? '';
+
+    const form = await request(path);
+    expect(form.status).toBe(200);
+    expect(form.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(form.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(form.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(form.text).toContain('<form method="post" action="/auth/reset">');
+    expect(form.text).toContain(EMAIL);
+
+    const done = await submitReset(code, 'nueva-clave-7');
+    expect(done.status).toBe(200);
+    expect(done.text).toContain('Contraseña cambiada');
+    expect(errorCode(await signIn(EMAIL, PASSWORD))).toBe('auth/invalid-credential');
+    expect((await signIn(EMAIL, 'nueva-clave-7')).status).toBe(200);
+    expect(errorCode(await post('/auth/refresh', { refreshToken }))).toBe('auth/invalid-refresh-token');
+
+    const again = await submitReset(code, 'tercera-clave');
+    expect(again.status).toBe(400);
+    expect(again.text).toContain('Enlace no válido');
+    expect((await request(path)).status).toBe(400);
+    expect((await signIn(EMAIL, 'nueva-clave-7')).status).toBe(200);
+  });
+
+  it('spends only one of two simultaneous submissions of a link', async () => {
+    const path = await resetLinkPath();
+    const code = new URLSearchParams(path.split('?')[1]).get('code') ?? '';
+    const [a, b] = await Promise.all([submitReset(code, 'clave-uno-1'), submitReset(code, 'clave-dos-2')]);
+    expect([a.status, b.status].sort()).toEqual([200, 400]);
+    const winner = a.status === 200 ? 'clave-uno-1' : 'clave-dos-2';
+    expect((await signIn(EMAIL, winner)).status).toBe(200);
+  });
+
+  it('a link expires after an hour', async () => {
+    const path = await resetLinkPath();
+    srv.advance(3601_000);
+    expect((await request(path)).status).toBe(400);
+    const code = new URLSearchParams(path.split('?')[1]).get('code') ?? '';
+    expect((await submitReset(code, 'nueva-clave-7')).status).toBe(400);
+    expect((await signIn(EMAIL, PASSWORD)).status).toBe(200);
+  });
+
+  it.each([
+    ['too short', 'abc', 'abc', 'entre 6'],
+    ['confirmation differs', 'nueva-clave-7', 'nueva-clave-8', 'no coinciden'],
+  ])(
+    'shows the form again when the new password is %s, keeping the code',
+    async (_n, password, confirm, problem) => {
+      const path = await resetLinkPath();
+      const code = new URLSearchParams(path.split('?')[1]).get('code') ?? '';
+      const a = await submitReset(code, password, confirm);
+      expect(a.status).toBe(400);
+      expect(a.text).toContain(problem);
+      expect(a.text).toContain('<form');
+      expect((await signIn(EMAIL, PASSWORD)).status).toBe(200);
+      expect((await submitReset(code, 'nueva-clave-7')).status).toBe(200);
+    },
+  );
+
+  it('also takes JSON and refuses a made-up code', async () => {
+    const bad = await post('/auth/reset', { code: 'made-up', password: 'nueva-clave-7' });
+    expect([bad.status, errorCode(bad)]).toEqual([400, 'auth/invalid-action-code']);
+    const path = await resetLinkPath();
+    const code = new URLSearchParams(path.split('?')[1]).get('code') ?? '';
+    const ok = await post('/auth/reset', { code, password: 'nueva-clave-7' });
+    expect([ok.status, ok.json]).toEqual([200, { ok: true }]);
+  });
+
+  it('escapes the address it shows on the page', async () => {
+    const odd = '"><script>alert(1)</script>@obras-demo.example';
+    await createAccount(srv.url, srv.adminToken, odd, PASSWORD);
+    await post('/auth/sendPasswordResetEmail', { email: odd });
+    const link = new URL(outbox()[0]?.link ?? '');
+    const page = await request(link.pathname + link.search);
+    expect(page.status).toBe(200);
+    expect(page.text).not.toContain('<script>');
+    expect(page.text).toContain('&#34;&#62;&#60;script&#62;');
+  });
+});
+
+describe('admin accounts', () => {
+  it.each([
+    ['no header', undefined],
+    ['a wrong token', 'Bearer wrong-token'],
+    ['the token without "Bearer"', 'test-admin-token-0123456789'],
+  ])('refuses %s', async (_name, authorization) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (authorization !== undefined) headers.Authorization = authorization;
+    const a = await request('/admin/accounts', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ email: 'intruso@x.example', password: 'secreto-1' }),
+    });
+    expect([a.status, errorCode(a)]).toEqual([401, 'unauthenticated']);
+    expect(errorCode(await signIn('intruso@x.example', 'secreto-1'))).toBe('auth/invalid-credential');
+  });
+
+  it('keeps a chosen uid and refuses to give it, or the address, to another account', async () => {
+    expect(await createAccount(srv.url, srv.adminToken, 'con.uid@x.example', 'secreto-1', 'uid-fijo')).toBe(
+      'uid-fijo',
+    );
+    await expect(
+      createAccount(srv.url, srv.adminToken, 'otro@x.example', 'secreto-1', 'uid-fijo'),
+    ).rejects.toThrow(/409/);
+    await expect(createAccount(srv.url, srv.adminToken, EMAIL, 'secreto-1', 'uid-fijo')).rejects.toThrow(
+      /409/,
+    );
+    await expect(createAccount(srv.url, srv.adminToken, 'x@x.example', 'secreto-1', '../a')).rejects.toThrow(
+      /400/,
+    );
+  });
+
+  it('answers preflight requests and sends CORS headers on answers', async () => {
+    const pre = await request('/auth/signIn', { method: 'OPTIONS' });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
+    expect((await signIn(EMAIL, 'x')).headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('leaves paths that are not its own to the rest of the server', async () => {
+    const a = await request('/admin/documents');
+    expect([a.status, a.text]).toEqual([404, 'not mounted here']);
+  });
+});
