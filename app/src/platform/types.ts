@@ -33,4 +33,20 @@ export interface Platform {
   assetUrl(path: string): string;
   /** The system back button (Android) or the browser's back; returns an unsubscribe. */
   onBackButton(listener: () => void): () => void;
+  /** Told about every layer the app opens and closes; absent where back needs nothing more. */
+  readonly backStack?: PlatformBackStack;
+}
+
+/**
+ * The layers (pages, sheets, dialogs) the app opens over its home view, told to the platform so the
+ * system back can close them one at a time. In the browser each layer is one history step, so the
+ * browser's back button closes the top layer instead of leaving the app.
+ */
+export interface PlatformBackStack {
+  /** One more layer is open. */
+  pushLayer(): void;
+  /** The app closed its top layer by itself (not through back). */
+  popLayer(): void;
+  /** Back was pressed with no layer open: leave the app the platform's way. */
+  leave(): void;
 }

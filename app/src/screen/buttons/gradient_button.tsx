@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+import Button from '@mui/material/Button';
+
+export interface GradientButtonProps {
+  /** Corner radius in px. */
+  readonly borderRadius?: number;
+  /** Px or any CSS width; default the whole available width. */
+  readonly width?: number | string;
+  readonly height?: number | string;
+  /** Left to right: colours spread evenly, or a CSS gradient as it is. */
+  readonly gradient: string | readonly string[];
+  readonly onPressed?: () => void;
+  /** The button's text. */
+  readonly children: ReactNode;
+}
+
+function background(gradient: string | readonly string[]): string {
+  if (typeof gradient === 'string') return gradient;
+  if (gradient.length === 1) return gradient[0] ?? 'transparent';
+  return `linear-gradient(to right, ${gradient.join(', ')})`;
+}
+
+/** A flat text button over a box painted with a left-to-right gradient, both of the same shape. */
+export function GradientButton({
+  borderRadius = 8,
+  width = '100%',
+  height = 48,
+  gradient,
+  onPressed,
+  children,
+}: GradientButtonProps) {
+  return (
+    <div data-gradient-button="" style={{ width, height, borderRadius, background: background(gradient) }}>
+      <Button
+        variant="text"
+        onClick={onPressed}
+        disabled={onPressed === undefined}
+        sx={{
+          width: '100%',
+          height: '100%',
+          borderRadius: `${borderRadius}px`,
+          color: '#FFFFFF',
+          fontWeight: 700,
+          fontSize: 16,
+          '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.7)' },
+        }}
+      >
+        {children}
+      </Button>
+    </div>
+  );
+}

@@ -1,0 +1,104 @@
+import { useMemo, useState, type ReactElement } from 'react';
+import TextField from '@mui/material/TextField';
+import { BRAND_COLOR, brandWithOpacity } from '../../service/themes/themes_service';
+
+/** The text of a field, owned by the screen that shows the field. */
+export interface TextController {
+  readonly text: string;
+  setText(text: string): void;
+}
+
+export function useTextController(initial = ''): TextController {
+  const [text, setText] = useState(initial);
+  return useMemo(() => ({ text, setText }), [text]);
+}
+
+export const NUMBER_FIELD_LIMIT = 10;
+export const STRING_FIELD_LIMIT = 255;
+const NUMBER_PATTERN = /^\d+\.?\d{0,2}/;
+
+/** The longest leading part that reads as a quantity with at most two decimals; empty otherwise. */
+export function filterNumberText(text: string): string {
+  return NUMBER_PATTERN.exec(text)?.[0] ?? '';
+}
+
+/**
+ * Input stops at the limit: a change that would pass it is refused when the field is already
+ * full, otherwise (a paste) it is cut to the limit. Counted in characters, not UTF-16 units.
+ */
+export function limitText(previous: string, next: string, limit: number): string {
+  const chars = Array.from(next);
+  if (chars.length <= limit) return next;
+  if (Array.from(previous).length >= limit) return previous;
+  return chars.slice(0, limit).join('');
+}
+
+const fieldSx = {
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: brandWithOpacity(0.5) },
+  '& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline': { borderColor: brandWithOpacity(0.8) },
+  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
+    borderColor: BRAND_COLOR,
+    borderWidth: 2,
+  },
+  '& .MuiInputLabel-root.Mui-focused': { color: BRAND_COLOR },
+  '& .MuiFormHelperText-root': { textAlign: 'right', mx: 0.5 },
+};
+
+interface FieldSetup {
+  readonly controller: TextController;
+  readonly label: string;
+  readonly limit: number;
+  readonly filter?: (text: string) => string;
+  readonly multiline: boolean;
+  readonly inputMode: 'decimal' | 'text';
+}
+
+function field(setup: FieldSetup): ReactElement {
+  const { controller, label, limit, filter, multiline, inputMode } = setup;
+  return (
+    <TextField
+      variant="outlined"
+      fullWidth
+      label={label}
+      value={controller.text}
+      onChange={(e) => {
+        const typed = filter === undefined ? e.target.value : filter(e.target.value);
+        controller.setText(limitText(controller.text, typed, limit));
+      }}
+      multiline={multiline}
+      minRows={multiline ? 1 : undefined}
+      maxRows={multiline ? 4 : undefined}
+      helperText={`${Array.from(controller.text).length}/${limit}`}
+      sx={fieldSx}
+      slotProps={{ htmlInput: { maxLength: limit, inputMode } }}
+    />
+  );
+}
+
+/** Builds the two bordered input fields the forms share. */
+export class CustomTextFormField {
+  /** A quantity: decimal keyboard, one line, up to 10 characters, at most two decimals. */
+  getTextFormFieldFactory4Number(controller: TextController, label: string): ReactElement {
+    return field({
+      controller,
+      label,
+      limit: NUMBER_FIELD_LIMIT,
+      filter: filterNumberText,
+      multiline: false,
+      inputMode: 'decimal',
+    });
+  }
+
+  /** A free comment: grows from one to four lines, then scrolls; up to 255 characters. */
+  getTextFormFieldFactory4String(controller: TextController, label: string): ReactElement {
+    return field({ controller, label, limit: STRING_FIELD_LIMIT, multiline: true, inputMode: 'text' });
+  }
+}
+
+export function getTextFormFieldFactory4Number(controller: TextController, label: string): ReactElement {
+  return new CustomTextFormField().getTextFormFieldFactory4Number(controller, label);
+}
+
+export function getTextFormFieldFactory4String(controller: TextController, label: string): ReactElement {
+  return new CustomTextFormField().getTextFormFieldFactory4String(controller, label);
+}
