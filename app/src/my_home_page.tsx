@@ -1,18 +1,17 @@
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import type { AppData } from './my_app';
 import { useUsuarioController } from './model/controllers/usuario_controller';
 import { LoginScreen } from './screen/login_screen';
-import { useNavigator, type Navigator } from './screen/util/transitions_screen';
+import { PlantasScreen } from './screen/plantas_screen';
+import { useNavigator, type AppNavigator } from './screen/util/transitions_screen';
 import { AppNotifierContext, ListenerGenericApp } from './service/listeners/listener_generic_app';
 
 /** The store-version check, run once per process after the home view's first frame. */
 export interface VersionCheck {
   hayVersionActualizacion(): Promise<boolean>;
-  showDialogActualizacion(context: Navigator): void;
+  showDialogActualizacion(context: AppNavigator): void;
 }
 
 let versionCheck: VersionCheck | null = null;
@@ -28,7 +27,7 @@ export function getVersionComprobada(): boolean {
   return versionComprobada;
 }
 
-async function comprobarVersion(navigator: Navigator): Promise<void> {
+async function comprobarVersion(navigator: AppNavigator): Promise<void> {
   if (versionComprobada) return;
   versionComprobada = true;
   const check = versionCheck;
@@ -94,26 +93,7 @@ export function MyHomePage({ appData }: MyHomePageProps) {
   }
   return (
     <AppNotifierContext.Provider key="plantas" value={readAppNotifier(appData)}>
-      <HomePlaceholder appData={appData} />
+      <PlantasScreen appData={appData} />
     </AppNotifierContext.Provider>
-  );
-}
-
-/**
- * TEMPORARY: stands in the home slot until the plants screen lands; shows who is signed in and
- * signs out.
- */
-function HomePlaceholder(_props: { readonly appData: AppData }) {
-  const controller = useUsuarioController();
-  return (
-    <Box sx={{ p: 3 }} data-testid="home-placeholder">
-      <Typography variant="h6" component="h1">
-        {controller.usuario?.nombre}
-      </Typography>
-      <Typography>{controller.usuario?.email}</Typography>
-      <Button variant="contained" onClick={() => void controller.cerrarSesion()}>
-        Cerrar sesión
-      </Button>
-    </Box>
   );
 }

@@ -1,0 +1,261 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Link from '@mui/material/Link';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@emotion/react';
+import LockIcon from '@mui/icons-material/Lock';
+import LockOpenOutlinedIcon from '@mui/icons-material/LockOpenOutlined';
+import type { AppData } from '../my_app';
+import { UsuarioController } from '../model/controllers/usuario_controller';
+import { getPlatform } from '../platform';
+import { GradientButton } from './buttons/gradient_button';
+import { navigateToLeftToRight, useNavigator } from './util/transitions_screen';
+import { RestablecerPasswordScreen } from './restablecer_password_screen';
+import { BRAND_COLOR, brandWithOpacity } from '../service/themes/themes_service';
+import { getZYLTitleFormated } from '../util/format_util';
+import { Validador } from '../util/validadores';
+import { useAppLocalizations } from '../util/yaml/app_localizations';
+
+/** Holds a field's text for the screen that owns the field. */
+export class TextController {
+  private current = '';
+
+  get text(): string {
+    return this.current;
+  }
+
+  setText(text: string): void {
+    this.current = text;
+  }
+}
+
+const entrada = keyframes`
+  from { opacity: 0; transform: translateY(40px); }
+  to { opacity: 1; transform: none; }
+`;
+
+/** Fades its content in while it rises into place; the durations set the order of appearance. */
+export function Entrada({ ms, children }: { readonly ms: number; readonly children: ReactNode }) {
+  return (
+    <Box
+      data-entrada={ms}
+      sx={{ animationName: `${entrada}`, animationTimingFunction: 'ease-out', animationFillMode: 'both' }}
+      style={{ animationDuration: `${ms}ms` }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export const BRAND_GRADIENT = `linear-gradient(to right, ${brandWithOpacity(0.7)}, ${BRAND_COLOR})`;
+
+export interface ValidatedFieldProps {
+  readonly controller: TextController;
+  readonly label: string;
+  /** Runs on every change of the text; returns the message to show, or null. */
+  readonly validator: (text: string) => string | null;
+  /** The error the screen stored at its last redraw; the validator's message comes first. */
+  readonly errorText: string | null;
+  readonly autoComplete: string;
+  readonly type?: 'text' | 'password';
+  readonly inputMode?: 'email' | 'text';
+  readonly onDone?: () => void;
+  readonly endAdornment?: ReactNode;
+}
+
+/**
+ * A text field that validates itself on every change. It redraws alone while the user types, so
+ * the screen's stored error keeps showing until the screen itself redraws.
+ */
+export function ValidatedField(props: ValidatedFieldProps) {
+  const { controller, label, validator, errorText, autoComplete, type = 'text', inputMode, onDone } = props;
+  const [text, setText] = useState(controller.text);
+  const [message, setMessage] = useState<string | null>(null);
+  const shown = message ?? errorText;
+  return (
+    <TextField
+      fullWidth
+      margin="normal"
+      label={label}
+      placeholder={label}
+      value={text}
+      type={type}
+      autoComplete={autoComplete}
+      error={shown !== null}
+      helperText={shown ?? ' '}
+      onChange={(e) => {
+        controller.setText(e.target.value);
+        setText(e.target.value);
+        setMessage(validator(e.target.value));
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && onDone !== undefined) {
+          e.preventDefault();
+          onDone();
+        }
+      }}
+      slotProps={{
+        // A plain text input: an e-mail input would trim the address before the screen saw it.
+        htmlInput: { inputMode, enterKeyHint: onDone !== undefined ? 'done' : 'next', spellCheck: false },
+        input: props.endAdornment !== undefined ? { endAdornment: props.endAdornment } : {},
+      }}
+    />
+  );
+}
+
+/** The login screen's state: its controllers, the password visibility and the stored errors. */
+export class LoginStateScreen {
+  readonly emailController = new TextController();
+  readonly passwordController = new TextController();
+  ocultarPassword = true;
+  errorEmail: string | null = null;
+  errorPassword: string | null = null;
+
+  constructor(private readonly redraw: () => void) {}
+
+  setState(change: () => void): void {
+    change();
+    this.redraw();
+  }
+
+  toggleOcultarPassword(): void {
+    this.setState(() => {
+      this.ocultarPassword = !this.ocultarPassword;
+    });
+  }
+
+  validaEmail(text: string, invalido: string): string | null {
+    this.errorEmail = null;
+    return Validador.esEmailValido(text) ? null : invalido;
+  }
+
+  validaPassword(text: string, conEspacios: string): string | null {
+    this.errorPassword = null;
+    return Validador.contieneEspacios(text) ? null : conEspacios;
+  }
+
+  /** One sign-in attempt; any failure shows `incorrecto` under the password. */
+  async validaYRegistra(textos: { vacio: string; incorrecto: string }): Promise<boolean> {
+    const email = this.emailController.text;
+    const password = this.passwordController.text;
+    let ok = false;
+    if (email === '') {
+      this.setState(() => {
+        this.errorEmail = textos.vacio;
+      });
+    } else if (Validador.esEmailValido(email) && password !== '') {
+      ok = await UsuarioController.instance.login(email, password);
+    }
+    this.setState(() => {
+      if (!ok) this.errorPassword = textos.incorrecto;
+    });
+    return ok;
+  }
+}
+
+/** Creates the login screen's state once and redraws the screen when it changes. */
+export function useLoginStateScreen(): LoginStateScreen {
+  const [, setTick] = useState(0);
+  const [state] = useState(() => new LoginStateScreen(() => setTick((t) => t + 1)));
+  return state;
+}
+
+export interface LoginScreenProps {
+  /** Held for the screens that may come from here; the login screen itself does not use it. */
+  readonly appData: AppData;
+}
+
+export function LoginScreen(_props: LoginScreenProps) {
+  const l = useAppLocalizations();
+  const navigator = useNavigator();
+  const state = useLoginStateScreen();
+  const validaYRegistra = () =>
+    void state.validaYRegistra({ vacio: l.get('loginEmailVacio'), incorrecto: l.get('loginIncorrecto') });
+
+  return (
+    <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: 'background.default' }}>
+      <Box
+        component="header"
+        sx={{
+          height: 300,
+          backgroundImage: `url("${getPlatform().assetUrl('assets/images/background.png')}")`,
+          backgroundSize: '100% 100%',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          px: 3,
+          color: 'common.white',
+        }}
+      >
+        <Entrada ms={900}>
+          <Box component="h1" sx={{ m: 0, overflow: 'hidden' }}>
+            {getZYLTitleFormated(l.get('tituloApp'))}
+          </Box>
+        </Entrada>
+        <Entrada ms={1400}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22, mt: 3 }}>
+            {l.get('loginTitle')}
+          </Typography>
+        </Entrada>
+      </Box>
+      <Box sx={{ px: 3, pb: 4 }}>
+        <Entrada ms={1600}>
+          <Card sx={{ px: 2, py: 1, mt: -4, borderRadius: 3 }} elevation={4}>
+            <ValidatedField
+              controller={state.emailController}
+              label={l.get('loginEmail')}
+              autoComplete="email"
+              inputMode="email"
+              validator={(text) => state.validaEmail(text, l.get('loginValidaEmail'))}
+              errorText={state.errorEmail}
+            />
+            <ValidatedField
+              controller={state.passwordController}
+              label={l.get('loginPassword')}
+              autoComplete="current-password"
+              type={state.ocultarPassword ? 'password' : 'text'}
+              validator={(text) => state.validaPassword(text, l.get('loginPasswordEspacios'))}
+              errorText={state.errorPassword}
+              onDone={validaYRegistra}
+              endAdornment={
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={l.get('loginPassword')}
+                    aria-pressed={!state.ocultarPassword}
+                    onClick={() => state.toggleOcultarPassword()}
+                    edge="end"
+                  >
+                    {state.ocultarPassword ? <LockIcon /> : <LockOpenOutlinedIcon />}
+                  </IconButton>
+                </InputAdornment>
+              }
+            />
+          </Card>
+        </Entrada>
+        <Entrada ms={1700}>
+          <Box sx={{ mt: 3 }}>
+            <GradientButton gradient={BRAND_GRADIENT} onPressed={validaYRegistra}>
+              {l.get('loginButton')}
+            </GradientButton>
+          </Box>
+        </Entrada>
+        <Entrada ms={1800}>
+          <Box sx={{ mt: 2, textAlign: 'center' }}>
+            <Link
+              component="button"
+              type="button"
+              underline="hover"
+              onClick={() => navigateToLeftToRight(navigator, <RestablecerPasswordScreen />)}
+            >
+              {l.get('loginForgot')}
+            </Link>
+          </Box>
+        </Entrada>
+      </Box>
+    </Box>
+  );
+}
