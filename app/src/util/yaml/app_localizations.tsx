@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { getPlatform } from '../../platform';
 import type { LocalizationKey } from './localization_keys';
-import { DEFAULT_LANGUAGE, supportedLanguage, type LanguageCode, type LocaleInput } from './languages';
+import { resolveLanguageCode, supportedLanguage, type LanguageCode, type LocaleInput } from './languages';
 import { lookupText, parseLocalizationTable, type LocalizationTable } from './localization_table';
 
 export { LOCALIZATION_KEYS, type LocalizationKey } from './localization_keys';
@@ -45,11 +45,6 @@ export class AppLocalizations {
   }
 }
 
-/** The language whose table a locale gets: its own when supported, otherwise the default. */
-export function resolveLanguageCode(locale: LocaleInput): LanguageCode {
-  return supportedLanguage(locale) ?? DEFAULT_LANGUAGE;
-}
-
 /** Decides which locales have a table and loads the table of a locale. */
 export class AppLocalizationsDelegate {
   isSupported(locale: LocaleInput): boolean {
@@ -90,7 +85,16 @@ function deviceLocale(): string {
   return navigator.languages[0] ?? navigator.language;
 }
 
-export const LOCALIZATION_LOAD_ERROR = 'No se han podido cargar los textos de la aplicación.';
+// Shown when the string table itself cannot be read, so these few texts live in the code.
+export const LOCALIZATION_LOAD_ERRORS: Readonly<Record<LanguageCode, string>> = {
+  es: 'No se han podido cargar los textos de la aplicación.',
+  en: 'The app texts could not be loaded.',
+  pt: 'Não foi possível carregar os textos da aplicação.',
+  ca: "No s'han pogut carregar els textos de l'aplicació.",
+  gl: 'Non se puideron cargar os textos da aplicación.',
+  eu: 'Ezin izan dira aplikazioaren testuak kargatu.',
+  fr: "Impossible de charger les textes de l'application.",
+};
 
 export interface LocalizationProviderProps {
   /** The device's preferred languages, first one first; defaults to `navigator.languages`. */
@@ -131,7 +135,7 @@ export function LocalizationProvider({ languages, fallback = null, children }: L
   }, [code]);
 
   if (loaded === null) return <>{fallback}</>;
-  if ('error' in loaded) return <p role="alert">{LOCALIZATION_LOAD_ERROR}</p>;
+  if ('error' in loaded) return <p role="alert">{LOCALIZATION_LOAD_ERRORS[code]}</p>;
   return (
     <AppLocalizationsContext.Provider value={loaded.localizations}>
       {children}

@@ -35,3 +35,8 @@ export function supportedLanguage(locale: LocaleInput): LanguageCode | null {
   const language = canonicalLanguage(locale);
   return language !== null && isLanguageCode(language) ? language : null;
 }
+
+/** The language whose table a locale gets: its own when supported, otherwise the default. */
+export function resolveLanguageCode(locale: LocaleInput): LanguageCode {
+  return supportedLanguage(locale) ?? DEFAULT_LANGUAGE;
+}
