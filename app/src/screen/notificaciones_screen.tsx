@@ -1,0 +1,194 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import Typography from '@mui/material/Typography';
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import CloseOutlined from '@mui/icons-material/CloseOutlined';
+import type { AppData } from '../my_app';
+import { UsuarioController } from '../model/controllers/usuario_controller';
+import { NotificacionesEnum } from '../model/notificaciones_enum';
+import type { NotificacionBean } from '../model/notificacion_obra_bean';
+import { PlantaBean } from '../model/planta_bean';
+import { getPlatform } from '../platform';
+import { CanalNotificaciones } from '../service/notificaciones/canal_notificaciones';
+import { NotificacionesService } from '../service/notificaciones/notificaciones_service';
+import { formatFechaHora } from '../util/date_format';
+import { getStringVersionCiega } from '../util/format_util';
+import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
+import { TextFormatField } from './forms_factory/text_format_field';
+import { NotificacionDetailScreen } from './modal_bottom_sheets/notificacion_detail_screen';
+import { InfoCard } from './util/list_state_view';
+import { SHEET_MAX_HEIGHT_FACTOR } from './util/navigator_layers';
+import { useNavigator, type AppNavigator } from './util/transitions_screen';
+
+const FONDO = 'assets/images/fondo_zyl_rc.png';
+const VERDE = '#4CAF50';
+const ROJO = '#F44336';
+
+/** The plant list as the plants screen last stored it; empty until it has loaded. */
+function plantasDe(appData: AppData): readonly PlantaBean[] {
+  const lista = appData.get('listPlantas');
+  if (!Array.isArray(lista)) return [];
+  return lista.filter((p): p is PlantaBean => p instanceof PlantaBean);
+}
+
+/** The plant's name for a notification: "plantaZYLPedidos" up to its first ":" is the plant id. */
+export function nombrePlantaDe(notificacion: NotificacionBean, plantas: readonly PlantaBean[]): string {
+  const texto = notificacion.plantaZYLPedidos;
+  const corte = texto.indexOf(':');
+  const id = corte < 0 ? texto : texto.substring(0, corte);
+  return plantas.find((p) => p.id === id)?.descripcion ?? '';
+}
+
+/**
+ * The notifications list's state: the live query's latest list. After every update it tells the home
+ * screen, through the channel in `appData`, whether any notification is still unvisited.
+ */
+export function useNotificacionesStateScreen(appData: AppData): readonly NotificacionBean[] {
+  const [notificaciones, setNotificaciones] = useState<readonly NotificacionBean[]>([]);
+
+  useEffect(() => {
+    const usuario = UsuarioController.instance.usuario;
+    if (usuario === null) throw new Error('The notifications screen needs a signed-in user');
+    const stream = new NotificacionesService().streamConsultaNotificaciones(usuario.idDocumento);
+    // Without a query the empty list stays: nothing will ever arrive to replace it.
+    if (stream === null) return;
+    return stream(
+      (lista) => {
+        setNotificaciones(lista);
+        // Looked up on each update: the home screen puts its channel in place when it starts, and a
+        // closed channel (home screen gone) simply drops the value.
+        const canal = appData.get('notificaciones');
+        if (canal instanceof CanalNotificaciones) canal.publish(lista.some((n) => !n.visitada));
+      },
+      // An unreadable update keeps the last list on screen.
+      (error) => console.log(`Error ${String(error)}`),
+    );
+  }, [appData]);
+
+  return notificaciones;
+}
+
+function Fondo({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box sx={{ position: 'relative', height: '100%', minHeight: 0, overflow: 'hidden' }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          backgroundImage: `url(${getPlatform().assetUrl(FONDO)})`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+          opacity: 0.15,
+          pointerEvents: 'none',
+        }}
+      />
+      <Box sx={{ position: 'relative', height: '100%', overflowY: 'auto' }}>{children}</Box>
+    </Box>
+  );
+}
+
+function _getListBuilderNotificacionesEmpty(t: AppLocalizations) {
+  return <InfoCard text={t.get('sinNotificaciones')} color="black" />;
+}
+
+interface FilaProps {
+  readonly notificacion: NotificacionBean;
+  readonly nombrePlanta: string;
+  readonly t: AppLocalizations;
+  readonly onTap: () => void;
+}
+
+function FilaNotificacion({ notificacion, nombrePlanta, t, onTap }: FilaProps) {
+  const titulo = NotificacionesEnum.obtenerMensajePorNotificacionObraBean(t, notificacion);
+  return (
+    <ListItem sx={{ py: 0.5 }}>
+      <Card sx={{ width: '100%' }}>
+        <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}>
+          <Box sx={{ minWidth: 20, display: 'flex' }}>
+            {notificacion.isError ? (
+              <CloseOutlined data-testid="icono-error" sx={{ color: ROJO }} />
+            ) : (
+              <CheckCircleOutlined data-testid="icono-ok" sx={{ color: VERDE }} />
+            )}
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              component="h2"
+              sx={{ color: 'black', fontWeight: notificacion.visitada ? 400 : 700, fontSize: '1rem' }}
+            >
+              {titulo}
+            </Typography>
+            {TextFormatField.getRowMensajeNegritaNormal(
+              `${t.get('notifFecha')}:`,
+              formatFechaHora(notificacion.fecha),
+            )}
+            {TextFormatField.getRowMensajeNegritaNormal(
+              `${t.get('notifPlanta')}:`,
+              getStringVersionCiega(nombrePlanta),
+            )}
+          </Box>
+        </CardActionArea>
+      </Card>
+    </ListItem>
+  );
+}
+
+/** Opens the notification's detail in a sheet over the list; settles when the sheet closes. */
+export function _showNotificacionDetailScreen(
+  navigator: AppNavigator,
+  notificacion: NotificacionBean,
+  nombrePlanta: string,
+): Promise<unknown> {
+  return navigator.showModalBottomSheet(
+    () => <NotificacionDetailScreen notificacion={notificacion} nombrePlanta={nombrePlanta} />,
+    // Half of the tallest a sheet may be.
+    { heightFactor: SHEET_MAX_HEIGHT_FACTOR / 2 },
+  );
+}
+
+function _getListBuilderNotificaciones(
+  notificaciones: readonly NotificacionBean[],
+  plantas: readonly PlantaBean[],
+  t: AppLocalizations,
+  navigator: AppNavigator,
+) {
+  return (
+    <List>
+      {notificaciones.map((n) => {
+        const nombrePlanta = nombrePlantaDe(n, plantas);
+        return (
+          <FilaNotificacion
+            key={n.id}
+            notificacion={n}
+            nombrePlanta={nombrePlanta}
+            t={t}
+            onTap={() => void _showNotificacionDetailScreen(navigator, n, nombrePlanta)}
+          />
+        );
+      })}
+    </List>
+  );
+}
+
+export interface NotificacionesScreenProps {
+  readonly appData: AppData;
+}
+
+/** The site's notifications, newest first, kept current while the screen lives. */
+export function NotificacionesScreen({ appData }: NotificacionesScreenProps) {
+  const notificaciones = useNotificacionesStateScreen(appData);
+  const t = useAppLocalizations();
+  const navigator = useNavigator();
+  return (
+    <Fondo>
+      {notificaciones.length === 0
+        ? _getListBuilderNotificacionesEmpty(t)
+        : _getListBuilderNotificaciones(notificaciones, plantasDe(appData), t, navigator)}
+    </Fondo>
+  );
+}

@@ -1,0 +1,367 @@
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Logout from '@mui/icons-material/Logout';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import NotificationsSharp from '@mui/icons-material/NotificationsSharp';
+import Person from '@mui/icons-material/Person';
+import type { AppData } from '../my_app';
+import { UsuarioController } from '../model/controllers/usuario_controller';
+import type { PlantaBean } from '../model/planta_bean';
+import { getPlatform } from '../platform';
+import { CanalNotificaciones } from '../service/notificaciones/canal_notificaciones';
+import { PlantasService } from '../service/plantas/plantas_service';
+import { getStringVersionCiega } from '../util/format_util';
+import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
+import { NotificacionesScreen } from './notificaciones_screen';
+import { PedidosScreen } from './pedidos_screen';
+import { ListStateView } from './util/list_state_view';
+import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
+
+const FONDO = 'assets/images/fondo_zyl.png';
+/** How far a finger must travel sideways before the pages follow it instead of the list. */
+const UMBRAL_ARRASTRE_PX = 10;
+/** A swipe shorter than this springs back to the page it started on. */
+const UMBRAL_CAMBIO_PX = 50;
+const TRANSICION_PAGINAS = 'transform 300ms ease-in-out';
+
+export type ConsultaPlantas =
+  | { readonly estado: 'cargando' }
+  | { readonly estado: 'lista'; readonly plantas: PlantaBean[] }
+  | { readonly estado: 'sinLista' };
+
+/** Ascending by the raw name, code unit by code unit: upper case before lower case, no locale rules. */
+export function ordenarPlantas(plantas: PlantaBean[]): PlantaBean[] {
+  return plantas.sort((a, b) => (a.descripcion < b.descripcion ? -1 : a.descripcion > b.descripcion ? 1 : 0));
+}
+
+export interface PlantasState {
+  readonly pagina: 0 | 1;
+  readonly setPagina: (pagina: 0 | 1) => void;
+  readonly hayNoVisitadas: boolean;
+  readonly consulta: ConsultaPlantas;
+}
+
+/**
+ * The home screen's state: the selected tab, the notifications channel and its badge, and the one
+ * plant query of this sign-in.
+ */
+export function usePlantasStateScreen(appData: AppData): PlantasState {
+  const [pagina, setPagina] = useState<0 | 1>(0);
+  const [hayNoVisitadas, setHayNoVisitadas] = useState(false);
+  const [consulta, setConsulta] = useState<ConsultaPlantas>({ estado: 'cargando' });
+  // Effects may be set up twice for one screen (development re-mounts): the query is not restarted.
+  const pendiente = useRef<Promise<PlantaBean[]> | null>(null);
+
+  useEffect(() => {
+    const canal = new CanalNotificaciones();
+    appData.set('notificaciones', canal);
+    const dejar = canal.subscribe(setHayNoVisitadas);
+    return () => {
+      dejar();
+      canal.close();
+    };
+  }, [appData]);
+
+  useEffect(() => {
+    let vivo = true;
+    if (pendiente.current === null) {
+      const usuario = UsuarioController.instance.usuario;
+      pendiente.current =
+        usuario === null
+          ? Promise.reject(new Error('The plants screen needs a signed-in user'))
+          : new PlantasService().consultaPlantas(usuario.plantasPedidos);
+    }
+    pendiente.current.then(
+      (plantas) => {
+        // The notifications list looks plant names up in this list.
+        appData.set('listPlantas', ordenarPlantas(plantas));
+        if (vivo) setConsulta({ estado: 'lista', plantas });
+      },
+      (error: unknown) => {
+        console.log(`Error ${String(error)}`);
+        if (vivo) setConsulta({ estado: 'sinLista' });
+      },
+    );
+    return () => {
+      vivo = false;
+    };
+  }, [appData]);
+
+  return { pagina, setPagina, hayNoVisitadas, consulta };
+}
+
+function Fondo({ imagen, children }: { readonly imagen: string; readonly children: ReactNode }) {
+  return (
+    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          backgroundImage: `url(${getPlatform().assetUrl(imagen)})`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+          opacity: 0.15,
+          pointerEvents: 'none',
+        }}
+      />
+      <Box sx={{ position: 'relative', height: '100%', overflowY: 'auto' }}>{children}</Box>
+    </Box>
+  );
+}
+
+function ListaPlantas({
+  consulta,
+  appData,
+  t,
+  navigator,
+}: {
+  readonly consulta: ConsultaPlantas;
+  readonly appData: AppData;
+  readonly t: AppLocalizations;
+  readonly navigator: AppNavigator;
+}) {
+  const items =
+    consulta.estado === 'cargando' ? undefined : consulta.estado === 'sinLista' ? null : consulta.plantas;
+  // An empty list is a list: the card only stands for a query that gave none.
+  return (
+    <ListStateView items={items} emptyText={t.get('sinResultadosPlantas')} emptyCardForEmptyList={false}>
+      {(plantas) => (
+        <List aria-label={t.get('plantas')}>
+          {plantas.map((planta) => (
+            <ListItem key={`${planta.id}:${planta.idPlantaPedidos}`} sx={{ py: 0.5 }}>
+              <Card sx={{ width: '100%' }}>
+                <CardActionArea
+                  sx={{ p: 2 }}
+                  onClick={() =>
+                    navigateToLeftToRight(navigator, <PedidosScreen planta={planta} appData={appData} />)
+                  }
+                >
+                  <Typography sx={{ fontWeight: 700 }}>
+                    {getStringVersionCiega(planta.descripcion)}
+                  </Typography>
+                </CardActionArea>
+              </Card>
+            </ListItem>
+          ))}
+        </List>
+      )}
+    </ListStateView>
+  );
+}
+
+interface Arrastre {
+  readonly pointerId: number;
+  readonly x: number;
+  readonly y: number;
+  siguiendo: boolean;
+}
+
+/**
+ * Two pages side by side. A sideways swipe moves them with the finger and, once far enough, selects
+ * the next page; a change of `pagina` slides them over 300 ms. Both pages stay mounted.
+ */
+function PaginasDeslizables({
+  pagina,
+  onPagina,
+  paginas,
+}: {
+  readonly pagina: 0 | 1;
+  readonly onPagina: (pagina: 0 | 1) => void;
+  readonly paginas: readonly [ReactNode, ReactNode];
+}) {
+  const [desplazamiento, setDesplazamiento] = useState(0);
+  const arrastre = useRef<Arrastre | null>(null);
+  const tragarClic = useRef(false);
+
+  const alBajar = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    arrastre.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, siguiendo: false };
+    tragarClic.current = false;
+  };
+  const alMover = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const a = arrastre.current;
+    if (a === null || a.pointerId !== e.pointerId) return;
+    const dx = e.clientX - a.x;
+    const dy = e.clientY - a.y;
+    if (!a.siguiendo) {
+      if (Math.abs(dx) < UMBRAL_ARRASTRE_PX || Math.abs(dx) < Math.abs(dy)) return;
+      a.siguiendo = true;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    // No pull beyond the first and the last page.
+    const limitado = pagina === 0 ? Math.min(0, dx) : Math.max(0, dx);
+    setDesplazamiento(limitado);
+  };
+  const alSoltar = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const a = arrastre.current;
+    if (a === null || a.pointerId !== e.pointerId) return;
+    arrastre.current = null;
+    setDesplazamiento(0);
+    if (!a.siguiendo) return;
+    // The finger let go of a swipe, not a tap: the click that follows must not open anything.
+    tragarClic.current = true;
+    const dx = e.clientX - a.x;
+    if (e.type !== 'pointerup') return;
+    if (dx <= -UMBRAL_CAMBIO_PX && pagina === 0) onPagina(1);
+    else if (dx >= UMBRAL_CAMBIO_PX && pagina === 1) onPagina(0);
+  };
+
+  return (
+    <Box
+      data-testid="paginas"
+      onPointerDown={alBajar}
+      onPointerMove={alMover}
+      onPointerUp={alSoltar}
+      onPointerCancel={alSoltar}
+      onClickCapture={(e) => {
+        if (!tragarClic.current) return;
+        tragarClic.current = false;
+        e.stopPropagation();
+        e.preventDefault();
+      }}
+      sx={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'pan-y' }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          width: '200%',
+          height: '100%',
+          transform: `translateX(calc(${-50 * pagina}% + ${desplazamiento}px))`,
+          transition: desplazamiento === 0 ? TRANSICION_PAGINAS : 'none',
+        }}
+      >
+        {paginas.map((contenido, i) => (
+          <Box
+            key={i}
+            data-pagina={i}
+            aria-hidden={i !== pagina ? true : undefined}
+            inert={i !== pagina}
+            sx={{ width: '50%', height: '100%', minWidth: 0 }}
+          >
+            {contenido}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The signed-in user's name and address, unmasked, in a dialog. */
+export function showDatosUsuario(navigator: AppNavigator, t: AppLocalizations): void {
+  const usuario = UsuarioController.instance.usuario;
+  void navigator.showDialog<void>(
+    (close) => (
+      <Box sx={{ p: 3, minWidth: 280 }}>
+        <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
+          {t.get('pDatosUsuario')}
+        </Typography>
+        <Typography sx={{ fontWeight: 700 }}>{`${t.get('pUsuario')}:`}</Typography>
+        <Typography>{usuario?.nombre ?? ''}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{`${t.get('pUsuarioEmail')}:`}</Typography>
+        <Typography>{usuario?.email ?? ''}</Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
+          <Button onClick={() => close()}>{t.get('afButtonEsperando')}</Button>
+        </Box>
+      </Box>
+    ),
+    { label: t.get('pDatosUsuario') },
+  );
+}
+
+export interface PlantasScreenProps {
+  readonly appData: AppData;
+}
+
+/** The home screen of a signed-in site user: the plants and the site's notifications. */
+export function PlantasScreen({ appData }: PlantasScreenProps) {
+  const { pagina, setPagina, hayNoVisitadas, consulta } = usePlantasStateScreen(appData);
+  const t = useAppLocalizations();
+  const navigator = useNavigator();
+
+  const iconoNotificaciones = pagina === 1 ? <NotificationsSharp /> : <NotificationsOutlined />;
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {t.get(pagina === 1 ? 'notificacionesMenu' : 'plantas')}
+          </Typography>
+          <IconButton
+            color="inherit"
+            aria-label={t.get('pDatosUsuario')}
+            onClick={() => showDatosUsuario(navigator, t)}
+          >
+            <Person />
+          </IconButton>
+          <IconButton
+            color="inherit"
+            aria-label="Cerrar sesión"
+            onClick={() =>
+              void UsuarioController.instance
+                .cerrarSesion()
+                .catch((e: unknown) => console.log(`Error ${String(e)}`))
+            }
+          >
+            <Logout />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <PaginasDeslizables
+        pagina={pagina}
+        onPagina={setPagina}
+        paginas={[
+          <Box key="plantas" sx={{ position: 'relative', height: '100%' }}>
+            {/* Never seen: it runs the notifications' live query from the start, which feeds the badge. */}
+            <Box
+              aria-hidden
+              inert
+              data-testid="notificaciones-oculta"
+              sx={{ position: 'absolute', width: 0, height: 0, overflow: 'hidden', visibility: 'hidden' }}
+            >
+              <NotificacionesScreen appData={appData} />
+            </Box>
+            <Fondo imagen={FONDO}>
+              <ListaPlantas consulta={consulta} appData={appData} t={t} navigator={navigator} />
+            </Fondo>
+          </Box>,
+          <NotificacionesScreen key="notificaciones" appData={appData} />,
+        ]}
+      />
+      <BottomNavigation showLabels value={pagina} onChange={(_e, value: 0 | 1) => setPagina(value)}>
+        <BottomNavigationAction
+          label={t.get('plantasMenu')}
+          value={0}
+          icon={pagina === 0 ? <Home /> : <HomeOutlined />}
+        />
+        <BottomNavigationAction
+          label={t.get('notificacionesMenu')}
+          value={1}
+          icon={
+            hayNoVisitadas ? (
+              <Badge variant="dot" color="error" data-testid="badge-notificaciones">
+                {iconoNotificaciones}
+              </Badge>
+            ) : (
+              iconoNotificaciones
+            )
+          }
+        />
+      </BottomNavigation>
+    </Box>
+  );
+}
