@@ -1,8 +1,10 @@
 import { readFile } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Platform } from '../src/platform/types';
 
-const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
+// Built from the module's own path: Vite rewrites `new URL(…, import.meta.url)` in tests.
+const publicDir = resolve(dirname(fileURLToPath(import.meta.url)), '../public') + '/';
 
 export interface TestPlatform extends Platform {
   /** Files written through the platform, by path. */
