@@ -1,0 +1,108 @@
+// Test fixture (not part of the app bundle): a real local server with one signed-in site user, the
+// plants they follow and a way to write notifications as the plants' systems do.
+
+import { putObject } from '../../../../server/src/admin/accounts_client';
+import { startLocalTestBackend, type LocalTestBackend } from '../../../test/local_backend';
+import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
+import { setBackend } from '../../backend';
+import { UsuarioController } from '../../model/controllers/usuario_controller';
+import { setVersionCiega } from '../../model/controllers/version_ciega';
+import { setPlatform } from '../../platform';
+
+export const PASSWORD = 'prueba-obra-1';
+export const BUCKET = 'zyl-test';
+
+export interface MundoDePrueba {
+  readonly server: LocalTestBackend;
+  readonly platform: TestPlatform;
+  readonly uid: string;
+  /** The site user's document id in "Usuarios". */
+  readonly idDocumento: string;
+  readonly email: string;
+  /** Rewrites the user's followed plant entries (the access rules follow them at once). */
+  setPlantasPedidos(entradas: readonly string[]): Promise<void>;
+  /** Signs the user in through the session controller, as the login screen does. */
+  signIn(): Promise<void>;
+  /** Stores a logo under "logoClientes/"; gives its download URL. */
+  putLogo(nombre: string, bytes?: Uint8Array): Promise<string>;
+  /** Writes a notification for the user as the plants' systems do; gives its id. */
+  addNotificacion(campos?: Record<string, unknown>): Promise<string>;
+  stop(): Promise<void>;
+}
+
+let secuencia = 0;
+
+/** A complete notification document; `fecha` defaults to now. */
+export function notificacionDoc(campos: Record<string, unknown> = {}): Record<string, unknown> {
+  secuencia += 1;
+  return {
+    mensaje: '',
+    idAlbaran: '',
+    idDocPedido: `ped-${secuencia}`,
+    codPedido: String(24000 + secuencia),
+    plantaZYLPedidos: 'TRK-A:PA',
+    tipoNotificacion: 'PEDIDO',
+    tipologiaNotificacion: 0,
+    numeroAlbaran: '',
+    fecha: Date.now(),
+    isError: false,
+    resueltoPor: '',
+    resueltoPorEmail: '',
+    usuarioNombre: 'Planta',
+    usuarioEmail: 'planta@planta.example',
+    cliente: { idCliente: 'C1', desCliente: 'Construcciones Sur' },
+    visitada: false,
+    ...campos,
+  };
+}
+
+export async function startMundoDePrueba(
+  options: { email?: string; nombre?: string; plantasPedidos?: readonly string[] } = {},
+): Promise<MundoDePrueba> {
+  const server = await startLocalTestBackend();
+  const platform = createTestPlatform();
+  setBackend(server.backend);
+  setPlatform(platform);
+  UsuarioController.resetForTests();
+  setVersionCiega(false);
+  const email = options.email ?? 'jefe.obra@obras.example';
+  const uid = await server.createAccount(email, PASSWORD);
+  const idDocumento = uid;
+  const usuarioDoc = (plantasPedidos: readonly string[]) => ({
+    Useruid: uid,
+    Nombre: options.nombre ?? 'Jefe de Obra',
+    email,
+    rolObra: true,
+    plantasPedidos: [...plantasPedidos],
+  });
+  await server.admin.set(`Usuarios/${idDocumento}`, usuarioDoc(options.plantasPedidos ?? []));
+
+  return {
+    server,
+    platform,
+    uid,
+    idDocumento,
+    email,
+    setPlantasPedidos: (entradas) => server.admin.set(`Usuarios/${idDocumento}`, usuarioDoc(entradas)),
+    async signIn() {
+      if (!(await UsuarioController.instance.login(email, PASSWORD)))
+        throw new Error(`Sign-in of ${email} failed`);
+    },
+    putLogo: (nombre, bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])) =>
+      putObject(server.url, server.adminToken, {
+        bucket: BUCKET,
+        path: `logoClientes/${nombre}`,
+        contentType: 'image/png',
+        bytes,
+      }),
+    addNotificacion: (campos) =>
+      server.admin.create(`Usuarios/${idDocumento}/NotificacionesObra`, notificacionDoc(campos)),
+    async stop() {
+      UsuarioController.resetForTests();
+      setVersionCiega(false);
+      setBackend(null);
+      setPlatform(null);
+      await server.stop();
+    },
+  };
+}

@@ -1,0 +1,158 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setBackend } from '../../backend';
+import type { NotificacionBean } from '../../model/notificacion_obra_bean';
+import { notificacionDoc, startMundoDePrueba, type MundoDePrueba } from './mundo_de_prueba';
+import { NotificacionesService, type NotificacionesStream } from './notificaciones_service';
+
+let mundo: MundoDePrueba;
+
+beforeAll(async () => {
+  mundo = await startMundoDePrueba();
+  await mundo.signIn();
+});
+
+afterAll(async () => {
+  await mundo.stop();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** Follows a feed and hands out its events in order. */
+function seguir(stream: NotificacionesStream) {
+  const eventos: (NotificacionBean[] | { error: unknown })[] = [];
+  let avisar: (() => void) | null = null;
+  const dejar = stream(
+    (lista) => {
+      eventos.push(lista);
+      avisar?.();
+    },
+    (error) => {
+      eventos.push({ error });
+      avisar?.();
+    },
+  );
+  return {
+    dejar,
+    async siguiente(): Promise<NotificacionBean[] | { error: unknown }> {
+      while (eventos.length === 0) {
+        await new Promise<void>((resolve, reject) => {
+          const plazo = setTimeout(() => reject(new Error('no update within 5 s')), 5000);
+          avisar = () => {
+            clearTimeout(plazo);
+            resolve();
+          };
+        });
+      }
+      const evento = eventos.shift();
+      if (evento === undefined) throw new Error('unreachable');
+      return evento;
+    },
+    async siguienteLista(): Promise<NotificacionBean[]> {
+      const evento = await this.siguiente();
+      if (!Array.isArray(evento)) throw new Error(`expected a list, got ${String(evento.error)}`);
+      return evento;
+    },
+  };
+}
+
+function abrir(): ReturnType<typeof seguir> {
+  const stream = new NotificacionesService().streamConsultaNotificaciones(mundo.idDocumento);
+  if (stream === null) throw new Error('no stream');
+  return seguir(stream);
+}
+
+describe('NotificacionesService', () => {
+  it('a user without notifications gets an empty first list', async () => {
+    const feed = abrir();
+    expect(await feed.siguienteLista()).toEqual([]);
+    feed.dejar();
+  });
+
+  it('keeps the 150 newest, newest first; a newer one pushes the oldest out', async () => {
+    const base = Date.UTC(2026, 0, 1);
+    const docs = Array.from({ length: 200 }, (_, i) => notificacionDoc({ fecha: base + i * 60_000 }));
+    // Written out of order, so that the order comes from the query.
+    docs.reverse();
+    for (let i = 0; i < docs.length; i += 50) {
+      await mundo.server.admin.commit(
+        docs.slice(i, i + 50).map((data, j) => ({
+          kind: 'set' as const,
+          path: `Usuarios/${mundo.idDocumento}/NotificacionesObra/n${i + j}`,
+          data,
+        })),
+      );
+    }
+    const feed = abrir();
+    const primera = await feed.siguienteLista();
+    expect(primera).toHaveLength(150);
+    const fechas = primera.map((n) => n.fecha.getTime());
+    expect(fechas[0]).toBe(base + 199 * 60_000);
+    expect(fechas[149]).toBe(base + 50 * 60_000);
+    expect([...fechas].sort((a, b) => b - a)).toEqual(fechas);
+
+    const nueva = await mundo.addNotificacion({ fecha: base + 500 * 60_000 });
+    const segunda = await feed.siguienteLista();
+    expect(segunda).toHaveLength(150);
+    expect(segunda[0]?.id).toBe(nueva);
+    expect(segunda[149]?.fecha.getTime()).toBe(base + 51 * 60_000);
+    feed.dejar();
+  });
+
+  it('marcarVisitada sets only "visitada"; the next list shows it', async () => {
+    const id = await mundo.addNotificacion({ fecha: Date.UTC(2027, 0, 1), mensaje: 'sin tocar' });
+    const feed = abrir();
+    const antes = (await feed.siguienteLista()).find((n) => n.id === id);
+    expect(antes?.visitada).toBe(false);
+    if (antes === undefined) throw new Error('missing');
+    await new NotificacionesService().marcarVisitada(antes);
+    const despues = (await feed.siguienteLista()).find((n) => n.id === id);
+    expect(despues?.visitada).toBe(true);
+    expect({ ...despues, visitada: false }).toEqual({ ...antes });
+    feed.dejar();
+  });
+
+  it('marking a deleted notification logs an "Error " line and does not throw', async () => {
+    const id = await mundo.addNotificacion();
+    const feed = abrir();
+    const n = (await feed.siguienteLista()).find((x) => x.id === id);
+    feed.dejar();
+    if (n === undefined) throw new Error('missing');
+    await mundo.server.admin.delete(`Usuarios/${mundo.idDocumento}/NotificacionesObra/${id}`);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(new NotificacionesService().marcarVisitada(n)).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0]?.[0])).toMatch(/^Error /);
+    const doc = await mundo.server.admin.get(`Usuarios/${mundo.idDocumento}/NotificacionesObra/${id}`);
+    expect(doc.exists).toBe(false);
+  });
+
+  it('one unreadable document turns that update into an error; later updates read again', async () => {
+    const feed = abrir();
+    await feed.siguienteLista();
+    const mala = await mundo.addNotificacion({ fecha: Date.UTC(2030, 0, 1), visitada: 'no' });
+    const evento = await feed.siguiente();
+    expect(Array.isArray(evento)).toBe(false);
+    expect(String((evento as { error: unknown }).error)).toContain('"visitada"');
+    await mundo.server.admin.update(`Usuarios/${mundo.idDocumento}/NotificacionesObra/${mala}`, {
+      visitada: false,
+    });
+    const lista = await feed.siguienteLista();
+    expect(lista[0]?.id).toBe(mala);
+    feed.dejar();
+  });
+
+  it('gives no feed when the query cannot be set up, and logs why', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    setBackend(null);
+    try {
+      expect(new NotificacionesService().streamConsultaNotificaciones(mundo.idDocumento)).toBeNull();
+    } finally {
+      setBackend(mundo.server.backend);
+    }
+    expect(new NotificacionesService().streamConsultaNotificaciones('a/b')).toBeNull();
+    expect(log.mock.calls.map((c) => String(c[0]).startsWith('Error '))).toEqual([true, true]);
+  });
+});
