@@ -1,0 +1,308 @@
+import { createServer } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createAccount } from '../../../../server/src/admin/accounts_client';
+import { startAuthTestServer, type AuthTestServer } from '../../../../server/src/auth/test_server';
+import { BackendError, type AuthUser } from '../types';
+import { createLocalAuth, type LocalAuth } from './auth';
+
+const EMAIL = 'jefe.obra@obras-demo.example';
+const PASSWORD = 'obra-demo-2026';
+
+let srv: AuthTestServer;
+let uid: string;
+const opened: LocalAuth[] = [];
+
+function open(opts: { url?: string; now?: () => number } = {}): LocalAuth {
+  const auth = createLocalAuth({ url: opts.url ?? srv.url, storage: localStorage, now: opts.now });
+  opened.push(auth);
+  return auth;
+}
+
+/** A loopback address where nothing listens. */
+async function deadUrl(): Promise<string> {
+  const s = createServer();
+  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
+  const address = s.address();
+  await new Promise<void>((ok) => s.close(() => ok()));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+function storedKeys(): string[] {
+  return Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i) ?? '');
+}
+
+async function refreshStatus(refreshToken: string): Promise<number> {
+  const res = await fetch(`${srv.url}/auth/refresh`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refreshToken }),
+  });
+  return res.status;
+}
+
+function storedRefreshToken(): string {
+  const raw = localStorage.getItem(storedKeys()[0] ?? '');
+  const parsed: unknown = raw === null ? null : JSON.parse(raw);
+  const token =
+    typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'refreshToken') : undefined;
+  if (typeof token !== 'string') throw new Error('no stored refresh token');
+  return token;
+}
+
+async function failure(p: Promise<unknown>): Promise<BackendError> {
+  try {
+    await p;
+  } catch (err) {
+    if (err instanceof BackendError) return err;
+    throw err;
+  }
+  throw new Error('expected a failure');
+}
+
+/** Records every call of an auth listener. */
+function record(auth: LocalAuth): (string | null)[] {
+  const calls: (string | null)[] = [];
+  auth.onAuthStateChanged((u: AuthUser | null) => calls.push(u?.uid ?? null));
+  return calls;
+}
+
+const settle = () => new Promise((ok) => setTimeout(ok, 0));
+
+beforeEach(async () => {
+  localStorage.clear();
+  srv = await startAuthTestServer();
+  uid = await createAccount(srv.url, srv.adminToken, EMAIL, PASSWORD);
+});
+
+afterEach(async () => {
+  for (const auth of opened.splice(0)) auth.dispose();
+  await srv.close();
+});
+
+describe('sign-in and sign-out', () => {
+  it('signs in, tells listeners once, and keeps only the refresh token in storage', async () => {
+    const auth = open();
+    const calls = record(auth);
+    const tokens: (string | null)[] = [];
+    auth.onIdToken((t) => tokens.push(t));
+    await auth.ready();
+    await settle();
+    expect(calls).toEqual([null]);
+
+    const user = await auth.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    expect(user).toEqual({ uid, email: EMAIL });
+    expect(auth.currentUser()).toEqual(user);
+    expect(calls).toEqual([null, uid]);
+    const idToken = tokens.at(-1);
+    expect(srv.auth.verifyIdToken(idToken ?? '')).toEqual({ uid, email: EMAIL });
+    expect(await auth.getIdToken()).toBe(idToken);
+
+    const keys = storedKeys();
+    expect(keys).toEqual([`zyl.localAuth.session:${srv.url}`]);
+    const stored = localStorage.getItem(keys[0] ?? '') ?? '';
+    expect(stored).not.toContain(PASSWORD);
+    expect(stored).not.toContain(idToken);
+    expect(await refreshStatus(storedRefreshToken())).toBe(200);
+  });
+
+  it('signing out clears the identity and storage and revokes the refresh token', async () => {
+    const auth = open();
+    await auth.ready();
+    await auth.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    const refreshToken = storedRefreshToken();
+    const calls = record(auth);
+    const tokens: (string | null)[] = [];
+    auth.onIdToken((t) => tokens.push(t));
+    await settle();
+
+    await auth.signOut();
+    expect(auth.currentUser()).toBeNull();
+    expect(await auth.getIdToken()).toBeNull();
+    expect(calls).toEqual([uid, null]);
+    expect(tokens.at(-1)).toBeNull();
+    expect(storedKeys()).toEqual([]);
+    expect(await refreshStatus(refreshToken)).toBe(401);
+  });
+
+  it('signing out while the server is unreachable still signs out locally', async () => {
+    const auth = open();
+    await auth.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    await srv.close();
+    await auth.signOut();
+    expect(auth.currentUser()).toBeNull();
+    expect(storedKeys()).toEqual([]);
+    srv = await startAuthTestServer();
+  });
+
+  it.each<[string, () => Promise<unknown>, string, RegExp]>([
+    [
+      'a wrong password',
+      () => open().signInWithEmailAndPassword(EMAIL, 'wrong'),
+      'unauthenticated',
+      /auth\/invalid-credential/,
+    ],
+    [
+      'an unknown account',
+      () => open().signInWithEmailAndPassword('nadie@x.example', PASSWORD),
+      'unauthenticated',
+      /auth\/invalid-credential/,
+    ],
+    [
+      'a malformed address',
+      () => open().signInWithEmailAndPassword('jefe.obra', PASSWORD),
+      'invalid-argument',
+      /auth\/invalid-email/,
+    ],
+    [
+      'an address with a trailing blank',
+      () => open().signInWithEmailAndPassword(`${EMAIL} `, PASSWORD),
+      'invalid-argument',
+      /auth\/invalid-email/,
+    ],
+    [
+      'an empty password',
+      () => open().signInWithEmailAndPassword(EMAIL, ''),
+      'invalid-argument',
+      /auth\/missing-password/,
+    ],
+  ])('fails on %s with a coded error', async (_name, attempt, code, message) => {
+    const err = await failure(attempt());
+    expect(err.code).toBe(code);
+    expect(err.message).toMatch(message);
+  });
+
+  it('reports throttling and an unreachable server by their codes', async () => {
+    const auth = open();
+    for (let i = 0; i < 5; i++) await failure(auth.signInWithEmailAndPassword(EMAIL, `wrong-${i}`));
+    const throttled = await failure(auth.signInWithEmailAndPassword(EMAIL, PASSWORD));
+    expect(throttled.code).toBe('resource-exhausted');
+    expect(throttled.message).toMatch(/auth\/too-many-requests/);
+    expect(auth.currentUser()).toBeNull();
+
+    const offline = open({ url: await deadUrl() });
+    expect((await failure(offline.signInWithEmailAndPassword(EMAIL, PASSWORD))).code).toBe('unavailable');
+  });
+});
+
+describe('restoring the session of the previous run', () => {
+  async function previousRun(): Promise<string> {
+    const first = open();
+    await first.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    first.dispose();
+    return storedRefreshToken();
+  }
+
+  it('restores the identity and fetches a fresh id token', async () => {
+    await previousRun();
+    const auth = open();
+    const calls = record(auth);
+    await auth.ready();
+    expect(auth.currentUser()).toEqual({ uid, email: EMAIL });
+    const token = await auth.getIdToken();
+    expect(srv.auth.verifyIdToken(token ?? '')).toEqual({ uid, email: EMAIL });
+    await settle();
+    expect(calls).toEqual([uid]);
+  });
+
+  it('signs out when the stored refresh token was revoked', async () => {
+    await previousRun();
+    // A new password set elsewhere ends every session.
+    await createAccount(srv.url, srv.adminToken, EMAIL, 'otra-clave-1');
+    const auth = open();
+    const calls = record(auth);
+    await auth.ready();
+    await settle();
+    expect(auth.currentUser()).toBeNull();
+    expect(calls).toEqual([null]);
+    expect(storedKeys()).toEqual([]);
+  });
+
+  it('keeps the stored identity while the server is unreachable', async () => {
+    await previousRun();
+    const key = storedKeys()[0] ?? '';
+    const dead = await deadUrl();
+    // The same session, as stored for a server that is now down.
+    localStorage.setItem(`zyl.localAuth.session:${dead}`, localStorage.getItem(key) ?? '');
+    const auth = open({ url: dead });
+    await auth.ready();
+    expect(auth.currentUser()).toEqual({ uid, email: EMAIL });
+    expect((await failure(auth.getIdToken())).code).toBe('unavailable');
+    expect(localStorage.getItem(`zyl.localAuth.session:${dead}`)).not.toBeNull();
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['no refresh token', JSON.stringify({ uid: 'u1', email: EMAIL })],
+    ['a uid that is not text', JSON.stringify({ uid: 7, email: EMAIL, refreshToken: 'x' })],
+  ])('starts signed out when the stored session is %s', async (_name, raw) => {
+    localStorage.setItem(`zyl.localAuth.session:${srv.url}`, raw);
+    const auth = open();
+    await auth.ready();
+    expect(auth.currentUser()).toBeNull();
+  });
+});
+
+describe('id tokens', () => {
+  it('are renewed before they expire and the new one is announced', async () => {
+    let offset = 0;
+    const auth = open({ now: () => Date.now() + offset });
+    await auth.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    const first = await auth.getIdToken();
+    const tokens: (string | null)[] = [];
+    auth.onIdToken((t) => tokens.push(t));
+    await settle();
+    expect(tokens).toEqual([first]);
+
+    offset = 50 * 60_000;
+    srv.advance(offset);
+    expect(await auth.getIdToken()).toBe(first);
+
+    offset = 56 * 60_000;
+    srv.advance(6 * 60_000);
+    const [a, b] = await Promise.all([auth.getIdToken(), auth.getIdToken()]);
+    expect(a).toBe(b);
+    expect(a).not.toBe(first);
+    expect(srv.auth.verifyIdToken(a ?? '')).toEqual({ uid, email: EMAIL });
+    expect(tokens).toEqual([first, a]);
+  });
+
+  it('a renewal refused by the server signs out', async () => {
+    let offset = 0;
+    const auth = open({ now: () => Date.now() + offset });
+    await auth.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    const calls = record(auth);
+    await settle();
+    await createAccount(srv.url, srv.adminToken, EMAIL, 'otra-clave-1');
+    offset = 3600_000;
+    expect(await auth.getIdToken()).toBeNull();
+    expect(auth.currentUser()).toBeNull();
+    expect(calls).toEqual([uid, null]);
+  });
+
+  it('a renewal that answers after sign-out does not bring the session back', async () => {
+    let offset = 0;
+    const auth = open({ now: () => Date.now() + offset });
+    await auth.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    offset = 3600_000;
+    const renewal = auth.getIdToken();
+    await auth.signOut();
+    await renewal.catch(() => undefined);
+    await settle();
+    expect(auth.currentUser()).toBeNull();
+    expect(storedKeys()).toEqual([]);
+  });
+});
+
+describe('password reset', () => {
+  it('sends for known and unknown addresses alike and reports bad input and outages', async () => {
+    const auth = open();
+    await expect(auth.sendPasswordResetEmail(EMAIL)).resolves.toBeUndefined();
+    await expect(auth.sendPasswordResetEmail('nadie@x.example')).resolves.toBeUndefined();
+    expect((await failure(auth.sendPasswordResetEmail('no-es-correo'))).code).toBe('invalid-argument');
+    for (let i = 0; i < 4; i++) await auth.sendPasswordResetEmail(EMAIL);
+    expect((await failure(auth.sendPasswordResetEmail(EMAIL))).code).toBe('resource-exhausted');
+    const offline = open({ url: await deadUrl() });
+    expect((await failure(offline.sendPasswordResetEmail(EMAIL))).code).toBe('unavailable');
+  });
+});

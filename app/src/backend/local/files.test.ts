@@ -1,0 +1,81 @@
+import { createServer } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { putImage, putObject } from '../../../../server/src/admin/accounts_client';
+import { startAuthTestServer, type AuthTestServer } from '../../../../server/src/auth/test_server';
+import { BackendError } from '../types';
+import { createLocalFiles } from './files';
+import { createHttpClient } from './http';
+
+const LOGO = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 5, 6, 7]);
+let srv: AuthTestServer;
+let logoUrl: string;
+let dead: string;
+
+beforeAll(async () => {
+  srv = await startAuthTestServer();
+  logoUrl = await putObject(srv.url, srv.adminToken, {
+    bucket: 'zyl-obra.appspot.com',
+    path: 'logoClientes/planta 1.png',
+    contentType: 'image/png',
+    bytes: LOGO,
+  });
+  const s = createServer();
+  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
+  const address = s.address();
+  await new Promise<void>((ok) => s.close(() => ok()));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  dead = `http://127.0.0.1:${address.port}`;
+});
+
+afterAll(async () => {
+  await srv.close();
+});
+
+async function failure(p: Promise<unknown>): Promise<BackendError> {
+  try {
+    await p;
+  } catch (err) {
+    if (err instanceof BackendError) return err;
+    throw err;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('file store downloads', () => {
+  it('resolves a download URL to its bytes', async () => {
+    expect(await createLocalFiles().getBytes(logoUrl)).toEqual(LOGO);
+  });
+
+  it.each<[string, () => string, string]>([
+    ['a wrong token', () => logoUrl.replace(/token=.*$/, 'token=nope'), 'permission-denied'],
+    ['an unknown object', () => logoUrl.replace('planta%201', 'planta%202'), 'not-found'],
+    [
+      'an unreachable server',
+      () => dead + new URL(logoUrl).pathname + new URL(logoUrl).search,
+      'unavailable',
+    ],
+  ])('fails with %s by code, without the token in the message', async (_name, url, code) => {
+    const target = url();
+    const err = await failure(createLocalFiles().getBytes(target));
+    expect(err.code).toBe(code);
+    expect(err.message).toContain('logoClientes%2Fplanta');
+    expect(err.message).not.toContain(new URL(target).searchParams.get('token') ?? '-');
+  });
+});
+
+describe('HTTP GET', () => {
+  it('gives status and body bytes, also for statuses other than 200', async () => {
+    const imageUrl = await putImage(srv.url, srv.adminToken, 'firma-1.png', LOGO, 'image/png');
+    const http = createHttpClient();
+    expect(await http.get(imageUrl)).toEqual({ status: 200, body: LOGO });
+    const missing = await http.get(`${srv.url}/images/no-existe.png`);
+    expect(missing.status).toBe(404);
+    expect(JSON.parse(new TextDecoder().decode(missing.body))).toMatchObject({
+      error: { code: 'not-found' },
+    });
+  });
+
+  it('reports a network failure as unavailable', async () => {
+    expect((await failure(createHttpClient().get(`${dead}/images/firma-1.png`))).code).toBe('unavailable');
+  });
+});
