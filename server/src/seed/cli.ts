@@ -1,0 +1,144 @@
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DATABASE_FILE } from '../db/open';
+import { adminTokenFor, dataDirFromEnv } from '../main';
+import { startServer } from '../server';
+import { seedDemo, seedSettingsFromEnv, type SeedSummary } from './seed';
+
+// `npm run seed` (into the running server) and `npm run reset-demo` (wipe the data folder and
+// seed it again with a server of its own).
+
+export function serverAddressFromEnv(env: NodeJS.ProcessEnv = process.env): { host: string; port: number } {
+  const host = env.SERVER_HOST !== undefined && env.SERVER_HOST !== '' ? env.SERVER_HOST : '127.0.0.1';
+  const raw = env.SERVER_PORT;
+  const port = raw === undefined || raw === '' ? 8787 : Number(raw);
+  if (!Number.isInteger(port) || port <= 0 || port > 65535)
+    throw new Error(`SERVER_PORT "${raw}" is not a port number`);
+  return { host, port };
+}
+
+/** Whether something accepts connections at host:port. */
+export function isListening(host: string, port: number, timeoutMs = 1000): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = connect({ host, port });
+    const finish = (answer: boolean) => {
+      socket.destroy();
+      done(answer);
+    };
+    socket.setTimeout(timeoutMs, () => finish(false));
+    socket.once('connect', () => finish(true));
+    socket.once('error', () => finish(false));
+  });
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Why the data folder must not be wiped now, or null when it may. */
+export async function wipeRefusal(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<string | null> {
+  const pidFile = join(dataDir, 'server.pid');
+  if (existsSync(pidFile)) {
+    const pid = Number(readFileSync(pidFile, 'utf8').trim());
+    if (Number.isInteger(pid) && pid > 0 && processAlive(pid))
+      return `a server (pid ${pid}) is using ${dataDir}`;
+  }
+  const { host, port } = serverAddressFromEnv(env);
+  if (await isListening(host, port))
+    return `a server is listening on ${host}:${port}; stop it first (Ctrl-C in its terminal)`;
+  return null;
+}
+
+/** Written once a seed has completed, so a start after a failed seed seeds again. */
+export const SEEDED_MARKER = 'demo-seeded';
+
+function markSeeded(dataDir: string, summary: SeedSummary): void {
+  writeFileSync(
+    join(dataDir, SEEDED_MARKER),
+    `${new Date().toISOString()} ${summary.documentCount} documents\n`,
+  );
+}
+
+/** Removes the folder's contents but keeps the folder (it may be a mount point). */
+export function wipeDataDir(dataDir: string): void {
+  if (!existsSync(dataDir)) return;
+  for (const entry of readdirSync(dataDir)) rmSync(join(dataDir, entry), { recursive: true, force: true });
+}
+
+export function printSignIn(summary: SeedSummary, log: (line: string) => void): void {
+  log(`  site user:   ${summary.accounts.site.email}`);
+  log(`  demo account: ${summary.accounts.demo.email} (names masked)`);
+  log(
+    `  also: ${summary.accounts.sinRol.email} (no site role), ${summary.accounts.sinDoc.email} (no user document)`,
+  );
+  log('  password: the DEMO_PASSWORD setting (default "obra-demo-2026")');
+}
+
+async function seedRunning(): Promise<void> {
+  const dataDir = dataDirFromEnv();
+  const { host, port } = serverAddressFromEnv();
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (!(await isListening(host, port)))
+    throw new Error(`No server at ${url}: start it with "npm start" first`);
+  const settings = seedSettingsFromEnv();
+  const summary = await seedDemo({
+    url,
+    adminToken: adminTokenFor(dataDir, process.env, false),
+    ...settings,
+    log: console.log,
+  });
+  markSeeded(dataDir, summary);
+  printSignIn(summary, console.log);
+}
+
+async function resetDemo(): Promise<void> {
+  const dataDir = dataDirFromEnv();
+  const refusal = await wipeRefusal(dataDir);
+  if (refusal !== null) throw new Error(`Not resetting: ${refusal}`);
+  wipeDataDir(dataDir);
+  console.log(`wiped ${dataDir}`);
+  const adminToken = adminTokenFor(dataDir);
+  // The server's own address: stored file URLs carry it, so they must be the ones served later.
+  const { host, port } = serverAddressFromEnv();
+  const server = await startServer({ dataDir, host, port, adminToken, log: () => {} });
+  try {
+    const summary = await seedDemo({
+      url: server.url,
+      adminToken,
+      ...seedSettingsFromEnv(),
+      log: console.log,
+    });
+    markSeeded(dataDir, summary);
+    printSignIn(summary, console.log);
+  } finally {
+    await server.close();
+  }
+  if (!existsSync(join(dataDir, DATABASE_FILE))) throw new Error('The database file was not created');
+  console.log('demo data ready: "npm start" serves it');
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const command = process.argv[2];
+  const run = command === 'reset' ? resetDemo : command === 'seed' ? seedRunning : null;
+  if (run === null) {
+    console.error('usage: cli.ts seed | reset');
+    process.exit(2);
+  }
+  run().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : String(err));
+      process.exit(1);
+    },
+  );
+}
