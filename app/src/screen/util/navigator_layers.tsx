@@ -174,7 +174,7 @@ export function SheetLayer({ entry, active, close }: LayerProps<SheetEntry>) {
     const move = (e: PointerEvent) => {
       const d = drag.current;
       if (d === null || e.pointerId !== d.pointerId) return;
-      const now = e.timeStamp;
+      const now = performance.now();
       if (now > d.lastTime) d.speed = (e.clientY - d.lastY) / (now - d.lastTime);
       d.lastY = e.clientY;
       d.lastTime = now;
@@ -209,7 +209,7 @@ export function SheetLayer({ entry, active, close }: LayerProps<SheetEntry>) {
       startY: e.clientY,
       height,
       lastY: e.clientY,
-      lastTime: e.timeStamp,
+      lastTime: performance.now(),
       speed: 0,
     };
     setDragging(true);

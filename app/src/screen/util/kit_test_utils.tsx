@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
+import { setPlatform, type Platform } from '../../platform';
+import { ThemesService } from '../../service/themes/themes_service';
+import { NavigatorProvider, useNavigator, type AppNavigator } from './transitions_screen';
+
+/** Renders `home` as the home content of a real navigator, in the app's theme, on a test platform. */
+export function renderWithNavigator(home: ReactNode): ReturnType<typeof renderOn<TestPlatform>>;
+export function renderWithNavigator<P extends Platform>(
+  home: ReactNode,
+  platform: P,
+): ReturnType<typeof renderOn<P>>;
+export function renderWithNavigator(home: ReactNode, platform?: Platform) {
+  return renderOn(home, platform ?? createTestPlatform());
+}
+
+function renderOn<P extends Platform>(home: ReactNode, platform: P) {
+  setPlatform(platform);
+  let navigator: AppNavigator | null = null;
+  function Capture() {
+    navigator = useNavigator();
+    return null;
+  }
+  const result = render(
+    <ThemeProvider theme={ThemesService.getUserTheme()}>
+      <NavigatorProvider>
+        <Capture />
+        {home}
+      </NavigatorProvider>
+    </ThemeProvider>,
+  );
+  if (navigator === null) throw new Error('The navigator did not render');
+  return { ...result, navigator: navigator as AppNavigator, platform };
+}
