@@ -22,7 +22,7 @@ async function call(
   method: string,
   target: string,
   adminToken: string,
-  body?: string | Uint8Array,
+  body?: string | Uint8Array<ArrayBuffer>,
   contentType?: string,
 ) {
   const headers: Record<string, string> = { Authorization: `Bearer ${adminToken}` };
@@ -86,7 +86,13 @@ export async function putObject(
     path: object.path,
     contentType: object.contentType,
   });
-  const answer = await call('POST', target, adminToken, object.bytes, 'application/octet-stream');
+  const answer = await call(
+    'POST',
+    target,
+    adminToken,
+    new Uint8Array(object.bytes),
+    'application/octet-stream',
+  );
   return textField(answer, 'downloadUrl', 'putObject');
 }
 
@@ -99,6 +105,6 @@ export async function putImage(
   contentType: string,
 ): Promise<string> {
   const target = endpoint(url, '/admin/images', { name, contentType });
-  const answer = await call('POST', target, adminToken, bytes, contentType);
+  const answer = await call('POST', target, adminToken, new Uint8Array(bytes), contentType);
   return textField(answer, 'url', 'putImage');
 }
