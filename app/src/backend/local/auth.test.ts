@@ -106,6 +106,19 @@ describe('sign-in and sign-out', () => {
     expect(await refreshStatus(storedRefreshToken())).toBe(200);
   });
 
+  it('hands the new id token to token listeners before user listeners hear of the change', async () => {
+    const auth = open();
+    await auth.ready();
+    const events: string[] = [];
+    auth.onAuthStateChanged((u) => events.push(`user:${u?.uid ?? 'none'}`));
+    auth.onIdToken((t) => events.push(t === null ? 'token:none' : 'token:set'));
+    await settle();
+    events.length = 0;
+    await auth.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    await auth.signOut();
+    expect(events).toEqual(['token:set', `user:${uid}`, 'token:none', 'user:none']);
+  });
+
   it('signing out clears the identity and storage and revokes the refresh token', async () => {
     const auth = open();
     await auth.ready();

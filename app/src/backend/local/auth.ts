@@ -170,18 +170,20 @@ export function createLocalAuth(opts: LocalAuthOptions): LocalAuth {
     }
   }
 
+  // Token listeners go first: the database connection must carry the new identity before
+  // anyone who hears of the new user starts reading under it.
   function emit(): void {
     if (!settled || disposed) return;
+    for (const sub of [...tokenSubs]) {
+      if (!tokenSubs.has(sub) || sub.last === idToken) continue;
+      sub.last = idToken;
+      sub.listener(idToken);
+    }
     const uid = user?.uid ?? null;
     for (const sub of [...userSubs]) {
       if (!userSubs.has(sub) || sub.last === uid) continue;
       sub.last = uid;
       sub.listener(user);
-    }
-    for (const sub of [...tokenSubs]) {
-      if (!tokenSubs.has(sub) || sub.last === idToken) continue;
-      sub.last = idToken;
-      sub.listener(idToken);
     }
   }
 
