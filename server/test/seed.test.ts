@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminClient } from '../src/admin/client';
 import { startServer, type RunningServer } from '../src/server';
 import { seedDemo, type SeedSummary } from '../src/seed/seed';
+import { createRng } from '../src/seed/rng';
+import { simulateTick } from '../src/simulator/plant_sim';
 
 // Seeds a real server and checks every stored document against the read rules of the app's
 // records, key by key, and that the world covers every state the screens show.
@@ -464,5 +466,108 @@ describe('seeded demo world', () => {
     expect(summary.accounts.sinDoc.userDocId).toBeNull();
     expect(summary.accounts.site.password).toBe('clave-de-prueba');
     expect(lines.some((l) => /documents written/.test(l))).toBe(true);
+  });
+});
+
+/** Every order, delivery note and notification of the followed plants and seeded users, checked. */
+async function storedProblems(): Promise<string[]> {
+  const problems: string[] = [];
+  const note = (path: string, problem: string | null) => {
+    if (problem !== null) problems.push(`${path}: ${problem}`);
+  };
+  for (const plant of summary.plants) {
+    for (const order of await all(`plantasZYL_CP/${plant.trackingId}/pedidos`)) {
+      note(order.path, ORDER(order.data));
+      for (const d of await all(`${order.path}/albaranes`)) note(d.path, DELIVERY_NOTE(d.data));
+    }
+  }
+  for (const account of [summary.accounts.site, summary.accounts.demo]) {
+    for (const n of await all(`Usuarios/${account.userDocId}/NotificacionesObra`))
+      note(n.path, NOTIFICATION(n.data));
+  }
+  return problems;
+}
+
+async function snapshotCounts(): Promise<{
+  notes: Map<string, string>;
+  notifications: number;
+  orders: Map<string, string>;
+}> {
+  const notes = new Map<string, string>();
+  const orders = new Map<string, string>();
+  for (const plant of summary.plants) {
+    for (const order of await all(`plantasZYL_CP/${plant.trackingId}/pedidos`)) {
+      orders.set(order.path, JSON.stringify(order.data));
+      for (const d of await all(`${order.path}/albaranes`)) notes.set(d.path, stageOf(d.data));
+    }
+  }
+  const notifications = (await all(`Usuarios/${summary.accounts.site.userDocId}/NotificacionesObra`)).length;
+  return { notes, notifications, orders };
+}
+
+describe('plants simulator', () => {
+  it('changes the seeded world on every tick, prints one line per change, and keeps every document readable', async () => {
+    const before = await snapshotCounts();
+    const printed: string[] = [];
+    const rng = createRng(7);
+    let changes = 0;
+    let now = Date.now();
+    for (let tick = 0; tick < 12; tick++) {
+      now += 4000;
+      const made = await simulateTick(admin, { now, rng, log: (l) => printed.push(l) });
+      expect(made, `tick ${tick}`).toBeGreaterThan(0);
+      changes += made;
+    }
+    expect(printed).toHaveLength(changes);
+    for (const line of printed) expect(line).toMatch(/^\d\d:\d\d:\d\d ZYLCP-/);
+
+    const after = await snapshotCounts();
+    const moved = [...before.notes].filter(([path, stage]) => after.notes.get(path) !== stage);
+    const order = ['atPlant', 'onTheWay', 'atWorks', 'unloading', 'finished'];
+    expect(moved.length).toBeGreaterThan(0);
+    for (const [path, stage] of moved) {
+      // A note only ever moves forward, never out of a rejection.
+      expect(order.indexOf(after.notes.get(path) ?? ''), path).toBeGreaterThan(order.indexOf(stage));
+    }
+    for (const [path, stage] of before.notes)
+      if (stage === 'rejected') expect(after.notes.get(path)).toBe('rejected');
+    expect(after.notifications).toBeGreaterThan(before.notifications);
+    expect(await storedProblems()).toEqual([]);
+  });
+
+  it('does nothing, and does not fail, on an empty database', async () => {
+    const emptyDir = mkdtempSync(join(tmpdir(), 'zyl-empty-'));
+    const empty = await startServer({ dataDir: emptyDir, port: 0, log: () => {} });
+    const client = await AdminClient.connect(empty.url, empty.adminToken);
+    try {
+      const printed: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        expect(
+          await simulateTick(client, { now: Date.now(), rng: createRng(i), log: (l) => printed.push(l) }),
+        ).toBe(0);
+      }
+      expect(printed).toEqual([]);
+      expect(await client.query({ collection: 'Usuarios' })).toEqual([]);
+    } finally {
+      client.close();
+      await empty.close();
+      rmSync(emptyDir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves documents it does not recognise alone', async () => {
+    const odd = `plantasZYL_CP/${summary.plants[0]?.trackingId}/pedidos/pedidoRaro`;
+    await admin.set(odd, { estado: 1, obra: 'no es un mapa', cantidadPedida: 'mucho' });
+    await admin.set(`${odd}/albaranes/alb1`, { fechaAlbaran: 1 });
+    for (let i = 0; i < 5; i++)
+      await simulateTick(admin, { now: Date.now(), rng: createRng(100 + i), log: () => {} });
+    expect((await admin.get(odd)).data).toEqual({
+      estado: 1,
+      obra: 'no es un mapa',
+      cantidadPedida: 'mucho',
+    });
+    expect((await admin.get(`${odd}/albaranes/alb1`)).data).toEqual({ fechaAlbaran: 1 });
+    await admin.delete(`${odd}/albaranes/alb1`);
+    await admin.delete(odd);
   });
 });
