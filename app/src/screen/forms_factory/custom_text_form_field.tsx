@@ -70,7 +70,7 @@ function field(setup: FieldSetup): ReactElement {
       maxRows={multiline ? 4 : undefined}
       helperText={`${Array.from(controller.text).length}/${limit}`}
       sx={fieldSx}
-      slotProps={{ htmlInput: { maxLength: limit, inputMode } }}
+      slotProps={{ htmlInput: { inputMode } }}
     />
   );
 }
