@@ -49,7 +49,7 @@ describe('buttons', () => {
     expect(buttons.map((b) => b.textContent)).toEqual(['OK']);
     expect(buttons[0]).toHaveStyle({ backgroundColor: color });
     const icon = dialog.querySelector('[data-icon]');
-    if (alertifyType === 'otro') expect(icon).toBeNull();
+    if ((alertifyType as string) === 'otro') expect(icon).toBeNull();
     else expect(icon).toHaveAttribute('data-icon', alertifyType);
   });
 
