@@ -14,8 +14,14 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function isStoredFile(value: unknown): value is StoredFile {
-  return typeof value === 'object' && value !== null && 'bytes' in value && value.bytes instanceof Uint8Array;
+// The check goes by the internal type tag, not instanceof: a structured clone may come back from
+// another realm (a worker, or a test's IndexedDB double).
+function storedBytes(value: unknown): Uint8Array | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const bytes: unknown = Reflect.get(value, 'bytes');
+  if (!ArrayBuffer.isView(bytes) || Object.prototype.toString.call(bytes) !== '[object Uint8Array]')
+    return null;
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 export class IdbFileStore {
@@ -52,8 +58,9 @@ export class IdbFileStore {
   async get(path: string): Promise<Uint8Array | null> {
     const value: unknown = await request((await this.store('readonly')).get(path));
     if (value === undefined) return null;
-    if (!isStoredFile(value)) throw new Error(`Unreadable stored file: ${path}`);
-    return value.bytes;
+    const bytes = storedBytes(value);
+    if (bytes === null) throw new Error(`Unreadable stored file: ${path}`);
+    return bytes;
   }
 
   async put(path: string, bytes: Uint8Array): Promise<void> {
