@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAccount } from '../../../../server/src/admin/accounts_client';
 import { startAuthTestServer, type AuthTestServer } from '../../../../server/src/auth/test_server';
 import { BackendError, type AuthUser } from '../types';
@@ -65,6 +65,37 @@ function record(auth: LocalAuth): (string | null)[] {
   const calls: (string | null)[] = [];
   auth.onAuthStateChanged((u: AuthUser | null) => calls.push(u?.uid ?? null));
   return calls;
+}
+
+/** Forwards to the server while `up`; answers 503 otherwise, like a proxy whose backend is down. */
+async function startGate(target: string) {
+  const gate = { up: true, paths: [] as string[], url: '', close: async () => undefined as void };
+  const server = createServer((req, res) => {
+    gate.paths.push(req.url ?? '');
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      if (!gate.up) {
+        res.writeHead(503, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ error: { code: 'unavailable', message: 'backend down' } }));
+        return;
+      }
+      void fetch(target + (req.url ?? ''), {
+        method: req.method,
+        headers: { 'Content-Type': 'application/json' },
+        body: Buffer.concat(chunks).toString(),
+      }).then(async (answer) => {
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+        res.end(await answer.text());
+      });
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  gate.url = `http://127.0.0.1:${address.port}`;
+  gate.close = () => new Promise<void>((ok) => server.close(() => ok()));
+  return gate;
 }
 
 const settle = () => new Promise((ok) => setTimeout(ok, 0));
@@ -278,6 +309,56 @@ describe('id tokens', () => {
     expect(a).not.toBe(first);
     expect(srv.auth.verifyIdToken(a ?? '')).toEqual({ uid, email: EMAIL });
     expect(tokens).toEqual([first, a]);
+  });
+
+  it('are renewed in the background five minutes before expiry, and retried while the server is away', async () => {
+    const realSetTimeout = globalThis.setTimeout;
+    const realWait = (ms: number) => new Promise((ok) => realSetTimeout(ok, ms));
+    const gate = await startGate(srv.url);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let offset = 0;
+      const auth = open({ url: gate.url, now: () => Date.now() + offset });
+      await auth.signInWithEmailAndPassword(EMAIL, PASSWORD);
+      const tokens: (string | null)[] = [];
+      auth.onIdToken((t) => tokens.push(t));
+      await vi.waitFor(() => expect(tokens).toHaveLength(1));
+
+      offset = 54 * 60_000;
+      srv.advance(offset);
+      vi.advanceTimersByTime(54 * 60_000);
+      await realWait(200);
+      expect(tokens).toHaveLength(1);
+
+      offset += 60_000;
+      srv.advance(60_000);
+      vi.advanceTimersByTime(60_000);
+      await vi.waitFor(() => expect(tokens).toHaveLength(2));
+      expect(srv.auth.verifyIdToken(tokens[1] ?? '')).toEqual({ uid, email: EMAIL });
+      expect(tokens[1]).not.toBe(tokens[0]);
+
+      // The next renewal finds the server away; it is tried again every 30 s until it is back.
+      gate.up = false;
+      const refreshes = () => gate.paths.filter((p) => p === '/auth/refresh').length;
+      const before = refreshes();
+      offset += 55 * 60_000;
+      srv.advance(55 * 60_000);
+      vi.advanceTimersByTime(55 * 60_000);
+      await vi.waitFor(() => expect(refreshes()).toBe(before + 1));
+      await realWait(50);
+      vi.advanceTimersByTime(30_000);
+      await vi.waitFor(() => expect(refreshes()).toBe(before + 2));
+      await realWait(50);
+      expect(tokens).toHaveLength(2);
+      expect(auth.currentUser()).toEqual({ uid, email: EMAIL });
+      gate.up = true;
+      vi.advanceTimersByTime(30_000);
+      await vi.waitFor(() => expect(tokens).toHaveLength(3));
+      expect(srv.auth.verifyIdToken(tokens[2] ?? '')).toEqual({ uid, email: EMAIL });
+    } finally {
+      vi.useRealTimers();
+      await gate.close();
+    }
   });
 
   it('a renewal refused by the server signs out', async () => {
