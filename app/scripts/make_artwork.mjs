@@ -1,0 +1,185 @@
+// Draws the app's artwork: two SVG icons written as they are, and PNG pictures drawn as SVG and
+// rasterised by headless Chromium. Run from the repository root:
+//   node app/scripts/make_artwork.mjs [path-to-chromium]
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const BRAND = '#F19904';
+const AMBER = '#FFB300';
+const DARK = '#4A4A4A';
+const GREY = '#9E9E9E';
+const LIGHT = '#E6E6E6';
+
+const publicDir = fileURLToPath(new URL('../public/assets/', import.meta.url));
+const chromium = process.argv[2] ?? process.env.CHROMIUM ?? '/usr/bin/chromium';
+
+// A concrete mixer truck seen from the side: drum on the left, cab on the right.
+function truck({
+  drum = BRAND,
+  stripe = '#FFFFFF',
+  cab = BRAND,
+  body = DARK,
+  wheel = DARK,
+  hub = LIGHT,
+} = {}) {
+  return `
+  <rect x="4" y="42" width="54" height="5" rx="1.5" fill="${body}"/>
+  <g transform="rotate(-14 22 30)">
+    <path d="M6 30 C6 20 14 15 24 15 L34 17 C39 18 41 24 41 30 C41 36 39 42 34 43 L24 45 C14 45 6 40 6 30 Z" fill="${drum}"/>
+    <path d="M14 17.5 C18 24 18 36 14 42.5 M22 15.2 C26 23 26 37 22 44.8 M30 16.2 C33.5 23 33.5 37 30 43.8" stroke="${stripe}" stroke-width="2.2" fill="none" stroke-linecap="round"/>
+  </g>
+  <rect x="3" y="37" width="6" height="6" rx="1" fill="${body}"/>
+  <path d="M44 24 L53 24 C55 24 56.5 25 57.5 27 L61 35 L61 44 L44 44 Z" fill="${cab}"/>
+  <path d="M47 27 L52.5 27 C53.5 27 54.2 27.6 54.7 28.5 L57 34 L47 34 Z" fill="#FFFFFF" fill-opacity="0.9"/>
+  <rect x="58" y="39" width="3" height="2.5" rx="0.8" fill="#FFF3D6"/>
+  ${[14, 26, 51].map((cx) => `<circle cx="${cx}" cy="49" r="6" fill="${wheel}"/><circle cx="${cx}" cy="49" r="2.4" fill="${hub}"/>`).join('')}`;
+}
+
+const truckSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64">${truck()}
+</svg>
+`;
+
+const clockSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64">
+  <circle cx="32" cy="33" r="26" fill="#FFFFFF" stroke="${BRAND}" stroke-width="5"/>
+  <rect x="27" y="2" width="10" height="5" rx="2" fill="${BRAND}"/>
+  ${Array.from({ length: 12 }, (_, i) => {
+    const a = (i * Math.PI) / 6;
+    const r1 = i % 3 === 0 ? 17 : 19;
+    const p = (r) => `${(32 + r * Math.sin(a)).toFixed(2)} ${(33 - r * Math.cos(a)).toFixed(2)}`;
+    return `<path d="M${p(r1)} L${p(21.5)}" stroke="${i % 3 === 0 ? DARK : GREY}" stroke-width="${i % 3 === 0 ? 2.4 : 1.6}" stroke-linecap="round"/>`;
+  }).join('\n  ')}
+  <path d="M32 33 L32 17" stroke="${DARK}" stroke-width="3.2" stroke-linecap="round"/>
+  <path d="M32 33 L43 39" stroke="${DARK}" stroke-width="3.2" stroke-linecap="round"/>
+  <circle cx="32" cy="33" r="3" fill="${BRAND}"/>
+</svg>
+`;
+
+// Soft white waves over the brand gradient, for the login header.
+const background = {
+  name: 'images/background.png',
+  width: 1200,
+  height: 480,
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1200 480" width="1200" height="480">
+  <defs>
+    <linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${AMBER}"/><stop offset="1" stop-color="${BRAND}"/>
+    </linearGradient>
+  </defs>
+  <rect width="1200" height="480" fill="url(#g)"/>
+  <circle cx="1040" cy="70" r="190" fill="#FFFFFF" fill-opacity="0.08"/>
+  <circle cx="140" cy="40" r="120" fill="#FFFFFF" fill-opacity="0.06"/>
+  <path d="M0 330 C220 260 420 400 640 340 C860 280 1000 330 1200 290 L1200 480 L0 480 Z" fill="#FFFFFF" fill-opacity="0.14"/>
+  <path d="M0 390 C260 340 460 450 700 400 C900 360 1040 410 1200 370 L1200 480 L0 480 Z" fill="#FFFFFF" fill-opacity="0.18"/>
+  <path d="M0 440 C300 410 520 480 800 450 C960 432 1080 452 1200 440 L1200 480 L0 480 Z" fill="#FFFFFF" fill-opacity="0.9"/>
+</svg>`,
+};
+
+const mark = {
+  name: 'images/zylpedidos.png',
+  width: 480,
+  height: 160,
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 480 160" width="480" height="160">
+  <rect x="10" y="14" width="132" height="132" rx="30" fill="${BRAND}"/>
+  <g transform="translate(18 24) scale(1.8)">${truck({ drum: '#FFFFFF', stripe: BRAND, cab: '#FFFFFF', body: '#FFFFFF', wheel: DARK, hub: '#FFFFFF' })}</g>
+  <text x="162" y="92" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="74" fill="${BRAND}" letter-spacing="2">ZYL</text>
+  <text x="166" y="134" font-family="DejaVu Sans, Arial, sans-serif" font-size="38" fill="${DARK}">pedidos</text>
+</svg>`,
+};
+
+// The list backgrounds sit behind cards, so they stay very light.
+function faded(name, content) {
+  return {
+    name,
+    width: 720,
+    height: 1280,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 720 1280" width="720" height="1280">
+  <defs>
+    <linearGradient id="f" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="#FFF6E6"/>
+    </linearGradient>
+  </defs>
+  <rect width="720" height="1280" fill="url(#f)"/>
+  ${content}
+</svg>`,
+  };
+}
+
+const watermark = (y, size, opacity) =>
+  `<text x="360" y="${y}" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="${size}" fill="${BRAND}" fill-opacity="${opacity}" letter-spacing="12">ZYL</text>`;
+const fadedTruck = (x, y, scale, opacity) =>
+  `<g transform="translate(${x} ${y}) scale(${scale})" opacity="${opacity}">${truck({ drum: BRAND, stripe: '#FFFFFF', cab: BRAND, body: BRAND, wheel: BRAND, hub: '#FFFFFF' })}</g>`;
+
+const fondoZyl = faded(
+  'images/fondo_zyl.png',
+  `${watermark(760, 250, 0.07)}
+  <path d="M-40 1120 C200 1040 460 1180 760 1080" stroke="${BRAND}" stroke-opacity="0.07" stroke-width="36" fill="none"/>`,
+);
+const fondoZylRcJuntos = faded(
+  'images/fondo_zyl_rc_juntos.png',
+  `${fadedTruck(120, 360, 7.5, 0.07)}${watermark(1040, 190, 0.07)}`,
+);
+const fondoZylRc = faded('images/fondo_zyl_rc.png', `${fadedTruck(120, 520, 7.5, 0.07)}`);
+
+const logoEjemplo = {
+  name: 'images/logoEjemplo.png',
+  width: 240,
+  height: 120,
+  svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 120" width="240" height="120">
+  <rect x="2" y="2" width="236" height="116" rx="14" fill="#FFFFFF" stroke="${LIGHT}" stroke-width="3"/>
+  <g transform="translate(18 22)">
+    <rect x="6" y="10" width="22" height="52" rx="4" fill="${GREY}"/>
+    <path d="M6 14 L17 0 L28 14 Z" fill="${GREY}"/>
+    <rect x="34" y="26" width="20" height="36" rx="3" fill="${BRAND}"/>
+    <rect x="0" y="62" width="62" height="8" rx="2" fill="${DARK}"/>
+    <path d="M28 30 L34 30" stroke="${DARK}" stroke-width="3"/>
+  </g>
+  <text x="96" y="56" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="24" fill="${DARK}">Planta</text>
+  <text x="96" y="86" font-family="DejaVu Sans, Arial, sans-serif" font-size="20" fill="${BRAND}">Ejemplo</text>
+</svg>`,
+};
+
+function rasterise(picture, dir) {
+  const html = join(dir, 'page.html');
+  const out = join(dir, 'shot.png');
+  writeFileSync(
+    html,
+    `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}</style></head><body>${picture.svg}</body></html>`,
+  );
+  execFileSync(
+    chromium,
+    [
+      '--headless',
+      '--disable-gpu',
+      '--no-sandbox',
+      '--hide-scrollbars',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--default-background-color=00000000',
+      `--window-size=${picture.width},${picture.height}`,
+      `--screenshot=${out}`,
+      `file://${html}`,
+    ],
+    { stdio: 'ignore' },
+  );
+  return readFileSync(out);
+}
+
+writeFileSync(join(publicDir, 'icons/icon_truck.svg'), truckSvg);
+writeFileSync(join(publicDir, 'icons/reloj.svg'), clockSvg);
+const work = mkdtempSync(join(tmpdir(), 'zyl-artwork-'));
+try {
+  for (const picture of [background, mark, fondoZyl, fondoZylRcJuntos, fondoZylRc, logoEjemplo]) {
+    const target = join(publicDir, picture.name);
+    writeFileSync(target, rasterise(picture, work));
+    console.log(
+      `${picture.name}: ${picture.width}×${picture.height}, ${(statSync(target).size / 1024).toFixed(1)} kB`,
+    );
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
