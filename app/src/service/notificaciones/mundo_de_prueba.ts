@@ -32,6 +32,22 @@ export interface MundoDePrueba {
 
 let secuencia = 0;
 
+/**
+ * jsdom's WebSocket (undici inside) dispatches events from another realm under Node 20 and never
+ * opens, so while the test backend connects the global is hidden and it falls back to `ws`.
+ */
+async function conWsDeNode<T>(start: () => Promise<T>): Promise<T> {
+  const global = globalThis as { WebSocket?: unknown };
+  const original = Object.getOwnPropertyDescriptor(global, 'WebSocket');
+  if (original === undefined) return start();
+  delete global.WebSocket;
+  try {
+    return await start();
+  } finally {
+    Object.defineProperty(global, 'WebSocket', original);
+  }
+}
+
 /** A complete notification document; `fecha` defaults to now. */
 export function notificacionDoc(campos: Record<string, unknown> = {}): Record<string, unknown> {
   secuencia += 1;
@@ -59,7 +75,7 @@ export function notificacionDoc(campos: Record<string, unknown> = {}): Record<st
 export async function startMundoDePrueba(
   options: { email?: string; nombre?: string; plantasPedidos?: readonly string[] } = {},
 ): Promise<MundoDePrueba> {
-  const server = await startLocalTestBackend();
+  const server = await conWsDeNode(() => startLocalTestBackend());
   const platform = createTestPlatform();
   setBackend(server.backend);
   setPlatform(platform);

@@ -1,0 +1,31 @@
+// Test fixture (not part of the app bundle): screens rendered inside the app's real providers, and
+// the app's own Spanish texts so that tests never restate them.
+
+import type { ReactElement } from 'react';
+import { render } from '@testing-library/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { ThemesService } from '../service/themes/themes_service';
+import { AppLocalizations, LocalizationProvider } from '../util/yaml/app_localizations';
+import type { LocalizationKey } from '../util/yaml/localization_keys';
+import { NavigatorProvider } from './util/transitions_screen';
+
+const theme = ThemesService.getUserTheme();
+
+export function renderEnApp(ui: ReactElement) {
+  return render(
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <LocalizationProvider languages={['es']}>
+        <NavigatorProvider>{ui}</NavigatorProvider>
+      </LocalizationProvider>
+    </ThemeProvider>,
+  );
+}
+
+/** The Spanish table, loaded through the platform that the test has set up. */
+export async function textosEs(): Promise<(key: LocalizationKey) => string> {
+  const es = new AppLocalizations('es');
+  await es.load();
+  return (key) => es.get(key);
+}
