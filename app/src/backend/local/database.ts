@@ -1,0 +1,261 @@
+// The document database of the local backend, over the server's WebSocket protocol.
+
+import {
+  BackendError,
+  type DocumentData,
+  type DocumentDatabase,
+  type DocumentSnapshot,
+  type QueryDocument,
+  type QuerySpec,
+  type Transaction,
+  type Unsubscribe,
+} from '../types';
+import {
+  RpcClient,
+  RpcError,
+  type AuthPayload,
+  type SocketConstructor,
+} from '../../../../server/src/protocol/rpc_client';
+import {
+  documentDataProblem,
+  isJsonObject,
+  isWireDoc,
+  isWireGetResult,
+  lastSegment,
+  newDocumentId,
+  parsePath,
+  toWireQuery,
+  type JsonObject,
+  type WireDoc,
+  type WireQuery,
+  type WireRead,
+  type WireWrite,
+} from '../../../../server/src/protocol/wire';
+
+/** Attempts of a transaction whose reads changed underneath, as on the hosted platform. */
+export const MAX_TRANSACTION_ATTEMPTS = 5;
+
+export interface LocalDatabaseOptions {
+  url: string;
+  /** Defaults to the global WebSocket (browsers, jsdom); Node tests pass the `ws` package's. */
+  WebSocketImpl?: SocketConstructor;
+  /** Connects as admin (tests and tools only): the access rules do not apply. */
+  adminToken?: string;
+  requestTimeoutMs?: number;
+}
+
+export interface LocalDatabase extends DocumentDatabase {
+  /** The identity for everything sent from now on (the current id token, or null signed out). */
+  setIdToken(idToken: string | null): Promise<void>;
+  /** Resolves once the socket is open. */
+  whenConnected(): Promise<boolean>;
+  close(): void;
+}
+
+function toBackendError(err: unknown): BackendError {
+  if (err instanceof BackendError) return err;
+  if (err instanceof RpcError) return new BackendError(err.code, err.message);
+  return new BackendError('unknown', err instanceof Error ? err.message : String(err));
+}
+
+function documentPath(path: string): string {
+  const parsed = parsePath(path, 'document');
+  if (typeof parsed === 'string') throw new BackendError('invalid-argument', parsed);
+  return path;
+}
+
+function collectionPath(path: string): string {
+  const parsed = parsePath(path, 'collection');
+  if (typeof parsed === 'string') throw new BackendError('invalid-argument', parsed);
+  return path;
+}
+
+function documentData(data: DocumentData): JsonObject {
+  const problem = documentDataProblem(data);
+  if (problem !== null || !isJsonObject(data))
+    throw new BackendError('invalid-argument', problem ?? 'Bad data');
+  // Taken as it is now: later changes by the caller do not change what a transaction sends.
+  return structuredClone(data);
+}
+
+function updateData(data: DocumentData): JsonObject {
+  const checked = documentData(data);
+  const keys = Object.keys(checked);
+  if (keys.length === 0) throw new BackendError('invalid-argument', 'An update needs at least one key');
+  // Updates set top-level keys; dotted keys would mean nested fields on the hosted platform.
+  const dotted = keys.find((key) => key.includes('.'));
+  if (dotted !== undefined) {
+    throw new BackendError('invalid-argument', `Update keys are top-level keys; "${dotted}" contains "."`);
+  }
+  return checked;
+}
+
+function wireQuery(spec: QuerySpec): WireQuery {
+  const query = toWireQuery(spec);
+  if (typeof query === 'string') throw new BackendError('invalid-argument', query);
+  return query;
+}
+
+function toQueryDocument(doc: WireDoc): QueryDocument {
+  return { id: doc.id, path: doc.path, data: doc.data };
+}
+
+/**
+ * Waits a random time before another attempt, growing with each one, so that contending
+ * clients spread out instead of colliding again in step.
+ */
+function backoff(attempt: number): Promise<void> {
+  const ceiling = TRANSACTION_BACKOFF_MS * 2 ** (attempt - 1);
+  return new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
+}
+
+const TRANSACTION_BACKOFF_MS = 15;
+
+interface ReadDoc {
+  snapshot: DocumentSnapshot;
+  version: number;
+}
+
+class LocalTransaction implements Transaction {
+  readonly reads = new Map<string, number>();
+  readonly writes: WireWrite[] = [];
+
+  constructor(private readonly read: (path: string) => Promise<ReadDoc>) {}
+
+  async get(path: string): Promise<DocumentSnapshot> {
+    documentPath(path);
+    if (this.writes.length > 0) {
+      throw new BackendError(
+        'invalid-argument',
+        'Transactions require all reads to be executed before all writes.',
+      );
+    }
+    const { snapshot, version } = await this.read(path);
+    const earlier = this.reads.get(path);
+    if (earlier !== undefined && earlier !== version) {
+      throw new BackendError('aborted', `"${path}" changed while the transaction was reading it`);
+    }
+    this.reads.set(path, version);
+    return snapshot;
+  }
+
+  update(path: string, data: DocumentData): Transaction {
+    this.writes.push({ kind: 'update', path: documentPath(path), data: updateData(data) });
+    return this;
+  }
+
+  create(collection: string, data: DocumentData): string {
+    const id = newDocumentId();
+    this.writes.push({
+      kind: 'create',
+      path: `${collectionPath(collection)}/${id}`,
+      data: documentData(data),
+    });
+    return id;
+  }
+
+  commitReads(): WireRead[] {
+    return [...this.reads].map(([path, version]) => ({ path, version }));
+  }
+}
+
+export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabase {
+  const WebSocketImpl =
+    options.WebSocketImpl ?? (globalThis.WebSocket as unknown as SocketConstructor | undefined);
+  if (WebSocketImpl === undefined)
+    throw new BackendError('unavailable', 'No WebSocket implementation available');
+  const auth: AuthPayload =
+    options.adminToken !== undefined ? { adminToken: options.adminToken } : { idToken: null };
+  const rpc = new RpcClient({
+    url: options.url,
+    WebSocketImpl,
+    auth,
+    requestTimeoutMs: options.requestTimeoutMs,
+  });
+
+  async function call(payload: { op: string } & Record<string, unknown>, resend: boolean): Promise<unknown> {
+    try {
+      return await rpc.request(payload, resend);
+    } catch (err) {
+      throw toBackendError(err);
+    }
+  }
+
+  async function read(path: string): Promise<ReadDoc> {
+    const result = await call({ op: 'get', path }, true);
+    if (!isWireGetResult(result)) throw new BackendError('internal', 'Malformed answer from the server');
+    return {
+      snapshot: {
+        id: lastSegment(path),
+        path,
+        exists: result.exists,
+        data: result.exists && result.data !== null ? result.data : undefined,
+      },
+      version: result.version,
+    };
+  }
+
+  async function commit(reads: WireRead[], writes: WireWrite[]): Promise<void> {
+    await call({ op: 'commit', reads, writes }, false);
+  }
+
+  return {
+    async getDoc(path) {
+      return (await read(documentPath(path))).snapshot;
+    },
+
+    async getDocs(spec) {
+      const query = wireQuery(spec);
+      const result = await call({ op: 'query', query }, true);
+      if (!Array.isArray(result)) throw new BackendError('internal', 'Malformed answer from the server');
+      return result.filter(isWireDoc).map(toQueryDocument);
+    },
+
+    onSnapshot(spec, next, error): Unsubscribe {
+      const query = wireQuery(spec);
+      return rpc.subscribe(
+        query,
+        (docs) => next(docs.map(toQueryDocument)),
+        (err) => error(toBackendError(err)),
+      );
+    },
+
+    async runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+      let lastError: BackendError | null = null;
+      for (let attempt = 0; attempt < MAX_TRANSACTION_ATTEMPTS; attempt += 1) {
+        if (attempt > 0) await backoff(attempt);
+        const tx = new LocalTransaction(read);
+        let result: T;
+        try {
+          result = await work(tx);
+          await commit(tx.commitReads(), tx.writes);
+        } catch (err) {
+          // Failures of the caller's own code pass through as they are.
+          if (!(err instanceof BackendError) && !(err instanceof RpcError)) throw err;
+          const backendError = toBackendError(err);
+          if (backendError.code !== 'aborted') throw backendError;
+          lastError = backendError;
+          continue;
+        }
+        return result;
+      }
+      throw lastError ?? new BackendError('aborted', 'The transaction was aborted');
+    },
+
+    async updateDoc(path, data) {
+      await commit([], [{ kind: 'update', path: documentPath(path), data: updateData(data) }]);
+    },
+
+    async setIdToken(idToken) {
+      if (options.adminToken !== undefined) return;
+      try {
+        await rpc.setAuth({ idToken });
+      } catch (err) {
+        throw toBackendError(err);
+      }
+    },
+
+    whenConnected: () => rpc.whenConnected(),
+    close: () => rpc.close(),
+  };
+}

@@ -1,0 +1,49 @@
+// The local backend: our own server in `server/`, the default in development and tests.
+
+import type { Backend } from '../types';
+import { createLocalAuth, type LocalAuthOptions } from './auth';
+import { createLocalDatabase, type LocalDatabase } from './database';
+import { createLocalFiles } from './files';
+import { createHttpClient } from './http';
+import type { SocketConstructor } from '../../../../server/src/protocol/rpc_client';
+
+export interface LocalBackendOptions {
+  /** Base HTTP address of the local server; its database socket is "/ws" there. */
+  url: string;
+  /** Defaults to the global WebSocket; Node code passes the `ws` package's. */
+  WebSocketImpl?: SocketConstructor;
+  /** Where the session is kept between runs (defaults to the page's local storage). */
+  storage?: LocalAuthOptions['storage'];
+  requestTimeoutMs?: number;
+}
+
+export interface LocalBackend extends Backend {
+  readonly db: LocalDatabase;
+  /** Closes the connection and stops the session's timers. */
+  close(): void;
+}
+
+export async function createLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
+  const db = createLocalDatabase({
+    url: options.url,
+    WebSocketImpl: options.WebSocketImpl,
+    requestTimeoutMs: options.requestTimeoutMs,
+  });
+  const auth = createLocalAuth({ url: options.url, storage: options.storage });
+  // The database takes each new id token before anything else is sent under the new identity.
+  const stopTokens = auth.onIdToken((idToken) => {
+    db.setIdToken(idToken).catch(() => undefined);
+  });
+  await auth.ready();
+  return {
+    db,
+    auth,
+    files: createLocalFiles(),
+    http: createHttpClient(),
+    close() {
+      stopTokens();
+      auth.dispose();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,12 @@
+import type { ErrorCode } from '../protocol/wire';
+
+/** A refused or failed request, answered to the client with its code and message. */
+export class StoreError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}

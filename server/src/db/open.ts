@@ -1,0 +1,23 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type SqliteDatabase = Database.Database;
+
+export const DATABASE_FILE = 'zyl.sqlite';
+
+/**
+ * Opens the server's one database file. WAL lets readers run beside the single writer, and
+ * synchronous=FULL makes every commit wait for the WAL to reach the disk: a commit that has been
+ * acknowledged survives a killed process (which NORMAL already gives) and also a lost machine
+ * or power cut, which NORMAL would not.
+ */
+export function openDatabase(dataDir: string): SqliteDatabase {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}

@@ -1,0 +1,38 @@
+// Query evaluation with the hosted database's semantics: "==" compares whole values,
+// "array-contains" matches one whole element of a list, a document without the order key is
+// left out, equal order keys fall back to the document id in the same direction, and without an
+// order documents come by id.
+
+import type { WireDoc, WireFilter, WireQuery } from '../protocol/wire';
+import type { DocumentStore, StoredDoc } from './store';
+import { compareValues, fieldValue, valuesEqual } from './values';
+
+function matches(doc: StoredDoc, filter: WireFilter): boolean {
+  const value = fieldValue(doc.data, filter.field);
+  if (filter.op === '==') return valuesEqual(value, filter.value);
+  return Array.isArray(value) && value.some((element) => valuesEqual(element, filter.value));
+}
+
+function compareIds(a: string, b: string): number {
+  return compareValues(a, b);
+}
+
+export function evaluateQuery(docs: readonly StoredDoc[], query: WireQuery): StoredDoc[] {
+  let result = docs.filter((doc) => query.where.every((filter) => matches(doc, filter)));
+  const orderBy = query.orderBy;
+  if (orderBy !== null) {
+    const sign = orderBy.direction === 'desc' ? -1 : 1;
+    const keyed = result
+      .map((doc) => ({ doc, key: fieldValue(doc.data, orderBy.field) }))
+      .filter((entry) => entry.key !== undefined);
+    keyed.sort((a, b) => sign * (compareValues(a.key, b.key) || compareIds(a.doc.id, b.doc.id)));
+    result = keyed.map((entry) => entry.doc);
+  } else {
+    result = [...result].sort((a, b) => compareIds(a.id, b.id));
+  }
+  return query.limit === null ? result : result.slice(0, query.limit);
+}
+
+export function runQuery(store: DocumentStore, query: WireQuery): WireDoc[] {
+  return evaluateQuery(store.listCollection(query.collection), query);
+}

@@ -1,0 +1,189 @@
+// The document store: JSON documents keyed by their full path, each with a version. Versions
+// come from one sequence that only grows, so a document that is deleted and created again never
+// gets back a version that a transaction may have read before.
+
+import type { SqliteDatabase } from './open';
+import {
+  documentDataProblem,
+  isJsonObject,
+  lastSegment,
+  parentCollection,
+  type JsonObject,
+  type WireGetResult,
+  type WireRead,
+  type WireWrite,
+} from '../protocol/wire';
+import { StoreError } from './errors';
+
+export interface StoredDoc {
+  id: string;
+  path: string;
+  data: JsonObject;
+  version: number;
+}
+
+/** Called for every write of a commit, before anything is applied; throws to refuse it. */
+export type WriteCheck = (write: WireWrite, current: StoredDoc | null) => void;
+
+interface Row {
+  path: string;
+  id: string;
+  data: string;
+  version: number;
+}
+
+function parseData(text: string): JsonObject {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new StoreError('internal', 'A stored document is not a map');
+  return value;
+}
+
+function toDoc(row: Row): StoredDoc {
+  return { id: row.id, path: row.path, data: parseData(row.data), version: row.version };
+}
+
+export class DocumentStore {
+  private readonly listeners = new Set<(paths: string[]) => void>();
+  private readonly selectOne;
+  private readonly selectCollection;
+  private readonly selectByField;
+  private readonly upsert;
+  private readonly remove;
+  private readonly nextVersion;
+
+  constructor(private readonly db: SqliteDatabase) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT PRIMARY KEY,
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
+      CREATE INDEX IF NOT EXISTS documents_by_useruid
+        ON documents (collection, json_extract(data, '$.Useruid'));
+      CREATE TABLE IF NOT EXISTS document_versions (one INTEGER PRIMARY KEY CHECK (one = 1), last INTEGER NOT NULL);
+      INSERT OR IGNORE INTO document_versions (one, last) VALUES (1, 0);
+    `);
+    this.selectOne = db.prepare<[string], Row>(
+      'SELECT path, id, data, version FROM documents WHERE path = ?',
+    );
+    this.selectCollection = db.prepare<[string], Row>(
+      'SELECT path, id, data, version FROM documents WHERE collection = ? ORDER BY id',
+    );
+    this.selectByField = db.prepare<[string, string], Row>(
+      `SELECT path, id, data, version FROM documents
+       WHERE collection = ? AND json_extract(data, '$.Useruid') = ? ORDER BY id`,
+    );
+    this.upsert = db.prepare<[string, string, string, string, number]>(
+      `INSERT INTO documents (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
+    );
+    this.remove = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+    this.nextVersion = db.prepare<[], { last: number }>(
+      'UPDATE document_versions SET last = last + 1 WHERE one = 1 RETURNING last',
+    );
+  }
+
+  /** Listens to committed changes: the paths of the documents each commit wrote. */
+  onCommit(listener: (paths: string[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  getDoc(path: string): StoredDoc | null {
+    const row = this.selectOne.get(path);
+    return row === undefined ? null : toDoc(row);
+  }
+
+  get(path: string): WireGetResult {
+    const doc = this.getDoc(path);
+    return {
+      id: lastSegment(path),
+      path,
+      exists: doc !== null,
+      data: doc === null ? null : doc.data,
+      version: doc?.version ?? 0,
+    };
+  }
+
+  /** Every document of one collection, by id. */
+  listCollection(collection: string): StoredDoc[] {
+    return this.selectCollection.all(collection).map(toDoc);
+  }
+
+  /** Documents of a collection whose "Useruid" is the given text, by id (served by an index). */
+  findByUseruid(collection: string, uid: string): StoredDoc[] {
+    return this.selectByField.all(collection, uid).map(toDoc);
+  }
+
+  /**
+   * Applies the writes of one commit atomically, after checking that the documents it read still
+   * have the versions it saw. Returns when SQLite has committed.
+   */
+  commit(reads: readonly WireRead[], writes: readonly WireWrite[], check: WriteCheck): number {
+    const seen = new Set<string>();
+    for (const write of writes) {
+      if (seen.has(write.path)) {
+        throw new StoreError('invalid-argument', `A commit writes "${write.path}" more than once`);
+      }
+      seen.add(write.path);
+    }
+    const run = this.db.transaction((): number => {
+      for (const read of reads) {
+        const current = this.selectOne.get(read.path);
+        if ((current?.version ?? 0) !== read.version) {
+          throw new StoreError('aborted', `"${read.path}" changed since the transaction read it`);
+        }
+      }
+      const planned: { write: WireWrite; next: JsonObject | null }[] = [];
+      for (const write of writes) {
+        const current = this.getDoc(write.path);
+        check(write, current);
+        planned.push({ write, next: nextData(write, current) });
+      }
+      const version = this.nextVersion.get()!.last;
+      for (const { write, next } of planned) {
+        if (next === null) {
+          this.remove.run(write.path);
+        } else {
+          this.upsert.run(
+            write.path,
+            parentCollection(write.path),
+            lastSegment(write.path),
+            JSON.stringify(next),
+            version,
+          );
+        }
+      }
+      return version;
+    });
+    const version = run.immediate();
+    if (writes.length > 0) {
+      const paths = writes.map((write) => write.path);
+      for (const listener of this.listeners) listener(paths);
+    }
+    return version;
+  }
+}
+
+function nextData(write: WireWrite, current: StoredDoc | null): JsonObject | null {
+  switch (write.kind) {
+    case 'delete':
+      return null;
+    case 'set':
+      return write.data;
+    case 'create':
+      if (current !== null) throw new StoreError('already-exists', `Document already exists: ${write.path}`);
+      return write.data;
+    case 'update': {
+      if (current === null) throw new StoreError('not-found', `No document to update: ${write.path}`);
+      // Object.fromEntries defines plain own keys, so a key such as "__proto__" stays data.
+      const merged = Object.fromEntries([...Object.entries(current.data), ...Object.entries(write.data)]);
+      const problem = documentDataProblem(merged);
+      if (problem !== null) throw new StoreError('invalid-argument', problem);
+      return merged;
+    }
+  }
+}

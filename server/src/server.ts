@@ -1,0 +1,148 @@
+// The local backend: one HTTP server with the WebSocket database endpoint ("/ws"), the
+// authentication and file-store routes, and optionally the built app.
+
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { createAuthService } from './auth/index';
+import { createFileStore } from './files/index';
+import { openDatabase } from './db/open';
+import { DocumentStore } from './db/store';
+import { loadIndexes, type CompositeIndex } from './db/indexes';
+import { LiveQueries } from './ws/live_queries';
+import { Connection } from './ws/connection';
+import { serveStatic } from './static_files';
+
+export interface ServerOptions {
+  host?: string;
+  port?: number;
+  dataDir: string;
+  adminToken?: string;
+  staticDir?: string;
+  log?: (line: string) => void;
+  /** Composite indexes; by default those declared in firestore.indexes.json. */
+  indexes?: readonly CompositeIndex[];
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  adminToken: string;
+  close(): Promise<void>;
+}
+
+/** Frames above the protocol's limit are answered with an error; far larger ones end the connection. */
+const HARD_FRAME_LIMIT = 16 * 1024 * 1024;
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((line: string) => console.log(line));
+  const adminToken = options.adminToken ?? randomBytes(32).toString('base64url');
+  const db = openDatabase(options.dataDir);
+  const store = new DocumentStore(db);
+  const live = new LiveQueries(store);
+  const indexes = options.indexes ?? loadIndexes();
+  let publicUrl = '';
+  const auth = createAuthService({
+    db,
+    dataDir: options.dataDir,
+    adminToken,
+    publicUrl: () => publicUrl,
+    log,
+  });
+  const files = createFileStore({ db, dataDir: options.dataDir, adminToken, publicUrl: () => publicUrl });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false });
+  const connections = new Set<Connection>();
+  wss.on('connection', (socket) => {
+    const connection = new Connection(socket, {
+      store,
+      live,
+      indexes,
+      adminToken,
+      verifyIdToken: (token) => auth.verifyIdToken(token),
+      log,
+    });
+    connections.add(connection);
+    socket.on('message', (data, isBinary) => {
+      const raw = Buffer.isBuffer(data)
+        ? data
+        : Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.from(data);
+      connection.onFrame(raw, isBinary);
+    });
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      connections.delete(connection);
+      connection.closed();
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    if (path === '/healthz') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ ok: true }));
+      return;
+    }
+    if (path === '/ws') {
+      res.writeHead(426, { 'Content-Type': 'text/plain' });
+      res.end('WebSocket upgrade required');
+      return;
+    }
+    if (await auth.handleHttp(req, res)) return;
+    if (await files.handleHttp(req, res)) return;
+    if (options.staticDir !== undefined && (await serveStatic(options.staticDir, req, res))) return;
+    res.writeHead(404, { 'Content-Type': 'text/plain' });
+    res.end('Not found');
+  }
+
+  const http = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      log(`http: internal error: ${err instanceof Error ? err.message : String(err)}`);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+      res.end('Internal error');
+    });
+  });
+  http.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path !== '/ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 8787, host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (http.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+  publicUrl = url;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    adminToken,
+    close() {
+      closing ??= (async () => {
+        for (const client of wss.clients) client.terminate();
+        wss.close();
+        await new Promise<void>((resolve) => {
+          http.close(() => resolve());
+          http.closeAllConnections();
+        });
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

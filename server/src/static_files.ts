@@ -1,0 +1,85 @@
+// Serves the built app. Request paths are resolved inside the app's folder and refused when
+// they would leave it; unknown paths that look like app routes get index.html.
+
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.yaml': 'text/yaml; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+};
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function send(res: ServerResponse, path: string, method: string): void {
+  const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+  res.writeHead(200, { 'Content-Type': type, 'X-Content-Type-Options': 'nosniff' });
+  if (method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(path).pipe(res);
+}
+
+export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  const method = req.method ?? 'GET';
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  const base = resolve(root);
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname);
+  } catch {
+    res.writeHead(400, { 'Content-Type': 'text/plain' });
+    res.end('Bad path');
+    return true;
+  }
+  if (pathname.includes('\0') || pathname.split(/[\\/]/).includes('..')) {
+    res.writeHead(400, { 'Content-Type': 'text/plain' });
+    res.end('Bad path');
+    return true;
+  }
+  const target = resolve(base, `.${pathname}`);
+  if (target !== base && !target.startsWith(base + sep)) {
+    res.writeHead(400, { 'Content-Type': 'text/plain' });
+    res.end('Bad path');
+    return true;
+  }
+  if (target !== base && (await isFile(target))) {
+    send(res, target, method);
+    return true;
+  }
+  // App routes have no file extension; a missing asset stays a 404.
+  if (extname(pathname) === '') {
+    const index = resolve(base, 'index.html');
+    if (await isFile(index)) {
+      send(res, index, method);
+      return true;
+    }
+  }
+  return false;
+}

@@ -1,0 +1,200 @@
+// One client's WebSocket: decodes and checks each frame, answers it, and holds the client's
+// identity. Everything a frame can do wrong is answered with an error on this connection only.
+
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import {
+  MAX_FRAME_BYTES,
+  clientMessageProblem,
+  isPlainObject,
+  type ClientMessage,
+  type ErrorCode,
+  type ServerMessage,
+  type WireQuery,
+  type WireRead,
+  type WireWrite,
+} from '../protocol/wire';
+import { StoreError } from '../db/errors';
+import type { DocumentStore } from '../db/store';
+import { runQuery } from '../db/query';
+import { checkIndexes, type CompositeIndex } from '../db/indexes';
+import { AccessEvaluator, type Caller } from '../rules/evaluate';
+import type { LiveClient, LiveQueries } from './live_queries';
+
+export interface ConnectionContext {
+  store: DocumentStore;
+  live: LiveQueries;
+  indexes: readonly CompositeIndex[];
+  adminToken: string;
+  verifyIdToken: (token: string) => { uid: string; email: string } | null;
+  log: (line: string) => void;
+}
+
+/** A client that reads this much slower than it is sent to is cut off rather than buffered for. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+type Identity = { kind: 'anonymous' } | { kind: 'admin' } | { kind: 'token'; token: string };
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+export class Connection implements LiveClient {
+  private identity: Identity = { kind: 'anonymous' };
+  private readonly adminDigest: Buffer;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly ctx: ConnectionContext,
+  ) {
+    this.adminDigest = digest(ctx.adminToken);
+  }
+
+  caller(): Caller {
+    switch (this.identity.kind) {
+      case 'admin':
+        return { kind: 'admin' };
+      case 'anonymous':
+        return { kind: 'anonymous' };
+      case 'token': {
+        // Checked on every use, so that an id token that expires mid-connection stops working.
+        const user = this.ctx.verifyIdToken(this.identity.token);
+        return user === null ? { kind: 'anonymous' } : { kind: 'user', uid: user.uid, email: user.email };
+      }
+    }
+  }
+
+  callerKey(): string {
+    const caller = this.caller();
+    return caller.kind === 'user' ? `user:${caller.uid}:${caller.email}` : caller.kind;
+  }
+
+  sendRaw(frame: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.close(1013, 'Client too slow');
+      return;
+    }
+    this.socket.send(frame);
+  }
+
+  private send(message: ServerMessage): void {
+    this.sendRaw(JSON.stringify(message));
+  }
+
+  sendSubError(sub: number, error: StoreError): void {
+    this.send({ t: 'sub-error', sub, code: error.code, message: error.message });
+  }
+
+  private fail(id: number | null, code: ErrorCode, message: string): void {
+    this.send({ t: 'error', id, code, message });
+  }
+
+  closed(): void {
+    this.ctx.live.removeClient(this);
+  }
+
+  onFrame(raw: Buffer, isBinary: boolean): void {
+    if (isBinary) return this.fail(null, 'invalid-argument', 'Frames must be text');
+    if (raw.length > MAX_FRAME_BYTES) {
+      return this.fail(null, 'resource-exhausted', `Frames may have at most ${MAX_FRAME_BYTES} bytes`);
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(raw.toString('utf8'));
+    } catch {
+      return this.fail(null, 'invalid-argument', 'The frame is not JSON');
+    }
+    const id =
+      isPlainObject(message) && typeof message.id === 'number' && Number.isSafeInteger(message.id)
+        ? message.id
+        : null;
+    const problem = clientMessageProblem(message);
+    if (problem !== null) return this.fail(id, 'invalid-argument', problem);
+    try {
+      this.handle(message as ClientMessage);
+    } catch (err) {
+      if (err instanceof StoreError) return this.fail(id, err.code, err.message);
+      this.ctx.log(`ws: internal error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      this.fail(id, 'internal', 'Internal error');
+    }
+  }
+
+  private handle(message: ClientMessage): void {
+    switch (message.op) {
+      case 'auth':
+        return this.authenticate(message);
+      case 'ping':
+        return this.send({ t: 'ok', id: message.id, result: null });
+      case 'get': {
+        const evaluator = new AccessEvaluator(this.ctx.store, this.caller());
+        const doc = this.ctx.store.getDoc(message.path);
+        evaluator.checkGet(message.path, doc);
+        return this.send({ t: 'ok', id: message.id, result: this.ctx.store.get(message.path) });
+      }
+      case 'query': {
+        this.checkQuery(message.query);
+        return this.send({ t: 'ok', id: message.id, result: runQuery(this.ctx.store, message.query) });
+      }
+      case 'subscribe': {
+        this.checkQuery(message.query);
+        this.send({ t: 'ok', id: message.id, result: null });
+        return this.ctx.live.add(this, message.id, message.query);
+      }
+      case 'unsubscribe':
+        this.ctx.live.remove(this, message.sub);
+        return this.send({ t: 'ok', id: message.id, result: null });
+      case 'commit':
+        return this.commit(message.id, message.reads, message.writes);
+    }
+  }
+
+  private checkQuery(query: WireQuery): void {
+    checkIndexes(this.ctx.indexes, query);
+    new AccessEvaluator(this.ctx.store, this.caller()).checkQuery(query);
+  }
+
+  private commit(id: number, reads: WireRead[], writes: WireWrite[]): void {
+    const evaluator = new AccessEvaluator(this.ctx.store, this.caller());
+    const version = this.ctx.store.commit(reads, writes, (write, current) =>
+      evaluator.checkWrite(write, current),
+    );
+    this.send({ t: 'ok', id, result: { version } });
+  }
+
+  private authenticate(message: Extract<ClientMessage, { op: 'auth' }>): void {
+    const before = this.callerKey();
+    if ('adminToken' in message) {
+      const ok = timingSafeEqual(digest(message.adminToken), this.adminDigest);
+      this.identity = ok ? { kind: 'admin' } : { kind: 'anonymous' };
+      if (!ok) {
+        this.ctx.log('ws: refused an admin connection with a wrong token');
+        this.afterIdentityChange(before);
+        return this.fail(message.id, 'permission-denied', 'Wrong admin token');
+      }
+    } else if (message.idToken === null) {
+      this.identity = { kind: 'anonymous' };
+    } else {
+      const user = this.ctx.verifyIdToken(message.idToken);
+      this.identity = user === null ? { kind: 'anonymous' } : { kind: 'token', token: message.idToken };
+      if (user === null) {
+        this.afterIdentityChange(before);
+        return this.fail(message.id, 'unauthenticated', 'The id token is invalid or has expired');
+      }
+    }
+    const caller = this.caller();
+    this.send({
+      t: 'ok',
+      id: message.id,
+      result: {
+        role: caller.kind === 'anonymous' ? 'anonymous' : caller.kind,
+        uid: caller.kind === 'user' ? caller.uid : null,
+      },
+    });
+    this.afterIdentityChange(before);
+  }
+
+  private afterIdentityChange(before: string): void {
+    if (this.callerKey() !== before) this.ctx.live.recheckClient(this);
+  }
+}

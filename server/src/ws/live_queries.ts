@@ -1,0 +1,169 @@
+// Live queries. After commits, every subscription whose result may have changed is evaluated
+// again and, when its list differs from the last one sent, gets the complete new list. Commits
+// that land in the same turn of the event loop are handled together, and subscriptions that ask
+// the same query share one evaluation and one encoded list.
+
+import { parentCollection, type WireQuery } from '../protocol/wire';
+import type { DocumentStore } from '../db/store';
+import { runQuery } from '../db/query';
+import { StoreError } from '../db/errors';
+import { AccessEvaluator, type Caller } from '../rules/evaluate';
+
+/** The side of a connection that live queries need. */
+export interface LiveClient {
+  /** The caller as of now (identity may change or expire during a connection). */
+  caller(): Caller;
+  /** A key that is equal for two clients exactly when their callers are the same. */
+  callerKey(): string;
+  sendRaw(frame: string): void;
+  sendSubError(sub: number, error: StoreError): void;
+}
+
+interface Subscription {
+  readonly client: LiveClient;
+  readonly sub: number;
+  readonly query: WireQuery;
+  readonly queryKey: string;
+  /** Collection path plus the document paths above it, whose change may alter access. */
+  readonly ancestors: readonly string[];
+  lastDocs: string | null;
+}
+
+function ancestorDocuments(collection: string): string[] {
+  const segments = collection.split('/');
+  const out: string[] = [];
+  for (let n = 2; n < segments.length; n += 2) out.push(segments.slice(0, n).join('/'));
+  return out;
+}
+
+export class LiveQueries {
+  private readonly byClient = new Map<LiveClient, Map<number, Subscription>>();
+  private readonly byCollection = new Map<string, Set<Subscription>>();
+  private pendingPaths = new Set<string>();
+  private scheduled = false;
+
+  constructor(private readonly store: DocumentStore) {
+    store.onCommit((paths) => this.changed(paths));
+  }
+
+  get size(): number {
+    let n = 0;
+    for (const subs of this.byClient.values()) n += subs.size;
+    return n;
+  }
+
+  /** Registers a subscription (already checked) and sends its first list. */
+  add(client: LiveClient, sub: number, query: WireQuery): void {
+    this.remove(client, sub);
+    const subscription: Subscription = {
+      client,
+      sub,
+      query,
+      queryKey: JSON.stringify(query),
+      ancestors: ancestorDocuments(query.collection),
+      lastDocs: null,
+    };
+    let subs = this.byClient.get(client);
+    if (subs === undefined) {
+      subs = new Map();
+      this.byClient.set(client, subs);
+    }
+    subs.set(sub, subscription);
+    let inCollection = this.byCollection.get(query.collection);
+    if (inCollection === undefined) {
+      inCollection = new Set();
+      this.byCollection.set(query.collection, inCollection);
+    }
+    inCollection.add(subscription);
+    this.refresh([subscription], false);
+  }
+
+  remove(client: LiveClient, sub: number): boolean {
+    const subscription = this.byClient.get(client)?.get(sub);
+    if (subscription === undefined) return false;
+    this.byClient.get(client)!.delete(sub);
+    const inCollection = this.byCollection.get(subscription.query.collection);
+    inCollection?.delete(subscription);
+    if (inCollection?.size === 0) this.byCollection.delete(subscription.query.collection);
+    return true;
+  }
+
+  removeClient(client: LiveClient): void {
+    for (const sub of [...(this.byClient.get(client)?.keys() ?? [])]) this.remove(client, sub);
+    this.byClient.delete(client);
+  }
+
+  /** The client's identity changed: its subscriptions are judged again under the new one. */
+  recheckClient(client: LiveClient): void {
+    this.refresh([...(this.byClient.get(client)?.values() ?? [])], true);
+  }
+
+  private changed(paths: readonly string[]): void {
+    for (const path of paths) this.pendingPaths.add(path);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      const changed = this.pendingPaths;
+      this.pendingPaths = new Set();
+      this.flush(changed);
+    });
+  }
+
+  private flush(changed: ReadonlySet<string>): void {
+    const collections = new Set<string>();
+    let usersChanged = false;
+    for (const path of changed) {
+      const collection = parentCollection(path);
+      collections.add(collection);
+      if (collection === 'Usuarios') usersChanged = true;
+    }
+    const affected: Subscription[] = [];
+    for (const subs of this.byClient.values()) {
+      for (const subscription of subs.values()) {
+        if (
+          usersChanged ||
+          collections.has(subscription.query.collection) ||
+          subscription.ancestors.some((path) => changed.has(path))
+        ) {
+          affected.push(subscription);
+        }
+      }
+    }
+    this.refresh(affected, true);
+  }
+
+  private refresh(subscriptions: readonly Subscription[], recheck: boolean): void {
+    const evaluators = new Map<string, AccessEvaluator>();
+    const results = new Map<string, string>();
+    for (const subscription of subscriptions) {
+      const { client } = subscription;
+      try {
+        if (recheck) {
+          const key = client.callerKey();
+          let evaluator = evaluators.get(key);
+          if (evaluator === undefined) {
+            evaluator = new AccessEvaluator(this.store, client.caller());
+            evaluators.set(key, evaluator);
+          }
+          evaluator.checkQuery(subscription.query);
+        }
+        let docs = results.get(subscription.queryKey);
+        if (docs === undefined) {
+          docs = JSON.stringify(runQuery(this.store, subscription.query));
+          results.set(subscription.queryKey, docs);
+        }
+        if (docs === subscription.lastDocs) continue;
+        subscription.lastDocs = docs;
+        client.sendRaw(`{"t":"snapshot","sub":${subscription.sub},"docs":${docs}}`);
+      } catch (err) {
+        // As on the platform, an error ends the live query.
+        this.remove(client, subscription.sub);
+        client.sendSubError(
+          subscription.sub,
+          err instanceof StoreError ? err : new StoreError('internal', 'The live query failed'),
+        );
+      }
+    }
+  }
+}
