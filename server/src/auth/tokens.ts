@@ -1,5 +1,14 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { closeSync, fsyncSync, linkSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 export const SECRET_FILE = 'auth-secret';
@@ -13,6 +22,7 @@ export const ID_TOKEN_SECONDS = 60 * 60;
  */
 export function loadOrCreateSecret(dataDir: string): Buffer {
   const file = join(dataDir, SECRET_FILE);
+  mkdirSync(dataDir, { recursive: true });
   try {
     return checkSecret(readFileSync(file), file);
   } catch (err) {
