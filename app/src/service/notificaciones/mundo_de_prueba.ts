@@ -56,7 +56,7 @@ export function notificacionDoc(campos: Record<string, unknown> = {}): Record<st
     idAlbaran: '',
     idDocPedido: `ped-${secuencia}`,
     codPedido: String(24000 + secuencia),
-    plantaZYLPedidos: 'TRK-A:PA',
+    plantaZYLPedidos: 'PA:TA',
     tipoNotificacion: 'PEDIDO',
     tipologiaNotificacion: 0,
     numeroAlbaran: '',
