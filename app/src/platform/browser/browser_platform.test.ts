@@ -136,4 +136,21 @@ describe('history back stack', () => {
     expect(presses).toHaveBeenCalledOnce();
     stack.dispose();
   });
+
+  it('a layer opened while the app is still stepping back gets its own entry', async () => {
+    const stack = createHistoryBackStack(window);
+    const presses = vi.fn();
+    stack.onBack(presses);
+    stack.pushLayer();
+    // A sheet closes and a dialog opens at once, before the browser has taken the step back.
+    await popstate(() => {
+      stack.popLayer();
+      stack.pushLayer();
+    });
+    expect(history.state).toEqual({ zylDepth: 1 });
+    await popstate(() => history.back());
+    expect(presses).toHaveBeenCalledOnce();
+    expect(history.state).toBeNull();
+    stack.dispose();
+  });
 });

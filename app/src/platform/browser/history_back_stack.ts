@@ -1,8 +1,10 @@
 import type { PlatformBackStack } from '../types';
 
 // The browser's back button against the app's layers: every open layer is one history entry
-// carrying its depth. Back lands on a shallower entry and closes layers; when the app closes a
-// layer itself it goes back one entry too, and that one popstate is not a user's back.
+// carrying its depth. A back press lands on a shallower entry and closes the layers above it.
+// When the app closes a layer itself it steps the history back too; that step is asynchronous,
+// and the browser resolves it against the history as it is when the step runs, so nothing else
+// touches the history until its popstate has arrived.
 
 const DEPTH_KEY = 'zylDepth';
 
@@ -21,39 +23,52 @@ export interface HistoryBackStack extends PlatformBackStack {
 export function createHistoryBackStack(win: Window = window): HistoryBackStack {
   const history = win.history;
   const listeners = new Set<() => void>();
-  let depth = depthOf(history.state);
-  /** History steps the app took itself whose popstate is still to come. */
-  let ownSteps = 0;
+  /** Layers open in the app. */
+  let layers = 0;
+  /** Depth of the history entry the browser is on. */
+  let entry = depthOf(history.state);
+  /** A step of the app's own is on its way; its popstate is not a user's back. */
+  let stepping = false;
+
+  // Brings the history to the app's depth: pushes entries for new layers, or takes one step back
+  // over the entries of closed layers.
+  const sync = () => {
+    if (stepping) return;
+    while (entry < layers) {
+      entry++;
+      history.pushState({ [DEPTH_KEY]: entry }, '');
+    }
+    if (entry > layers) {
+      stepping = true;
+      history.go(layers - entry);
+    }
+  };
 
   const onPopState = (event: PopStateEvent) => {
     const landed = depthOf(event.state);
-    if (ownSteps > 0) {
-      ownSteps--;
-      depth = landed;
+    entry = landed;
+    if (stepping) {
+      stepping = false;
+      sync();
       return;
     }
-    if (landed > depth) {
-      // Forward into a layer that is closed already: go back where the app is.
-      ownSteps++;
-      history.go(depth - landed);
-      return;
-    }
-    const presses = depth - landed;
-    depth = landed;
+    // Landing deeper than the app is (the forward button) is undone by sync().
+    const presses = Math.max(0, layers - landed);
+    layers -= presses;
     for (let i = 0; i < presses; i++) for (const l of [...listeners]) l();
+    sync();
   };
 
   win.addEventListener('popstate', onPopState);
   return {
     pushLayer() {
-      depth++;
-      history.pushState({ [DEPTH_KEY]: depth }, '');
+      layers++;
+      sync();
     },
     popLayer() {
-      if (depth === 0) return;
-      depth--;
-      ownSteps++;
-      history.back();
+      if (layers === 0) return;
+      layers--;
+      sync();
     },
     leave() {
       // Nothing is open: the browser's back has already left the app's entries.
