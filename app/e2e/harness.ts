@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { parse } from 'yaml';
 import { startServerProcess } from '../../server/src/testing/server_process';
-import { seedDemo } from '../../server/src/seed/seed';
+import { seedDemo, type SeedSummary } from '../../server/src/seed/seed';
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url));
 export const APP_DIR = join(REPO_DIR, 'app');
@@ -16,6 +16,7 @@ export const ARTIFACTS_DIR = join(REPO_DIR, 'artifacts');
 const STRINGS_DIR = join(APP_DIR, 'public/lib/util/yaml/strings');
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'obra-demo-2026';
+/** The seed's default demo accounts (the seed's summary has the same addresses). */
 export const DEMO_ACCOUNTS = {
   site: 'jefe.obra@obras-demo.example',
   demo: 'demo@zyl-demo.example',
@@ -77,6 +78,8 @@ export interface Harness {
   readonly url: string;
   readonly dataDir: string;
   readonly adminToken: string;
+  /** The seeded world: its accounts (with their password), plants and documents. */
+  readonly seed: SeedSummary;
   readonly browser: Browser;
   /** A fresh context (own storage, so no session carries over) with one page on the app. */
   openApp(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
@@ -90,27 +93,23 @@ export async function startHarness(): Promise<Harness> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zyl-e2e-'));
   const server = await startServerProcess({ dataDir, staticDir: DIST_DIR });
   const contexts = new Set<BrowserContext>();
-  let browser: Browser | null = null;
+  let seed: SeedSummary;
+  let launched: Browser;
   try {
-    await seedDemo({
-      url: server.url,
-      adminToken: server.adminToken,
-      password: DEMO_PASSWORD,
-      log: () => {},
-    });
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    seed = await seedDemo({ url: server.url, adminToken: server.adminToken, password: DEMO_PASSWORD });
+    launched = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   } catch (err) {
     await server.stop();
     await rm(dataDir, { recursive: true, force: true });
     throw err;
   }
-  const launched = browser;
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
 
   return {
     url: server.url,
     dataDir,
     adminToken: server.adminToken,
+    seed,
     browser: launched,
     async openApp(options = {}) {
       const context = await launched.newContext({

@@ -13,7 +13,7 @@ import { StartupErrorScreen } from './screen/startup_error_screen';
  */
 export async function start(root: Root): Promise<void> {
   try {
-    setPlatform(await startPlatform());
+    setPlatform(startPlatform());
     const config = getConfig();
     await startBackend(config);
   } catch (err) {
