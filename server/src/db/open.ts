@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type SqliteDatabase = Database.Database;
@@ -15,9 +15,11 @@ export const DATABASE_FILE = 'zyl.sqlite';
 export function openDatabase(dataDir: string): SqliteDatabase {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DATABASE_FILE);
-  const db = new Database(file);
-  // Account password hashes live in this file too: readable by the server's user only.
+  // Account password hashes live in this file too: readable by the server's user only. SQLite
+  // gives its -wal and -shm files the mode of the database file, so it is set before opening.
+  closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
