@@ -1,0 +1,106 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, startHarness, text, type Harness } from './harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.stop();
+});
+
+async function fillLogin(page: Page, email: string, password: string) {
+  await page.getByRole('textbox', { name: await text('es', 'loginEmail') }).fill(email);
+  await page.locator('input[autocomplete="current-password"]').fill(password);
+  await page.getByRole('button', { name: await text('es', 'loginButton') }).click();
+}
+
+async function plantsShown(page: Page) {
+  await page.getByRole('heading', { name: await text('es', 'plantas') }).waitFor({ timeout: 20_000 });
+}
+
+describe('login in the browser', () => {
+  it('signs the site user in to the plants screen, and a reload restores the session', async () => {
+    const { page, context } = await h.openApp();
+    await page.getByRole('button', { name: await text('es', 'loginButton') }).waitFor();
+    await page.waitForTimeout(1900); // the entrance animations end at 1.8 s
+    await h.screenshot(page, 'login-es');
+    await fillLogin(page, h.seed.accounts.site.email, DEMO_PASSWORD);
+    await plantsShown(page);
+
+    await page.reload();
+    await plantsShown(page);
+    expect(await page.getByRole('button', { name: await text('es', 'loginButton') }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('signs out back to the login screen, which a reload keeps', async () => {
+    const { page, context } = await h.openApp();
+    await fillLogin(page, h.seed.accounts.site.email, DEMO_PASSWORD);
+    await plantsShown(page);
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByRole('button', { name: await text('es', 'loginButton') }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: await text('es', 'loginButton') }).waitFor();
+    await context.close();
+  });
+
+  it.each([
+    ['a wrong password', () => h.seed.accounts.site.email, 'no-es-la-clave'],
+    ['a user without the site role', () => h.seed.accounts.sinRol.email, DEMO_PASSWORD],
+    ['an account without a user document', () => h.seed.accounts.sinDoc.email, DEMO_PASSWORD],
+  ])('refuses %s with "loginIncorrecto"', async (_name, email, password) => {
+    const { page, context } = await h.openApp();
+    await fillLogin(page, email(), password);
+    await page.getByText(await text('es', 'loginIncorrecto')).waitFor();
+    expect(await page.getByRole('heading', { name: await text('es', 'plantas') }).count()).toBe(0);
+    // A refused account does not come back on a reload either.
+    await page.reload();
+    await page.getByRole('button', { name: await text('es', 'loginButton') }).waitFor();
+    await context.close();
+  });
+
+  it('sends a password-reset e-mail to the outbox', async () => {
+    const { page, context } = await h.openApp();
+    await page.getByRole('button', { name: await text('es', 'loginForgot') }).click();
+    await page.getByRole('heading', { name: await text('es', 'loginRestablecer') }).waitFor();
+    const email = h.seed.accounts.site.email;
+    await page
+      .getByRole('textbox', { name: await text('es', 'loginEmail') })
+      .last()
+      .fill(` ${email} `);
+    await page.getByRole('button', { name: await text('es', 'loginEnviaRestablecer') }).click();
+    await page.getByText(await text('es', 'loginRestablecerOK')).waitFor({ timeout: 10_000 });
+    const outbox = await readFile(join(h.dataDir, 'outbox.jsonl'), 'utf8');
+    const recipients = outbox
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => {
+        const entry: unknown = JSON.parse(line);
+        return typeof entry === 'object' && entry !== null && 'to' in entry ? entry.to : undefined;
+      });
+    expect(recipients).toContain(email);
+    await context.close();
+  });
+
+  it.each([
+    ['fr-CA', 'fr'],
+    ['de-DE', 'es'],
+  ])('in locale %s shows the %s texts', async (locale, language) => {
+    const other = language === 'es' ? 'fr' : 'es';
+    expect(await text(language, 'loginButton')).not.toBe(await text(other, 'loginButton'));
+    const { page, context } = await h.openApp({ locale });
+    await page.getByRole('button', { name: await text(language, 'loginButton') }).waitFor();
+    expect(await page.getByRole('button', { name: await text(other, 'loginButton') }).count()).toBe(0);
+    await expect(page.getByText(await text(language, 'loginForgot')).count()).resolves.toBe(1);
+    if (language === 'fr') {
+      await page.waitForTimeout(1900);
+      await h.screenshot(page, 'login-fr');
+    }
+    await context.close();
+  });
+});
