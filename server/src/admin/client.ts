@@ -17,6 +17,7 @@ import {
   type QueryInput,
   type WireDoc,
   type WireGetResult,
+  type WireRead,
   type WireWrite,
 } from '../protocol/wire';
 
@@ -95,10 +96,14 @@ export class AdminClient {
     return this.rpc.subscribe(query, onDocs, onError);
   }
 
-  /** Applies several writes atomically; gives the commit's version. */
-  async commit(writes: readonly AdminWrite[]): Promise<number> {
+  /**
+   * Applies several writes atomically; gives the commit's version. With `reads` (paths and the
+   * versions that `get` gave), it fails with "aborted" when one of them has changed since.
+   */
+  async commit(writes: readonly AdminWrite[], reads: readonly WireRead[] = []): Promise<number> {
     const wire = writes.map(toWireWrite);
-    const result = await this.rpc.request({ op: 'commit', reads: [], writes: wire }, false);
+    for (const read of reads) checkPath(read.path, 'document');
+    const result = await this.rpc.request({ op: 'commit', reads, writes: wire }, false);
     const version =
       typeof result === 'object' && result !== null && 'version' in result ? result.version : null;
     if (typeof version !== 'number') throw new RpcError('internal', 'Malformed answer to commit');
