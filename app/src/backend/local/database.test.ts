@@ -1,0 +1,174 @@
+// The local adapter's connection handling against a real server that goes away and comes back.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../../../server/src/server';
+import { AdminClient } from '../../../../server/src/admin/client';
+import { createAccount } from '../../../../server/src/admin/accounts_client';
+import type { SocketConstructor, SocketLike } from '../../../../server/src/protocol/rpc_client';
+import { createLocalDatabase } from './database';
+import { createLocalBackend } from '.';
+import type { QueryDocument } from '../types';
+
+const WS = WebSocket as unknown as SocketConstructor;
+
+let dataDir: string;
+let server: RunningServer;
+let port: number;
+let adminToken: string;
+
+async function restart(): Promise<void> {
+  server = await startServer({ port, dataDir, adminToken, log: () => undefined });
+}
+
+async function withAdmin<T>(work: (admin: AdminClient) => Promise<T>): Promise<T> {
+  const admin = await AdminClient.connect(server.url, adminToken);
+  try {
+    return await work(admin);
+  } finally {
+    admin.close();
+  }
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'zyl-adapter-'));
+  server = await startServer({ port: 0, dataDir, log: () => undefined });
+  port = server.port;
+  adminToken = server.adminToken;
+});
+
+afterAll(async () => {
+  await server?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** A socket that, after sending its first commit, hears nothing more and then drops. */
+class ReplyLostSocket implements SocketLike {
+  static armed = true;
+  onopen: SocketLike['onopen'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+  private readonly socket: WebSocket;
+  private deaf = false;
+
+  constructor(url: string) {
+    this.socket = new WebSocket(url);
+    this.socket.onopen = (event) => this.onopen?.(event);
+    this.socket.onmessage = (event) => {
+      if (!this.deaf) this.onmessage?.(event);
+    };
+    this.socket.onclose = (event) => this.onclose?.(event);
+    this.socket.onerror = (event) => this.onerror?.(event);
+  }
+
+  get readyState(): number {
+    return this.socket.readyState;
+  }
+
+  send(data: string): void {
+    this.socket.send(data);
+    if (ReplyLostSocket.armed && data.includes('"op":"commit"')) {
+      ReplyLostSocket.armed = false;
+      this.deaf = true;
+      setTimeout(() => this.socket.close(), 300);
+    }
+  }
+
+  close(code?: number, reason?: string): void {
+    this.socket.close(code, reason);
+  }
+}
+
+describe('local adapter connection', () => {
+  it('re-subscribes after the server comes back and delivers the current list', async () => {
+    await withAdmin((admin) => admin.set('reconnect/a', { n: 1 }));
+    const db = createLocalDatabase({ url: server.url, WebSocketImpl: WS, adminToken });
+    const lists: QueryDocument[][] = [];
+    const errors: unknown[] = [];
+    const stop = db.onSnapshot(
+      { collection: 'reconnect' },
+      (docs) => lists.push(docs),
+      (err) => errors.push(err),
+    );
+    await expect.poll(() => lists.length).toBe(1);
+
+    await server.close();
+    // While the server is down, a read waits for it instead of failing.
+    const pendingRead = db.getDoc('reconnect/b');
+    await restart();
+    await withAdmin((admin) => admin.set('reconnect/b', { n: 2 }));
+    await expect.poll(() => lists.at(-1)?.map((doc) => doc.id), { timeout: 10000 }).toEqual(['a', 'b']);
+    expect((await pendingRead).id).toBe('b');
+    expect(errors).toEqual([]);
+    stop();
+    db.close();
+  });
+
+  it('reports a commit whose answer was lost as failed, and never applies it twice', async () => {
+    await withAdmin((admin) => admin.set('lost/counter', { n: 0 }));
+    const db = createLocalDatabase({ url: server.url, WebSocketImpl: ReplyLostSocket, adminToken });
+    let runs = 0;
+    const result = db.runTransaction(async (tx) => {
+      runs += 1;
+      const snap = await tx.get('lost/counter');
+      const n = snap.data?.n;
+      tx.update('lost/counter', { n: typeof n === 'number' ? n + 1 : -1 });
+    });
+    await expect(result).rejects.toMatchObject({ code: 'unavailable' });
+    expect(runs).toBe(1);
+    // The connection comes back; nothing is sent again.
+    expect((await db.getDoc('lost/counter')).data).toEqual({ n: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await db.getDoc('lost/counter')).data).toEqual({ n: 1 });
+    db.close();
+  });
+
+  it('sends each identity change before the requests that follow it', async () => {
+    const email = 'adapter.user@obras.example';
+    const uid = await createAccount(server.url, adminToken, email, 'adapter-pass-1');
+    await withAdmin((admin) =>
+      admin.set('Usuarios/adapter-user', {
+        Useruid: uid,
+        Nombre: 'A',
+        email,
+        rolObra: true,
+        plantasPedidos: [],
+      }),
+    );
+    const storage = new Map<string, string>();
+    const backend = await createLocalBackend({
+      url: server.url,
+      WebSocketImpl: WS,
+      storage: {
+        get length() {
+          return storage.size;
+        },
+        clear: () => storage.clear(),
+        getItem: (key) => storage.get(key) ?? null,
+        key: (index) => [...storage.keys()][index] ?? null,
+        removeItem: (key) => void storage.delete(key),
+        setItem: (key, value) => void storage.set(key, value),
+      },
+    });
+    const lookup = { collection: 'Usuarios', where: [{ field: 'Useruid', op: '==' as const, value: uid }] };
+    await expect(backend.db.getDocs(lookup)).rejects.toMatchObject({ code: 'permission-denied' });
+    await backend.auth.signInWithEmailAndPassword(email, 'adapter-pass-1');
+    expect((await backend.db.getDocs(lookup)).map((doc) => doc.id)).toEqual(['adapter-user']);
+
+    const errors: string[] = [];
+    backend.db.onSnapshot(
+      { collection: 'Usuarios/adapter-user/NotificacionesObra' },
+      () => undefined,
+      (err) => errors.push(err.code),
+    );
+    await backend.auth.signOut();
+    await expect(backend.db.getDocs(lookup)).rejects.toMatchObject({ code: 'permission-denied' });
+    // The live query taken while signed in ends once its identity is gone.
+    await expect.poll(() => errors).toEqual(['permission-denied']);
+    backend.close();
+  });
+});
