@@ -234,7 +234,9 @@ function PaginasDeslizables({
         e.stopPropagation();
         e.preventDefault();
       }}
-      sx={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'pan-y' }}
+      // Clipped, not hidden: a hidden overflow is still a scroll container, which focusing or
+      // scrolling an element into view would shift sideways, leaving both pages half in view.
+      sx={{ flex: 1, minHeight: 0, overflow: 'clip', touchAction: 'pan-y' }}
     >
       <Box
         sx={{

@@ -1,0 +1,65 @@
+// Shared by the plants/notifications end-to-end tests and the benchmark: admin access to the
+// seeded server, the site user's notifications, and signing in through the login screen.
+
+import type { Page } from 'playwright-core';
+import { AdminClient } from '../../server/src/admin/client';
+import { DEMO_PASSWORD, text, type Harness } from '../e2e/harness';
+
+export async function conectarAdmin(h: Harness): Promise<AdminClient> {
+  return AdminClient.connect(h.url, h.adminToken);
+}
+
+/** The id of a user's document in "Usuarios", by e-mail. */
+export async function idDocumentoDe(admin: AdminClient, email: string): Promise<string> {
+  const docs = await admin.query({
+    collection: 'Usuarios',
+    where: [{ field: 'email', op: '==', value: email }],
+  });
+  const doc = docs[0];
+  if (doc === undefined) throw new Error(`No user document for ${email}`);
+  return doc.id;
+}
+
+/** A site notification as the plants' systems write it. */
+export function notificacionObra(campos: Record<string, unknown>): Record<string, unknown> {
+  return {
+    mensaje: '',
+    idAlbaran: '',
+    idDocPedido: 'ped-e2e',
+    codPedido: '990001',
+    plantaZYLPedidos: '',
+    tipoNotificacion: 'PEDIDO',
+    tipologiaNotificacion: 0,
+    numeroAlbaran: '',
+    fecha: Date.now(),
+    isError: false,
+    resueltoPor: '',
+    resueltoPorEmail: '',
+    usuarioNombre: 'Planta',
+    usuarioEmail: 'planta@planta.example',
+    cliente: { idCliente: 'C1', desCliente: 'Cliente' },
+    visitada: false,
+    ...campos,
+  };
+}
+
+/** Marks every notification of the user visited, so that the badge starts out. */
+export async function marcarTodasVisitadas(admin: AdminClient, idDocumento: string): Promise<void> {
+  const docs = await admin.query({ collection: `Usuarios/${idDocumento}/NotificacionesObra` });
+  const pendientes = docs.filter((d) => d.data.visitada !== true);
+  for (let i = 0; i < pendientes.length; i += 100) {
+    await admin.commit(
+      pendientes
+        .slice(i, i + 100)
+        .map((d) => ({ kind: 'update' as const, path: d.path, data: { visitada: true } })),
+    );
+  }
+}
+
+/** Signs in through the login screen and waits for the plant list. */
+export async function iniciarSesion(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByRole('textbox', { name: await text('es', 'loginEmail') }).fill(email);
+  await page.locator('input[type="password"]').fill(password);
+  await page.getByRole('button', { name: await text('es', 'loginButton') }).click();
+  await page.getByRole('list', { name: await text('es', 'plantas') }).waitFor({ timeout: 20_000 });
+}
