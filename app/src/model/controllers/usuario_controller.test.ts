@@ -77,9 +77,6 @@ describe('session restore', () => {
     ['"rolObra" false', (uid: string, email: string) => ({ ...siteUser(uid, email), rolObra: false })],
     ['"rolObra" absent', (uid: string, email: string) => ({ Useruid: uid, Nombre: 'Sin Rol', email })],
     ['no user document', undefined],
-    ['"Nombre" missing', (uid: string, email: string) => ({ Useruid: uid, email, rolObra: true })],
-    ['"email" missing', (uid: string) => ({ Useruid: uid, Nombre: 'Ana', rolObra: true })],
-    ['an unreadable "rolObra"', (uid: string, email: string) => ({ ...siteUser(uid, email), rolObra: 'si' })],
   ])('with %s ends signed out, signs the identity out and signals', async (_name, doc) => {
     const { email } = await account(doc);
     await restoredIdentity(email);
@@ -89,6 +86,27 @@ describe('session restore', () => {
     expect(controller.cargando).toBe(false);
     expect(tb.backend.auth.currentUser()).toBeNull();
     expect(signals.count).toBe(1);
+  });
+
+  it.each([
+    ['"Nombre" missing', (uid: string, email: string) => ({ Useruid: uid, email, rolObra: true })],
+    ['"email" missing', (uid: string) => ({ Useruid: uid, Nombre: 'Ana', rolObra: true })],
+    ['an unreadable "rolObra"', (uid: string, email: string) => ({ ...siteUser(uid, email), rolObra: 'si' })],
+  ])('with %s fails signed out, and the redraw it causes does not check again', async (_name, doc) => {
+    const { email, uid } = await account(doc);
+    await restoredIdentity(email);
+    const { controller, signals } = observed();
+    expect(await controller.hayUsuarioAutenticado()).toBe(false);
+    expect(controller.usuario).toBeNull();
+    expect(controller.cargando).toBe(false);
+    expect(signals.count).toBe(1);
+    // The home view redraws on that signal and calls again: over at once, no fetch, no signal.
+    const again = controller.hayUsuarioAutenticado();
+    expect(controller.cargando).toBe(false);
+    expect(await again).toBe(false);
+    expect(signals.count).toBe(1);
+    // The stored identity is kept for the next start.
+    expect(tb.backend.auth.currentUser()?.uid).toBe(uid);
   });
 
   it('joins a check that is still fetching instead of fetching again', async () => {

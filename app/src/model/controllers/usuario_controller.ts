@@ -33,6 +33,13 @@ export class UsuarioController {
   private listeners: Listener[] = [];
   private revision = 0;
   private checkEnCurso: Promise<boolean> | null = null;
+  /**
+   * The identity whose last check failed (network, unreadable document). Every failed check
+   * signals a change and the home view checks again on that redraw; without this the same
+   * failing check would run in an endless loop. The identity stays stored, so the next start of
+   * the app tries again, and a sign-in replaces it.
+   */
+  private checkFallido: string | null = null;
 
   private constructor() {}
 
@@ -84,6 +91,10 @@ export class UsuarioController {
       this.notifyListeners();
       return Promise.resolve(true);
     }
+    if (identidad.uid === this.checkFallido) {
+      this.cargando = false;
+      return Promise.resolve(false);
+    }
     this.checkEnCurso = this.restaurar(identidad.uid);
     return this.checkEnCurso;
   }
@@ -92,6 +103,7 @@ export class UsuarioController {
     const auth = getBackend().auth;
     try {
       const usuario = await new UsuarioService().consultarUsuario(uid);
+      this.checkFallido = null;
       if (usuario === null || !usuario.rolObra) {
         await auth.signOut();
       } else {
@@ -100,9 +112,7 @@ export class UsuarioController {
       }
     } catch (err) {
       console.log(`Error ${String(err)}`);
-      // Leaving the identity signed in would make the home view's next redraw run the same
-      // failing check again, and again: the session is signed out for good instead.
-      await auth.signOut().catch((signOutErr: unknown) => console.log(`Error ${String(signOutErr)}`));
+      this.checkFallido = uid;
     }
     // Cleared before the signal, so that the redraw it causes may start a fresh check.
     this.checkEnCurso = null;
@@ -121,6 +131,7 @@ export class UsuarioController {
       if (usuario !== null && usuario.rolObra) {
         this.usuario = usuario;
         setVersionCiega(usuario.email === getConfig().emailDemoLogin);
+        this.checkFallido = null;
         resultado = true;
       }
     } catch (err) {
