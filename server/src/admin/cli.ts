@@ -16,7 +16,8 @@ const USAGE = 'usage: admin get|query|set|update|create|delete <path> [json]';
 function parseJson(text: string | undefined): Record<string, unknown> {
   if (text === undefined) throw new Error(`${USAGE}\n(missing JSON data)`);
   const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('The data must be a JSON map');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('The data must be a JSON map');
   return Object.fromEntries(Object.entries(value));
 }
 
@@ -24,7 +25,7 @@ function parseQuery(collection: string, rest: string[]) {
   const where: { field: string; op: string; value: unknown }[] = [];
   let orderBy: { field: string; direction: 'asc' | 'desc' } | null = null;
   let limit: number | null = null;
-  for (let i = 0; i < rest.length; ) {
+  for (let i = 0; i < rest.length;) {
     const word = rest[i]!;
     if (word === '--order') {
       const direction = rest[i + 2] === 'asc' ? 'asc' : 'desc';
@@ -35,7 +36,11 @@ function parseQuery(collection: string, rest: string[]) {
       i += 2;
     } else {
       const raw = rest[i + 2];
-      where.push({ field: word, op: rest[i + 1] ?? '', value: raw === undefined ? undefined : JSON.parse(raw) });
+      where.push({
+        field: word,
+        op: rest[i + 1] ?? '',
+        value: raw === undefined ? undefined : JSON.parse(raw),
+      });
       i += 3;
     }
   }

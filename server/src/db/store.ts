@@ -25,6 +25,16 @@ export interface StoredDoc {
 /** Called for every write of a commit, before anything is applied; throws to refuse it. */
 export type WriteCheck = (write: WireWrite, current: StoredDoc | null) => void;
 
+/** The outcome of a queued commit: an error, or null and the commit's version. */
+export type CommitDone = (error: unknown, version: number) => void;
+
+interface QueuedCommit {
+  readonly reads: readonly WireRead[];
+  readonly writes: readonly WireWrite[];
+  readonly check: WriteCheck;
+  readonly done: CommitDone;
+}
+
 interface Row {
   path: string;
   id: string;
@@ -50,6 +60,13 @@ export class DocumentStore {
   private readonly upsert;
   private readonly remove;
   private readonly nextVersion;
+  private readonly queue: QueuedCommit[] = [];
+  private readonly begin;
+  private readonly savepoint;
+  private readonly release;
+  private readonly rollbackTo;
+  private readonly commitBatch;
+  private readonly rollback;
 
   constructor(private readonly db: SqliteDatabase) {
     db.exec(`
@@ -81,6 +98,12 @@ export class DocumentStore {
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
     );
     this.remove = db.prepare<[string]>('DELETE FROM documents WHERE path = ?');
+    this.begin = db.prepare('BEGIN IMMEDIATE');
+    this.savepoint = db.prepare('SAVEPOINT one_commit');
+    this.release = db.prepare('RELEASE one_commit');
+    this.rollbackTo = db.prepare('ROLLBACK TO one_commit');
+    this.commitBatch = db.prepare('COMMIT');
+    this.rollback = db.prepare('ROLLBACK');
     this.nextVersion = db.prepare<[], { last: number }>(
       'UPDATE document_versions SET last = last + 1 WHERE one = 1 RETURNING last',
     );
@@ -123,6 +146,77 @@ export class DocumentStore {
    * have the versions it saw. Returns when SQLite has committed.
    */
   commit(reads: readonly WireRead[], writes: readonly WireWrite[], check: WriteCheck): number {
+    const holder: { error?: unknown; version?: number } = {};
+    this.queue.push({
+      reads,
+      writes,
+      check,
+      done: (error, version) => {
+        if (error === null) holder.version = version;
+        else holder.error = error;
+      },
+    });
+    this.runBatch();
+    if ('error' in holder) throw holder.error;
+    if (holder.version === undefined) throw new StoreError('internal', 'The commit did not run');
+    return holder.version;
+  }
+
+  /**
+   * Queues a commit. Commits queued in the same turn of the event loop are written in one SQLite
+   * transaction, each inside its own savepoint so that a refused one leaves the others alone,
+   * and share one flush to disk; `done` is called for each once that transaction has committed.
+   * Nothing else runs inside the transaction, so no other write can ride on it unflushed.
+   */
+  commitLater(
+    reads: readonly WireRead[],
+    writes: readonly WireWrite[],
+    check: WriteCheck,
+    done: CommitDone,
+  ): void {
+    this.queue.push({ reads, writes, check, done });
+    if (this.queue.length === 1) setImmediate(() => this.runBatch());
+  }
+
+  private runBatch(): void {
+    const batch = this.queue.splice(0);
+    if (batch.length === 0) return;
+    const outcomes: ({ error: unknown } | { version: number; paths: string[] })[] = [];
+    this.begin.run();
+    try {
+      for (const item of batch) {
+        this.savepoint.run();
+        try {
+          const version = this.apply(item);
+          this.release.run();
+          outcomes.push({ version, paths: item.writes.map((write) => write.path) });
+        } catch (error) {
+          this.rollbackTo.run();
+          this.release.run();
+          outcomes.push({ error });
+        }
+      }
+      this.commitBatch.run();
+    } catch (error) {
+      if (this.db.inTransaction) this.rollback.run();
+      const failure = new StoreError('unavailable', `The commit could not be written: ${String(error)}`);
+      batch.forEach((item) => item.done(failure, 0));
+      return;
+    }
+    const changed: string[] = [];
+    batch.forEach((item, i) => {
+      const outcome = outcomes[i]!;
+      if ('error' in outcome) {
+        item.done(outcome.error, 0);
+      } else {
+        changed.push(...outcome.paths);
+        item.done(null, outcome.version);
+      }
+    });
+    if (changed.length > 0) for (const listener of this.listeners) listener(changed);
+  }
+
+  private apply({ reads, writes, check }: QueuedCommit): number {
     const seen = new Set<string>();
     for (const write of writes) {
       if (seen.has(write.path)) {
@@ -130,39 +224,31 @@ export class DocumentStore {
       }
       seen.add(write.path);
     }
-    const run = this.db.transaction((): number => {
-      for (const read of reads) {
-        const current = this.selectOne.get(read.path);
-        if ((current?.version ?? 0) !== read.version) {
-          throw new StoreError('aborted', `"${read.path}" changed since the transaction read it`);
-        }
+    for (const read of reads) {
+      const current = this.selectOne.get(read.path);
+      if ((current?.version ?? 0) !== read.version) {
+        throw new StoreError('aborted', `"${read.path}" changed since the transaction read it`);
       }
-      const planned: { write: WireWrite; next: JsonObject | null }[] = [];
-      for (const write of writes) {
-        const current = this.getDoc(write.path);
-        check(write, current);
-        planned.push({ write, next: nextData(write, current) });
+    }
+    const planned: { write: WireWrite; next: JsonObject | null }[] = [];
+    for (const write of writes) {
+      const current = this.getDoc(write.path);
+      check(write, current);
+      planned.push({ write, next: nextData(write, current) });
+    }
+    const version = this.nextVersion.get()!.last;
+    for (const { write, next } of planned) {
+      if (next === null) {
+        this.remove.run(write.path);
+      } else {
+        this.upsert.run(
+          write.path,
+          parentCollection(write.path),
+          lastSegment(write.path),
+          JSON.stringify(next),
+          version,
+        );
       }
-      const version = this.nextVersion.get()!.last;
-      for (const { write, next } of planned) {
-        if (next === null) {
-          this.remove.run(write.path);
-        } else {
-          this.upsert.run(
-            write.path,
-            parentCollection(write.path),
-            lastSegment(write.path),
-            JSON.stringify(next),
-            version,
-          );
-        }
-      }
-      return version;
-    });
-    const version = run.immediate();
-    if (writes.length > 0) {
-      const paths = writes.map((write) => write.path);
-      for (const listener of this.listeners) listener(paths);
     }
     return version;
   }

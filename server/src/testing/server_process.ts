@@ -41,7 +41,9 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zyl-server-'));
   const adminToken = options.env?.ADMIN_TOKEN ?? randomBytes(24).toString('base64url');
   const env: Record<string, string> = {
-    ...Object.fromEntries(Object.entries(process.env).filter((entry): entry is [string, string] => entry[1] !== undefined)),
+    ...Object.fromEntries(
+      Object.entries(process.env).filter((entry): entry is [string, string] => entry[1] !== undefined),
+    ),
     SERVER_HOST: '127.0.0.1',
     SERVER_PORT: '0',
     ...options.env,
@@ -50,7 +52,11 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   };
   if (options.staticDir !== undefined) env.STATIC_DIR = options.staticDir;
   // One process (node with tsx's loader), so that a signal reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: SERVER_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const onData = (chunk: Buffer) => {
     output += chunk.toString('utf8');

@@ -41,6 +41,9 @@ function digest(text: string): Buffer {
 
 export class Connection implements LiveClient {
   private identity: Identity = { kind: 'anonymous' };
+  private waitingForCommit = false;
+  private isClosed = false;
+  private readonly backlog: { raw: Buffer; isBinary: boolean }[] = [];
   private readonly adminDigest: Buffer;
 
   constructor(
@@ -91,10 +94,23 @@ export class Connection implements LiveClient {
   }
 
   closed(): void {
+    this.isClosed = true;
+    this.backlog.length = 0;
     this.ctx.live.removeClient(this);
   }
 
   onFrame(raw: Buffer, isBinary: boolean): void {
+    // While a commit of this client waits for its group flush, later frames wait behind it, so
+    // that each client sees its own writes in order.
+    if (this.waitingForCommit) {
+      this.backlog.push({ raw, isBinary });
+      return;
+    }
+    this.process(raw, isBinary);
+  }
+
+  private process(raw: Buffer, isBinary: boolean): void {
+    if (this.isClosed) return;
     if (isBinary) return this.fail(null, 'invalid-argument', 'Frames must be text');
     if (raw.length > MAX_FRAME_BYTES) {
       return this.fail(null, 'resource-exhausted', `Frames may have at most ${MAX_FRAME_BYTES} bytes`);

@@ -1,0 +1,248 @@
+// Benchmark of the local server, on loopback, bounded in time. Prints a table:
+// - raw figures measured in the same run: a WebSocket round trip to the server (ping) and one
+//   SQLite insert committed with the server's durability settings;
+// - commit → live-list delivery latency with 1, 100 and 1,000 subscribed clients;
+// - committed transactions per second (read, then update + create, from concurrent clients).
+// The server runs as its own process, as in production; the clients share this one.
+
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { AdminClient } from '../src/admin/client';
+import { RpcClient, type SocketConstructor } from '../src/protocol/rpc_client';
+import { startServerProcess } from '../src/testing/server_process';
+import type { WireDoc } from '../src/protocol/wire';
+
+const WS = WebSocket as unknown as SocketConstructor;
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+function summary(samples: number[]): { p50: number; p99: number; n: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), n: sorted.length };
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+function rawSqliteInsert(): { perInsertMs: number; perSecond: number } {
+  const dir = mkdtempSync(join(tmpdir(), 'zyl-bench-sqlite-'));
+  const db = new Database(join(dir, 'raw.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT NOT NULL) WITHOUT ROWID');
+  const insert = db.prepare('INSERT INTO t (k, v) VALUES (?, ?)');
+  const value = JSON.stringify({ estado: 1, fecha: Date.now(), texto: 'x'.repeat(200) });
+  const count = 2000;
+  const start = performance.now();
+  for (let i = 0; i < count; i += 1) insert.run(`k${i}`, value);
+  const elapsed = performance.now() - start;
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  return { perInsertMs: elapsed / count, perSecond: (count / elapsed) * 1000 };
+}
+
+async function connect(url: string, adminToken: string): Promise<RpcClient> {
+  const rpc = new RpcClient({ url, WebSocketImpl: WS, auth: { adminToken }, requestTimeoutMs: 30000 });
+  await rpc.setAuth({ adminToken });
+  return rpc;
+}
+
+async function roundTrips(rpc: RpcClient, count: number): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const start = performance.now();
+    await rpc.request({ op: 'ping' }, false);
+    samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+/** Latency from sending a commit to each subscriber holding the list that shows it. */
+async function deliveryLatency(
+  url: string,
+  adminToken: string,
+  admin: AdminClient,
+  subscribers: number,
+  rounds: number,
+): Promise<{ samples: number[]; errors: number }> {
+  const collection = `bench-live-${subscribers}`;
+  await admin.commit(
+    Array.from({ length: 20 }, (_, i) => ({
+      kind: 'set' as const,
+      path: `${collection}/n${String(i).padStart(2, '0')}`,
+      data: { fecha: i, visitada: false, texto: 'Aviso de la planta', round: -1 },
+    })),
+  );
+  const clients: RpcClient[] = [];
+  for (let i = 0; i < subscribers; i += 50) {
+    clients.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(50, subscribers - i) }, () => connect(url, adminToken)),
+      )),
+    );
+  }
+  let errors = 0;
+  let round = -1;
+  let sentAt = 0;
+  let pending = 0;
+  let roundDone: (() => void) | null = null;
+  const samples: number[] = [];
+  const firstLists: Promise<void>[] = [];
+  const stops = clients.map((client) => {
+    let seenFirst: () => void = () => undefined;
+    firstLists.push(new Promise((resolve) => (seenFirst = resolve)));
+    return client.subscribe(
+      { collection, where: [], orderBy: { field: 'fecha', direction: 'desc' }, limit: 150 },
+      (docs: WireDoc[]) => {
+        seenFirst();
+        if (round >= 0 && docs[0]?.data.round === round) {
+          samples.push(performance.now() - sentAt);
+          pending -= 1;
+          if (pending === 0) roundDone?.();
+        }
+      },
+      () => {
+        errors += 1;
+      },
+    );
+  });
+  await Promise.all(firstLists);
+  const writer = await connect(url, adminToken);
+  for (let r = 0; r < rounds; r += 1) {
+    const done = new Promise<void>((resolve) => (roundDone = resolve));
+    round = r;
+    pending = clients.length;
+    sentAt = performance.now();
+    await writer.request(
+      {
+        op: 'commit',
+        reads: [],
+        writes: [{ kind: 'update', path: `${collection}/n19`, data: { fecha: 1000 + r, round: r } }],
+      },
+      false,
+    );
+    await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 10000))]);
+    if (pending > 0) errors += pending;
+  }
+  for (const stop of stops) stop();
+  for (const client of clients) client.close();
+  writer.close();
+  return { samples, errors };
+}
+
+/** Concurrent clients, each running transactions back to back for a while. */
+async function transactionsPerSecond(
+  url: string,
+  adminToken: string,
+  clients: number,
+  seconds: number,
+): Promise<{ perSecond: number; aborted: number; committed: number }> {
+  const rpcs = await Promise.all(Array.from({ length: clients }, () => connect(url, adminToken)));
+  let committed = 0;
+  let aborted = 0;
+  const end = performance.now() + seconds * 1000;
+  const start = performance.now();
+  await Promise.all(
+    rpcs.map(async (rpc, k) => {
+      const counter = `bench-tx-${clients}/c${k}`;
+      let i = 0;
+      while (performance.now() < end) {
+        const read = await rpc.request({ op: 'get', path: counter }, true);
+        const version =
+          typeof read === 'object' && read !== null && 'version' in read ? Number(read.version) : 0;
+        try {
+          await rpc.request(
+            {
+              op: 'commit',
+              reads: [{ path: counter, version }],
+              writes: [
+                { kind: 'set', path: counter, data: { n: (i += 1) } },
+                {
+                  kind: 'create',
+                  path: `bench-tx-notes-${clients}/c${k}-${i}`,
+                  data: { tipo: 'PEDIDO', codigo: 3, fecha: Date.now() },
+                },
+              ],
+            },
+            false,
+          );
+          committed += 1;
+        } catch {
+          aborted += 1;
+        }
+      }
+    }),
+  );
+  const elapsed = (performance.now() - start) / 1000;
+  for (const rpc of rpcs) rpc.close();
+  return { perSecond: committed / elapsed, aborted, committed };
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const proc = await startServerProcess();
+  const rows: [string, string, string][] = [];
+  try {
+    const admin = await AdminClient.connect(proc.url, proc.adminToken, { requestTimeoutMs: 30000 });
+    const probe = await connect(proc.url, proc.adminToken);
+    await roundTrips(probe, 200);
+    const rtt = summary(await roundTrips(probe, 2000));
+    rows.push(['raw WebSocket round trip (ping)', `p50 ${ms(rtt.p50)}  p99 ${ms(rtt.p99)}`, `n=${rtt.n}`]);
+    const raw = rawSqliteInsert();
+    rows.push([
+      'raw SQLite insert (WAL, synchronous=FULL)',
+      `${ms(raw.perInsertMs)} each`,
+      `${raw.perSecond.toFixed(0)}/s`,
+    ]);
+
+    for (const [subscribers, rounds] of [
+      [1, 300],
+      [100, 100],
+      [1000, 30],
+    ] as const) {
+      const { samples, errors } = await deliveryLatency(
+        proc.url,
+        proc.adminToken,
+        admin,
+        subscribers,
+        rounds,
+      );
+      const s = summary(samples);
+      const ratio = s.p99 / rtt.p99;
+      rows.push([
+        `commit → live list, ${subscribers} subscriber${subscribers === 1 ? '' : 's'}`,
+        `p50 ${ms(s.p50)}  p99 ${ms(s.p99)}`,
+        `n=${s.n} errors=${errors} p99/rtt-p99=${ratio.toFixed(1)}×`,
+      ]);
+    }
+
+    for (const clients of [1, 16, 64]) {
+      const tx = await transactionsPerSecond(proc.url, proc.adminToken, clients, 3);
+      rows.push([
+        `committed transactions/s, ${clients} client${clients === 1 ? '' : 's'}`,
+        `${tx.perSecond.toFixed(0)}/s`,
+        `committed=${tx.committed} aborted=${tx.aborted}`,
+      ]);
+    }
+    probe.close();
+    admin.close();
+  } finally {
+    await proc.stop();
+    rmSync(proc.dataDir, { recursive: true, force: true });
+  }
+  const widths = [0, 1, 2].map((i) => Math.max(...rows.map((row) => row[i]!.length)));
+  console.log('');
+  for (const row of rows) console.log(row.map((cell, i) => cell.padEnd(widths[i]!)).join('  |  '));
+  console.log(`\n(${((performance.now() - started) / 1000).toFixed(1)} s, loopback, one server process)`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
