@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -100,43 +100,79 @@ interface FilaProps {
   readonly notificacion: NotificacionBean;
   readonly nombrePlanta: string;
   readonly t: AppLocalizations;
-  readonly onTap: () => void;
+  readonly navigator: AppNavigator;
 }
 
-function FilaNotificacion({ notificacion, nombrePlanta, t, onTap }: FilaProps) {
-  const titulo = NotificacionesEnum.obtenerMensajePorNotificacionObraBean(t, notificacion);
+/** Same shown content: every update brings new records, mostly equal to the ones on screen. */
+export function mismaNotificacion(a: NotificacionBean, b: NotificacionBean): boolean {
   return (
-    <ListItem sx={{ py: 0.5 }}>
-      <Card sx={{ width: '100%' }}>
-        <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}>
-          <Box sx={{ minWidth: 20, display: 'flex' }}>
-            {notificacion.isError ? (
-              <CloseOutlined data-testid="icono-error" sx={{ color: ROJO }} />
-            ) : (
-              <CheckCircleOutlined data-testid="icono-ok" sx={{ color: VERDE }} />
-            )}
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              component="h2"
-              sx={{ color: 'black', fontWeight: notificacion.visitada ? 400 : 700, fontSize: '1rem' }}
-            >
-              {titulo}
-            </Typography>
-            {TextFormatField.getRowMensajeNegritaNormal(
-              `${t.get('notifFecha')}:`,
-              formatFechaHora(notificacion.fecha),
-            )}
-            {TextFormatField.getRowMensajeNegritaNormal(
-              `${t.get('notifPlanta')}:`,
-              getStringVersionCiega(nombrePlanta),
-            )}
-          </Box>
-        </CardActionArea>
-      </Card>
-    </ListItem>
+    a.id === b.id &&
+    a.mensaje === b.mensaje &&
+    a.idAlbaran === b.idAlbaran &&
+    a.idDocPedido === b.idDocPedido &&
+    a.codPedido === b.codPedido &&
+    a.plantaZYLPedidos === b.plantaZYLPedidos &&
+    a.tipoNotificacion === b.tipoNotificacion &&
+    a.tipologiaNotificacion === b.tipologiaNotificacion &&
+    a.numeroAlbaran === b.numeroAlbaran &&
+    a.fecha.getTime() === b.fecha.getTime() &&
+    a.isError === b.isError &&
+    a.resueltoPor === b.resueltoPor &&
+    a.resueltoPorEmail === b.resueltoPorEmail &&
+    a.usuarioNombre === b.usuarioNombre &&
+    a.usuarioEmail === b.usuarioEmail &&
+    a.cliente.idCliente === b.cliente.idCliente &&
+    a.cliente.desCliente === b.cliente.desCliente &&
+    a.visitada === b.visitada
   );
 }
+
+// A list update redraws only the rows whose notification changed, not all 150 of both instances.
+// The demo flag only changes with a new session, which mounts a new home screen.
+const FilaNotificacion = memo(
+  function FilaNotificacion({ notificacion, nombrePlanta, t, navigator }: FilaProps) {
+    const titulo = NotificacionesEnum.obtenerMensajePorNotificacionObraBean(t, notificacion);
+    return (
+      <ListItem sx={{ py: 0.5 }}>
+        <Card sx={{ width: '100%' }}>
+          <CardActionArea
+            onClick={() => void _showNotificacionDetailScreen(navigator, notificacion, nombrePlanta)}
+            sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}
+          >
+            <Box sx={{ minWidth: 20, display: 'flex' }}>
+              {notificacion.isError ? (
+                <CloseOutlined data-testid="icono-error" sx={{ color: ROJO }} />
+              ) : (
+                <CheckCircleOutlined data-testid="icono-ok" sx={{ color: VERDE }} />
+              )}
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography
+                component="h2"
+                sx={{ color: 'black', fontWeight: notificacion.visitada ? 400 : 700, fontSize: '1rem' }}
+              >
+                {titulo}
+              </Typography>
+              {TextFormatField.getRowMensajeNegritaNormal(
+                `${t.get('notifFecha')}:`,
+                formatFechaHora(notificacion.fecha),
+              )}
+              {TextFormatField.getRowMensajeNegritaNormal(
+                `${t.get('notifPlanta')}:`,
+                getStringVersionCiega(nombrePlanta),
+              )}
+            </Box>
+          </CardActionArea>
+        </Card>
+      </ListItem>
+    );
+  },
+  (antes, despues) =>
+    antes.nombrePlanta === despues.nombrePlanta &&
+    antes.t === despues.t &&
+    antes.navigator === despues.navigator &&
+    mismaNotificacion(antes.notificacion, despues.notificacion),
+);
 
 /** Opens the notification's detail in a sheet over the list; settles when the sheet closes. */
 export function _showNotificacionDetailScreen(
@@ -167,7 +203,7 @@ function _getListBuilderNotificaciones(
             notificacion={n}
             nombrePlanta={nombrePlanta}
             t={t}
-            onTap={() => void _showNotificacionDetailScreen(navigator, n, nombrePlanta)}
+            navigator={navigator}
           />
         );
       })}
