@@ -116,4 +116,25 @@ describe('plants screen in the browser', () => {
     await page.getByRole('heading', { level: 1, name: primera }).waitFor();
     await context.close();
   });
+
+  it('a swipe across a plant switches tabs without opening the plant', async () => {
+    const { context, page } = await h.openApp();
+    await iniciarSesion(page, DEMO_ACCOUNTS.site);
+    const tarjeta = page
+      .getByRole('list', { name: await text('es', 'plantas') })
+      .getByRole('button', { name: esperadas[0] ?? '' });
+    const caja = await tarjeta.boundingBox();
+    if (caja === null) throw new Error('no plant card');
+    const y = caja.y + caja.height / 2;
+    await page.mouse.move(caja.x + caja.width - 10, y);
+    await page.mouse.down();
+    for (let x = caja.x + caja.width - 10; x > caja.x + 20; x -= 40) await page.mouse.move(x, y + 3);
+    await page.mouse.up();
+    await expect
+      .poll(() => page.getByRole('heading', { level: 1 }).textContent())
+      .toBe(await text('es', 'notificacionesMenu'));
+    // Still the home screen: the swipe did not open the plant's page.
+    expect(await page.getByRole('heading', { level: 1, name: esperadas[0] ?? '' }).count()).toBe(0);
+    await context.close();
+  });
 });
