@@ -22,8 +22,17 @@ export interface StoredDoc {
   version: number;
 }
 
-/** Called for every write of a commit, before anything is applied; throws to refuse it. */
-export type WriteCheck = (write: WireWrite, current: StoredDoc | null) => void;
+/**
+ * Access checks of a commit, run when it is applied: `read` for each document whose version it
+ * relies on, `write` for each write before anything is applied. Each throws to refuse.
+ */
+export interface WriteCheck {
+  read(path: string, current: StoredDoc | null): void;
+  write(write: WireWrite, current: StoredDoc | null): void;
+}
+
+/** Checks for trusted callers (tests, tools): nothing is refused. */
+export const ALLOW_ALL: WriteCheck = { read: () => undefined, write: () => undefined };
 
 /** The outcome of a queued commit: an error, or null and the commit's version. */
 export type CommitDone = (error: unknown, version: number) => void;
@@ -225,7 +234,8 @@ export class DocumentStore {
       seen.add(write.path);
     }
     for (const read of reads) {
-      const current = this.selectOne.get(read.path);
+      const current = this.getDoc(read.path);
+      check.read(read.path, current);
       if ((current?.version ?? 0) !== read.version) {
         throw new StoreError('aborted', `"${read.path}" changed since the transaction read it`);
       }
@@ -233,7 +243,7 @@ export class DocumentStore {
     const planned: { write: WireWrite; next: JsonObject | null }[] = [];
     for (const write of writes) {
       const current = this.getDoc(write.path);
-      check(write, current);
+      check.write(write, current);
       planned.push({ write, next: nextData(write, current) });
     }
     const version = this.nextVersion.get()!.last;

@@ -171,11 +171,36 @@ export class Connection implements LiveClient {
   }
 
   private commit(id: number, reads: WireRead[], writes: WireWrite[]): void {
-    const evaluator = new AccessEvaluator(this.ctx.store, this.caller());
-    const version = this.ctx.store.commit(reads, writes, (write, current) =>
-      evaluator.checkWrite(write, current),
+    const caller = this.caller();
+    let evaluator: AccessEvaluator | null = null;
+    const rules = () => (evaluator ??= new AccessEvaluator(this.ctx.store, caller));
+    this.waitingForCommit = true;
+    this.ctx.store.commitLater(
+      reads,
+      writes,
+      // Judged when the commit runs, against the documents as they are then.
+      {
+        read: (path, current) => rules().checkGet(path, current),
+        write: (write, current) => rules().checkWrite(write, current),
+      },
+      (error, version) => {
+        if (error === null) {
+          this.send({ t: 'ok', id, result: { version } });
+        } else if (error instanceof StoreError) {
+          this.fail(id, error.code, error.message);
+        } else {
+          this.ctx.log(
+            `ws: internal error in a commit: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+          );
+          this.fail(id, 'internal', 'Internal error');
+        }
+        this.waitingForCommit = false;
+        while (!this.waitingForCommit && this.backlog.length > 0) {
+          const next = this.backlog.shift()!;
+          this.process(next.raw, next.isBinary);
+        }
+      },
     );
-    this.send({ t: 'ok', id, result: { version } });
   }
 
   private authenticate(message: Extract<ClientMessage, { op: 'auth' }>): void {
