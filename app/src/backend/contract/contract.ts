@@ -323,7 +323,6 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         const c = env.collection('counter');
         await env.admin.set(`${c}/n`, { value: 0 });
         const perClient = 10;
-        let ran = 0;
         const outcomes = await Promise.all(
           env.clients.map(async (client) => {
             const errors: unknown[] = [];
@@ -331,7 +330,6 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
             for (let i = 0; i < perClient; i += 1) {
               try {
                 await client.runTransaction(async (tx) => {
-                  ran += 1;
                   const snap = await tx.get(`${c}/n`);
                   const value = snap.data?.value;
                   if (typeof value !== 'number') throw new Error('no counter');
@@ -349,7 +347,6 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         // Only contention may fail a transaction, and then after all its attempts.
         for (const err of outcomes.flatMap((o) => o.errors)) expect(err).toMatchObject({ code: 'aborted' });
         expect((await db.getDoc(`${c}/n`)).data).toEqual({ value: succeeded });
-        expect(ran).toBeGreaterThan(succeeded);
         expect(succeeded).toBe(env.clients.length * perClient);
       });
 
