@@ -1,7 +1,6 @@
 // Test fixture (not part of the app bundle): a real local server with one signed-in site user, the
 // plants they follow and a way to write notifications as the plants' systems do.
 
-import { putObject } from '../../../../server/src/admin/accounts_client';
 import { startLocalTestBackend, type LocalTestBackend } from '../../../test/local_backend';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { setBackend } from '../../backend';
@@ -104,13 +103,25 @@ export async function startMundoDePrueba(
       if (!(await UsuarioController.instance.login(email, PASSWORD)))
         throw new Error(`Sign-in of ${email} failed`);
     },
-    putLogo: (nombre, bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])) =>
-      putObject(server.url, server.adminToken, {
+    async putLogo(nombre, bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])) {
+      // The file store's admin upload, as the plants' systems use it.
+      const destino = new URL('/admin/objects', server.url);
+      destino.search = new URLSearchParams({
         bucket: BUCKET,
         path: `logoClientes/${nombre}`,
         contentType: 'image/png',
-        bytes,
-      }),
+      }).toString();
+      const res = await fetch(destino, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${server.adminToken}`, 'Content-Type': 'application/octet-stream' },
+        body: new Uint8Array(bytes),
+      });
+      const answer: unknown = await res.json();
+      const url =
+        typeof answer === 'object' && answer !== null && 'downloadUrl' in answer ? answer.downloadUrl : null;
+      if (!res.ok || typeof url !== 'string') throw new Error(`Logo upload failed: ${res.status}`);
+      return url;
+    },
     addNotificacion: (campos) =>
       server.admin.create(`Usuarios/${idDocumento}/NotificacionesObra`, notificacionDoc(campos)),
     async stop() {
