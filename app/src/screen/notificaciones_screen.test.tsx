@@ -71,6 +71,16 @@ describe('NotificacionesScreen', () => {
     expect(titulos()).toEqual([]);
   });
 
+  it('without a live query keeps the empty card and sends nothing', async () => {
+    await mundo.addNotificacion();
+    vi.spyOn(NotificacionesService.prototype, 'streamConsultaNotificaciones').mockReturnValue(null);
+    const { enviados } = await abrirLista();
+    // A notification exists, but with no query nothing ever replaces the empty view.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(screen.getByText(t('sinNotificaciones'))).toBeInTheDocument();
+    expect(enviados).toEqual([]);
+  });
+
   it('rows: headline, weight by visited, icon by error, date and plant name; newest first', async () => {
     const base = Date.UTC(2026, 4, 20, 8, 15);
     await mundo.addNotificacion({
