@@ -136,6 +136,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closing ??= (async () => {
         for (const client of wss.clients) client.terminate();
         wss.close();
+        store.close();
         await new Promise<void>((resolve) => {
           http.close(() => resolve());
           http.closeAllConnections();

@@ -43,7 +43,9 @@ function send(res: ServerResponse, path: string, method: string): void {
     res.end();
     return;
   }
-  createReadStream(path).pipe(res);
+  createReadStream(path)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }
 
 export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {

@@ -2,6 +2,11 @@
 // own, and a client always sees its own writes in the order it sent them.
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../src/db/open';
+import { ALLOW_ALL, DocumentStore } from '../src/db/store';
 import { RawSocket, startTestServer, type TestServer } from './db_helpers';
 
 let t: TestServer;
@@ -59,4 +64,26 @@ it('answers a read sent right behind a commit with the committed write', async (
     { t: 'ok', id: 10 },
     { t: 'ok', id: 11, result: { exists: true, data: { n: 42 } } },
   ]);
+});
+
+it('writes the commits still queued when the server closes, and refuses later ones', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'zyl-close-'));
+  const db = openDatabase(dir);
+  const store = new DocumentStore(db);
+  const outcomes: unknown[] = [];
+  store.commitLater([], [{ kind: 'set', path: 'q/a', data: { n: 1 } }], ALLOW_ALL, (error, version) =>
+    outcomes.push(error ?? version),
+  );
+  store.close();
+  store.commitLater([], [{ kind: 'set', path: 'q/b', data: { n: 1 } }], ALLOW_ALL, (error) =>
+    outcomes.push(error),
+  );
+  expect(outcomes).toMatchObject([1, { code: 'unavailable' }]);
+  db.close();
+  // The setImmediate that was scheduled for the queue finds nothing left to do.
+  await new Promise((resolve) => setImmediate(resolve));
+  const reopened = openDatabase(dir);
+  expect(new DocumentStore(reopened).get('q/a').exists).toBe(true);
+  reopened.close();
+  await rm(dir, { recursive: true, force: true });
 });

@@ -2,6 +2,7 @@
 // it nor any other client is disturbed.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_SUBSCRIPTIONS } from '../src/ws/connection';
 import { RawSocket, startTestServer, type TestServer } from './db_helpers';
 
 let t: TestServer;
@@ -215,6 +216,22 @@ describe('hostile frames', () => {
     });
     anonymous.close();
     expect((await t.admin.get('Plantas/P1')).data).toEqual({ Descripcion: 'Planta 1' });
+  });
+
+  it('caps the live queries of one connection', async () => {
+    const greedy = await RawSocket.open(t.server.url);
+    await greedy.exchange(JSON.stringify({ id: 1, op: 'auth', adminToken: t.server.adminToken }));
+    const query = { collection: 'Plantas', where: [], orderBy: null, limit: null };
+    for (let i = 0; i < MAX_SUBSCRIPTIONS; i += 1)
+      greedy.socket.send(JSON.stringify({ id: 10 + i, op: 'subscribe', query }));
+    // Each subscription answers "ok" and then its first list.
+    await expect.poll(() => greedy.messages.length, { timeout: 10000 }).toBe(1 + 2 * MAX_SUBSCRIPTIONS);
+    expect(await greedy.exchange(JSON.stringify({ id: 5000, op: 'subscribe', query }))).toMatchObject({
+      t: 'error',
+      id: 5000,
+      code: 'resource-exhausted',
+    });
+    greedy.close();
   });
 
   it('survives a burst of garbage from many sockets at once', async () => {

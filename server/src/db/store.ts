@@ -61,6 +61,16 @@ function toDoc(row: Row): StoredDoc {
   return { id: row.id, path: row.path, data: parseData(row.data), version: row.version };
 }
 
+export function toGetResult(path: string, doc: StoredDoc | null): WireGetResult {
+  return {
+    id: lastSegment(path),
+    path,
+    exists: doc !== null,
+    data: doc === null ? null : doc.data,
+    version: doc?.version ?? 0,
+  };
+}
+
 export class DocumentStore {
   private readonly listeners = new Set<(paths: string[]) => void>();
   private readonly selectOne;
@@ -70,6 +80,7 @@ export class DocumentStore {
   private readonly remove;
   private readonly nextVersion;
   private readonly queue: QueuedCommit[] = [];
+  private closed = false;
   private readonly begin;
   private readonly savepoint;
   private readonly release;
@@ -130,14 +141,7 @@ export class DocumentStore {
   }
 
   get(path: string): WireGetResult {
-    const doc = this.getDoc(path);
-    return {
-      id: lastSegment(path),
-      path,
-      exists: doc !== null,
-      data: doc === null ? null : doc.data,
-      version: doc?.version ?? 0,
-    };
+    return toGetResult(path, this.getDoc(path));
   }
 
   /** Every document of one collection, by id. */
@@ -183,8 +187,19 @@ export class DocumentStore {
     check: WriteCheck,
     done: CommitDone,
   ): void {
+    if (this.closed) {
+      done(new StoreError('unavailable', 'The server is shutting down'), 0);
+      return;
+    }
     this.queue.push({ reads, writes, check, done });
     if (this.queue.length === 1) setImmediate(() => this.runBatch());
+  }
+
+  /** Writes what is still queued, then takes no more commits (the caller closes the database). */
+  close(): void {
+    this.runBatch();
+    this.closed = true;
+    this.listeners.clear();
   }
 
   private runBatch(): void {

@@ -15,7 +15,7 @@ import {
   type WireWrite,
 } from '../protocol/wire';
 import { StoreError } from '../db/errors';
-import type { DocumentStore } from '../db/store';
+import { toGetResult, type DocumentStore } from '../db/store';
 import { runQuery } from '../db/query';
 import { checkIndexes, type CompositeIndex } from '../db/indexes';
 import { AccessEvaluator, type Caller } from '../rules/evaluate';
@@ -32,6 +32,9 @@ export interface ConnectionContext {
 
 /** A client that reads this much slower than it is sent to is cut off rather than buffered for. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const TOKEN_RECHECK_MS = 1000;
+/** Live queries one connection may hold; the app needs a handful. */
+export const MAX_SUBSCRIPTIONS = 1000;
 
 type Identity = { kind: 'anonymous' } | { kind: 'admin' } | { kind: 'token'; token: string };
 
@@ -41,6 +44,7 @@ function digest(text: string): Buffer {
 
 export class Connection implements LiveClient {
   private identity: Identity = { kind: 'anonymous' };
+  private verified: { at: number; caller: Caller } | null = null;
   private waitingForCommit = false;
   private isClosed = false;
   private readonly backlog: { raw: Buffer; isBinary: boolean }[] = [];
@@ -60,9 +64,18 @@ export class Connection implements LiveClient {
       case 'anonymous':
         return { kind: 'anonymous' };
       case 'token': {
-        // Checked on every use, so that an id token that expires mid-connection stops working.
-        const user = this.ctx.verifyIdToken(this.identity.token);
-        return user === null ? { kind: 'anonymous' } : { kind: 'user', uid: user.uid, email: user.email };
+        // Checked again at least every second, so that an id token that expires during the
+        // connection stops working, without a signature check for every live-query update.
+        const now = Date.now();
+        if (this.verified === null || now - this.verified.at > TOKEN_RECHECK_MS) {
+          const user = this.ctx.verifyIdToken(this.identity.token);
+          this.verified = {
+            at: now,
+            caller:
+              user === null ? { kind: 'anonymous' } : { kind: 'user', uid: user.uid, email: user.email },
+          };
+        }
+        return this.verified.caller;
       }
     }
   }
@@ -143,16 +156,21 @@ export class Connection implements LiveClient {
       case 'ping':
         return this.send({ t: 'ok', id: message.id, result: null });
       case 'get': {
-        const evaluator = new AccessEvaluator(this.ctx.store, this.caller());
         const doc = this.ctx.store.getDoc(message.path);
-        evaluator.checkGet(message.path, doc);
-        return this.send({ t: 'ok', id: message.id, result: this.ctx.store.get(message.path) });
+        new AccessEvaluator(this.ctx.store, this.caller()).checkGet(message.path, doc);
+        return this.send({ t: 'ok', id: message.id, result: toGetResult(message.path, doc) });
       }
       case 'query': {
         this.checkQuery(message.query);
         return this.send({ t: 'ok', id: message.id, result: runQuery(this.ctx.store, message.query) });
       }
       case 'subscribe': {
+        if (this.ctx.live.countFor(this) >= MAX_SUBSCRIPTIONS) {
+          throw new StoreError(
+            'resource-exhausted',
+            `A connection may hold at most ${MAX_SUBSCRIPTIONS} live queries`,
+          );
+        }
         this.checkQuery(message.query);
         this.send({ t: 'ok', id: message.id, result: null });
         return this.ctx.live.add(this, message.id, message.query);
@@ -205,6 +223,7 @@ export class Connection implements LiveClient {
 
   private authenticate(message: Extract<ClientMessage, { op: 'auth' }>): void {
     const before = this.callerKey();
+    this.verified = null;
     if ('adminToken' in message) {
       const ok = timingSafeEqual(digest(message.adminToken), this.adminDigest);
       this.identity = ok ? { kind: 'admin' } : { kind: 'anonymous' };

@@ -88,6 +88,10 @@ export class LiveQueries {
     return true;
   }
 
+  countFor(client: LiveClient): number {
+    return this.byClient.get(client)?.size ?? 0;
+  }
+
   removeClient(client: LiveClient): void {
     for (const sub of [...(this.byClient.get(client)?.keys() ?? [])]) this.remove(client, sub);
     this.byClient.delete(client);
