@@ -36,7 +36,8 @@ export default tseslint.config(
   },
   {
     files: ['app/src/screen/**', 'app/src/service/**', 'app/src/model/**', 'app/src/util/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    // Tests and their fixtures ("…_de_prueba") set up the world through the server's admin path.
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*_de_prueba.ts', '**/*_de_prueba.tsx'],
     rules: layerRule,
   },
 );
