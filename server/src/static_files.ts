@@ -28,6 +28,8 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+const API_PREFIXES = ['/auth/', '/admin/', '/v0/', '/images/', '/ws'];
+
 async function isFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
@@ -75,8 +77,8 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     send(res, target, method);
     return true;
   }
-  // App routes have no file extension; a missing asset stays a 404.
-  if (extname(pathname) === '') {
+  // App routes have no file extension and are not API paths; a missing asset stays a 404.
+  if (extname(pathname) === '' && !API_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
     const index = resolve(base, 'index.html');
     if (await isFile(index)) {
       send(res, index, method);

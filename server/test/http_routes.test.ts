@@ -47,6 +47,7 @@ it.each([
   ['/', 200, /<title>app/],
   ['/plantas/P1', 200, /<title>app/],
   ['/assets/missing.png', 404, /Not found/],
+  ['/admin/unknown', 404, /Not found/],
   // Dot segments resolve inside the app's folder, as browsers resolve them.
   ['/../secret.txt', 404, /Not found/],
   ['/assets/..%2f..%2fsecret.txt', 400, /Bad path/],
