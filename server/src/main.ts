@@ -27,7 +27,7 @@ export function adminTokenFor(dataDir: string, env: NodeJS.ProcessEnv = process.
   if (!create) throw new Error(`No admin token: set ADMIN_TOKEN or start the server once to create ${file}`);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const token = randomBytes(32).toString('base64url');
-  writeFileSync(file, `${token}\n`, { mode: 0o600, flag: 'wx' });
+  writeFileSync(file, `${token}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);
   return token;
 }
