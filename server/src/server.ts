@@ -21,6 +21,8 @@ export interface ServerOptions {
   adminToken?: string;
   staticDir?: string;
   log?: (line: string) => void;
+  /** Milliseconds since the epoch; replaceable so that token expiry can be exercised. */
+  now?: () => number;
   /** Composite indexes; by default those declared in firestore.indexes.json. */
   indexes?: readonly CompositeIndex[];
 }
@@ -44,12 +46,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const live = new LiveQueries(store);
   const indexes = options.indexes ?? loadIndexes();
   let publicUrl = '';
+  const now = options.now ?? Date.now;
   const auth = createAuthService({
     db,
     dataDir: options.dataDir,
     adminToken,
     publicUrl: () => publicUrl,
     log,
+    now,
   });
   const files = createFileStore({ db, dataDir: options.dataDir, adminToken, publicUrl: () => publicUrl });
 
@@ -62,6 +66,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       indexes,
       adminToken,
       verifyIdToken: (token) => auth.verifyIdToken(token),
+      now,
       log,
     });
     connections.add(connection);

@@ -28,6 +28,7 @@ export interface ConnectionContext {
   adminToken: string;
   verifyIdToken: (token: string) => { uid: string; email: string } | null;
   log: (line: string) => void;
+  now: () => number;
 }
 
 /** A client that reads this much slower than it is sent to is cut off rather than buffered for. */
@@ -66,7 +67,7 @@ export class Connection implements LiveClient {
       case 'token': {
         // Checked again at least every second, so that an id token that expires during the
         // connection stops working, without a signature check for every live-query update.
-        const now = Date.now();
+        const now = this.ctx.now();
         if (this.verified === null || now - this.verified.at > TOKEN_RECHECK_MS) {
           const user = this.ctx.verifyIdToken(this.identity.token);
           this.verified = {
