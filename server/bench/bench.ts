@@ -3,20 +3,26 @@
 //   SQLite insert committed with the server's durability settings;
 // - commit → live-list delivery latency with 1, 100 and 1,000 subscribed clients;
 // - committed transactions per second (read, then update + create, from concurrent clients).
-// The server runs as its own process, as in production; the clients share this one.
+// The server runs as its own process, as in production; subscribers are spread over worker
+// threads of this one.
 
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { AdminClient } from '../src/admin/client';
 import { RpcClient, type SocketConstructor } from '../src/protocol/rpc_client';
 import { startServerProcess } from '../src/testing/server_process';
-import type { WireDoc } from '../src/protocol/wire';
 
 const WS = WebSocket as unknown as SocketConstructor;
+const WORKER_THREADS = 4;
+// Worker threads do not inherit tsx's loader from the CLI: each registers it, then loads its module.
+const WORKER_BOOTSTRAP = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(
+  new URL('./subscriber_worker.ts', import.meta.url).href,
+)}); });`;
 
 function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -63,7 +69,10 @@ async function roundTrips(rpc: RpcClient, count: number): Promise<number[]> {
   return samples;
 }
 
-/** Latency from sending a commit to each subscriber holding the list that shows it. */
+/**
+ * Latency from sending a commit to each subscriber holding the list that shows it. The
+ * subscribers are spread over worker threads, as they would be spread over devices.
+ */
 async function deliveryLatency(
   url: string,
   adminToken: string,
@@ -79,46 +88,60 @@ async function deliveryLatency(
       data: { fecha: i, visitada: false, texto: 'Aviso de la planta', round: -1 },
     })),
   );
-  const clients: RpcClient[] = [];
-  for (let i = 0; i < subscribers; i += 50) {
-    clients.push(
-      ...(await Promise.all(
-        Array.from({ length: Math.min(50, subscribers - i) }, () => connect(url, adminToken)),
-      )),
+  const threads = Math.min(WORKER_THREADS, subscribers);
+  const workers: Worker[] = [];
+  const roundWaiters = new Map<number, { left: number; done: () => void }>();
+  const samples: number[] = [];
+  let sentAt = 0;
+  let errors = 0;
+  const ready: Promise<void>[] = [];
+  const closed: Promise<void>[] = [];
+  for (let w = 0; w < threads; w += 1) {
+    const count = Math.floor(subscribers / threads) + (w < subscribers % threads ? 1 : 0);
+    const worker = new Worker(WORKER_BOOTSTRAP, {
+      eval: true,
+      workerData: { url, adminToken, count, collection },
+    });
+    workers.push(worker);
+    ready.push(
+      new Promise((resolve, reject) => {
+        worker.on(
+          'message',
+          (message: {
+            type: string;
+            round?: number;
+            times?: number[];
+            errors?: number;
+            missing?: number;
+            message?: string;
+          }) => {
+            if (message.type === 'ready') resolve();
+            if (message.type === 'failed') reject(new Error(message.message));
+            if (message.type === 'round' && message.round !== undefined && message.times !== undefined) {
+              for (const at of message.times) samples.push(at - sentAt);
+              const waiter = roundWaiters.get(message.round);
+              if (waiter !== undefined && (waiter.left -= 1) === 0) waiter.done();
+            }
+          },
+        );
+        worker.on('error', reject);
+      }),
+    );
+    closed.push(
+      new Promise((resolve) => {
+        worker.on('message', (message: { type: string; errors?: number; missing?: number }) => {
+          if (message.type !== 'closed') return;
+          errors += (message.errors ?? 0) + (message.missing ?? 0);
+          resolve();
+        });
+      }),
     );
   }
-  let errors = 0;
-  let round = -1;
-  let sentAt = 0;
-  let pending = 0;
-  let roundDone: (() => void) | null = null;
-  const samples: number[] = [];
-  const firstLists: Promise<void>[] = [];
-  const stops = clients.map((client) => {
-    let seenFirst: () => void = () => undefined;
-    firstLists.push(new Promise((resolve) => (seenFirst = resolve)));
-    return client.subscribe(
-      { collection, where: [], orderBy: { field: 'fecha', direction: 'desc' }, limit: 150 },
-      (docs: WireDoc[]) => {
-        seenFirst();
-        if (round >= 0 && docs[0]?.data.round === round) {
-          samples.push(performance.now() - sentAt);
-          pending -= 1;
-          if (pending === 0) roundDone?.();
-        }
-      },
-      () => {
-        errors += 1;
-      },
-    );
-  });
-  await Promise.all(firstLists);
+  await Promise.all(ready);
   const writer = await connect(url, adminToken);
   for (let r = 0; r < rounds; r += 1) {
-    const done = new Promise<void>((resolve) => (roundDone = resolve));
-    round = r;
-    pending = clients.length;
-    sentAt = performance.now();
+    const done = new Promise<void>((resolve) => roundWaiters.set(r, { left: threads, done: resolve }));
+    sentAt = performance.timeOrigin + performance.now();
     await writer.request(
       {
         op: 'commit',
@@ -127,11 +150,15 @@ async function deliveryLatency(
       },
       false,
     );
-    await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 10000))]);
-    if (pending > 0) errors += pending;
+    const finished = await Promise.race([
+      done.then(() => true),
+      new Promise((resolve) => setTimeout(() => resolve(false), 10000)),
+    ]);
+    if (!finished) errors += 1;
   }
-  for (const stop of stops) stop();
-  for (const client of clients) client.close();
+  for (const worker of workers) worker.postMessage('stop');
+  await Promise.all(closed);
+  await Promise.all(workers.map((worker) => worker.terminate()));
   writer.close();
   return { samples, errors };
 }
