@@ -349,4 +349,21 @@ describe('access matrix', () => {
     await t.admin.update('Usuarios/U-owner', { plantasPedidos: ['P1:T1'] });
     expect(lists).toHaveLength(1);
   });
+
+  it('ends a live query of delivery notes when the order stops listing the user', async () => {
+    const owner = clients.get('owner')!;
+    await t.admin.set(`${T1}/pedidos/O4`, { estado: 0, fechaPedido: 4, obra: { emailResponsable: [OWNER] } });
+    await t.admin.set(`${T1}/pedidos/O4/albaranes/A9`, { fechaAlbaran: 1 });
+    const lists: unknown[] = [];
+    const errors: string[] = [];
+    owner.subscribe(
+      q(`${T1}/pedidos/O4/albaranes`, [], newest('fechaAlbaran')),
+      (docs) => lists.push(docs),
+      (err) => errors.push(err.code),
+    );
+    await expect.poll(() => lists.length).toBe(1);
+    await t.admin.update(`${T1}/pedidos/O4`, { obra: { emailResponsable: [OTHER] } });
+    await expect.poll(() => errors).toEqual(['permission-denied']);
+    expect(lists).toHaveLength(1);
+  });
 });

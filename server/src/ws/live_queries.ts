@@ -24,16 +24,7 @@ interface Subscription {
   readonly sub: number;
   readonly query: WireQuery;
   readonly queryKey: string;
-  /** Collection path plus the document paths above it, whose change may alter access. */
-  readonly ancestors: readonly string[];
   lastDocs: string | null;
-}
-
-function ancestorDocuments(collection: string): string[] {
-  const segments = collection.split('/');
-  const out: string[] = [];
-  for (let n = 2; n < segments.length; n += 2) out.push(segments.slice(0, n).join('/'));
-  return out;
 }
 
 export class LiveQueries {
@@ -60,7 +51,6 @@ export class LiveQueries {
       sub,
       query,
       queryKey: JSON.stringify(query),
-      ancestors: ancestorDocuments(query.collection),
       lastDocs: null,
     };
     let subs = this.byClient.get(client);
@@ -115,26 +105,26 @@ export class LiveQueries {
   }
 
   private flush(changed: ReadonlySet<string>): void {
-    const collections = new Set<string>();
-    let usersChanged = false;
+    const affected = new Set<Subscription>();
+    const all = () => {
+      for (const subs of this.byCollection.values())
+        for (const subscription of subs) affected.add(subscription);
+    };
     for (const path of changed) {
       const collection = parentCollection(path);
-      collections.add(collection);
-      if (collection === 'Usuarios') usersChanged = true;
-    }
-    const affected: Subscription[] = [];
-    for (const subs of this.byClient.values()) {
-      for (const subscription of subs.values()) {
-        if (
-          usersChanged ||
-          collections.has(subscription.query.collection) ||
-          subscription.ancestors.some((path) => changed.has(path))
-        ) {
-          affected.push(subscription);
-        }
+      // A user document decides what its user may read anywhere.
+      if (collection === 'Usuarios') {
+        all();
+        break;
+      }
+      for (const subscription of this.byCollection.get(collection) ?? []) affected.add(subscription);
+      // A document above a subscribed collection (an order above its delivery notes) may
+      // change who may read it.
+      for (const [subscribed, subs] of this.byCollection) {
+        if (subscribed.startsWith(`${path}/`)) for (const subscription of subs) affected.add(subscription);
       }
     }
-    this.refresh(affected, true);
+    this.refresh([...affected], true);
   }
 
   private refresh(subscriptions: readonly Subscription[], recheck: boolean): void {
