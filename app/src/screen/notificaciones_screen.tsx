@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -12,7 +12,6 @@ import { UsuarioController } from '../model/controllers/usuario_controller';
 import { NotificacionesEnum } from '../model/notificaciones_enum';
 import type { NotificacionBean } from '../model/notificacion_obra_bean';
 import { PlantaBean } from '../model/planta_bean';
-import { getPlatform } from '../platform';
 import { CanalNotificaciones } from '../service/notificaciones/canal_notificaciones';
 import { NotificacionesService } from '../service/notificaciones/notificaciones_service';
 import { formatFechaHora } from '../util/date_format';
@@ -23,6 +22,7 @@ import { NotificacionDetailScreen } from './modal_bottom_sheets/notificacion_det
 import { InfoCard } from './util/list_state_view';
 import { SHEET_MAX_HEIGHT_FACTOR } from './util/navigator_layers';
 import { useNavigator, type AppNavigator } from './util/transitions_screen';
+import { FondoDifuminado } from './util/fondo_difuminado';
 
 const FONDO = 'assets/images/fondo_zyl_rc.png';
 const VERDE = '#4CAF50';
@@ -70,26 +70,6 @@ export function useNotificacionesStateScreen(appData: AppData): readonly Notific
   }, [appData]);
 
   return notificaciones;
-}
-
-function Fondo({ children }: { readonly children: ReactNode }) {
-  return (
-    <Box sx={{ position: 'relative', height: '100%', minHeight: 0, overflow: 'hidden' }}>
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          backgroundImage: `url(${getPlatform().assetUrl(FONDO)})`,
-          backgroundSize: 'cover',
-          backgroundPosition: 'center',
-          opacity: 0.15,
-          pointerEvents: 'none',
-        }}
-      />
-      <Box sx={{ position: 'relative', height: '100%', overflowY: 'auto' }}>{children}</Box>
-    </Box>
-  );
 }
 
 function _getListBuilderNotificacionesEmpty(t: AppLocalizations) {
@@ -221,10 +201,10 @@ export function NotificacionesScreen({ appData }: NotificacionesScreenProps) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   return (
-    <Fondo>
+    <FondoDifuminado imagen={FONDO}>
       {notificaciones.length === 0
         ? _getListBuilderNotificacionesEmpty(t)
         : _getListBuilderNotificaciones(notificaciones, plantasDe(appData), t, navigator)}
-    </Fondo>
+    </FondoDifuminado>
   );
 }

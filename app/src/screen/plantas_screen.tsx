@@ -21,7 +21,6 @@ import Person from '@mui/icons-material/Person';
 import type { AppData } from '../my_app';
 import { UsuarioController } from '../model/controllers/usuario_controller';
 import type { PlantaBean } from '../model/planta_bean';
-import { getPlatform } from '../platform';
 import { CanalNotificaciones } from '../service/notificaciones/canal_notificaciones';
 import { PlantasService } from '../service/plantas/plantas_service';
 import { getStringVersionCiega } from '../util/format_util';
@@ -30,6 +29,7 @@ import { NotificacionesScreen } from './notificaciones_screen';
 import { PedidosScreen } from './pedidos_screen';
 import { ListStateView } from './util/list_state_view';
 import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
+import { FondoDifuminado } from './util/fondo_difuminado';
 
 const FONDO = 'assets/images/fondo_zyl.png';
 /** How far a finger must travel sideways before the pages follow it instead of the list. */
@@ -102,26 +102,6 @@ export function usePlantasStateScreen(appData: AppData): PlantasState {
   }, [appData]);
 
   return { pagina, setPagina, hayNoVisitadas, consulta };
-}
-
-function Fondo({ imagen, children }: { readonly imagen: string; readonly children: ReactNode }) {
-  return (
-    <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          backgroundImage: `url(${getPlatform().assetUrl(imagen)})`,
-          backgroundSize: 'cover',
-          backgroundPosition: 'center',
-          opacity: 0.15,
-          pointerEvents: 'none',
-        }}
-      />
-      <Box sx={{ position: 'relative', height: '100%', overflowY: 'auto' }}>{children}</Box>
-    </Box>
-  );
 }
 
 function ListaPlantas({
@@ -337,9 +317,9 @@ export function PlantasScreen({ appData }: PlantasScreenProps) {
             >
               <NotificacionesScreen appData={appData} />
             </Box>
-            <Fondo imagen={FONDO}>
+            <FondoDifuminado imagen={FONDO}>
               <ListaPlantas consulta={consulta} appData={appData} t={t} navigator={navigator} />
-            </Fondo>
+            </FondoDifuminado>
           </Box>,
           <NotificacionesScreen key="notificaciones" appData={appData} />,
         ]}
