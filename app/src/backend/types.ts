@@ -56,7 +56,7 @@ export interface WhereFilter {
   readonly value: unknown;
 }
 
-export interface QuerySpec {
+export interface DocumentQuery {
   /** Slash-separated collection path with an odd number of segments. */
   readonly collection: string;
   readonly where?: readonly WhereFilter[];
@@ -75,13 +75,13 @@ export interface Transaction {
 
 export interface DocumentDatabase {
   getDoc(path: string): Promise<DocumentSnapshot>;
-  getDocs(query: QuerySpec): Promise<QueryDocument[]>;
+  getDocs(query: DocumentQuery): Promise<QueryDocument[]>;
   /**
    * Live query: delivers the complete result first and again after every change that affects it.
    * After a refused permission the subscription ends; other errors leave it running.
    */
   onSnapshot(
-    query: QuerySpec,
+    query: DocumentQuery,
     next: (docs: QueryDocument[]) => void,
     error: (err: BackendError) => void,
   ): Unsubscribe;

@@ -78,8 +78,8 @@ export class AdminClient {
     return result;
   }
 
-  async query(spec: QueryInput): Promise<WireDoc[]> {
-    const query = toWireQuery(spec);
+  async query(consulta: QueryInput): Promise<WireDoc[]> {
+    const query = toWireQuery(consulta);
     if (typeof query === 'string') throw new RpcError('invalid-argument', query);
     const result = await this.rpc.request({ op: 'query', query }, true);
     if (!Array.isArray(result)) throw new RpcError('internal', 'Malformed answer to query');
@@ -87,11 +87,11 @@ export class AdminClient {
   }
 
   subscribe(
-    spec: QueryInput,
+    consulta: QueryInput,
     onDocs: (docs: WireDoc[]) => void,
     onError: (error: RpcError) => void = () => undefined,
   ): () => void {
-    const query = toWireQuery(spec);
+    const query = toWireQuery(consulta);
     if (typeof query === 'string') throw new RpcError('invalid-argument', query);
     return this.rpc.subscribe(query, onDocs, onError);
   }

@@ -7,7 +7,7 @@ import {
   SEED_DEFAULTS,
   accountsFor,
   buildDemoWorld,
-  type AccountSpec,
+  type DemoAccount,
   type WorldSettings,
   type WorldSummary,
 } from './world';
@@ -33,7 +33,7 @@ export interface SeedOptions {
   readonly bucket?: string;
 }
 
-export interface SeededAccount extends AccountSpec {
+export interface SeededAccount extends DemoAccount {
   readonly password: string;
 }
 
@@ -135,7 +135,7 @@ export async function seedDemo(options: SeedOptions): Promise<SeedSummary> {
   }
   log(`seed: ${world.docs.length} documents written in ${Date.now() - started} ms`);
 
-  const byKey = (key: AccountSpec['key']): SeededAccount => {
+  const byKey = (key: DemoAccount['key']): SeededAccount => {
     const account = world.summary.accounts.find((a) => a.key === key);
     if (account === undefined) throw new Error(`no ${key} account`);
     return { ...account, password: options.password };

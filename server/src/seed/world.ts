@@ -63,7 +63,7 @@ export interface WorldDoc {
   readonly data: Doc;
 }
 
-export interface AccountSpec {
+export interface DemoAccount {
   readonly key: 'site' | 'demo' | 'sinRol' | 'sinDoc';
   readonly email: string;
   readonly uid: string;
@@ -72,7 +72,7 @@ export interface AccountSpec {
   readonly userDocId: string | null;
 }
 
-export interface PlantSpec {
+export interface DemoPlant {
   readonly plantId: string;
   readonly trackingId: string;
   readonly descripcion: string;
@@ -103,8 +103,8 @@ export interface DeliveryNoteRef {
 }
 
 export interface WorldSummary {
-  readonly accounts: readonly AccountSpec[];
-  readonly plants: readonly PlantSpec[];
+  readonly accounts: readonly DemoAccount[];
+  readonly plants: readonly DemoPlant[];
   /** "plantId:trackingId" entries followed by the site and demo users, in list order. */
   readonly plantasPedidos: readonly string[];
   readonly works: { readonly responsible: Works; readonly other: Works };
@@ -137,7 +137,7 @@ export const ACCOUNT_UIDS = {
   sinDoc: 'demoSinDocUid000001',
 } as const;
 
-export function accountsFor(settings: WorldSettings): AccountSpec[] {
+export function accountsFor(settings: WorldSettings): DemoAccount[] {
   return [
     {
       key: 'site',
@@ -170,7 +170,7 @@ export function accountsFor(settings: WorldSettings): AccountSpec[] {
   ];
 }
 
-export const PLANTS: readonly PlantSpec[] = [
+export const PLANTS: readonly DemoPlant[] = [
   {
     plantId: 'PLT-JARAMA',
     trackingId: 'ZYLCP-JARAMA-01',
@@ -423,7 +423,7 @@ export function buildDemoWorld(settings: WorldSettings, assets: WorldAssets): De
   const put = (path: string, data: Doc) => docs.push({ path, data });
   const accounts = accountsFor(settings);
   const works = worksFor(settings);
-  const site = accounts[0] as AccountSpec;
+  const site = accounts[0] as DemoAccount;
   const plantasPedidos = PLANTS.map((p) => `${p.plantId}:${p.trackingId}`);
 
   // Users. Document ids equal the uid so that access rules can find a user's own document.
@@ -621,7 +621,7 @@ export function buildDemoWorld(settings: WorldSettings, assets: WorldAssets): De
     return found;
   };
   const responsibleId = works.responsible.idObra;
-  const jarama = (PLANTS[0] as PlantSpec).trackingId;
+  const jarama = (PLANTS[0] as DemoPlant).trackingId;
   const orderWithExtensions = orders[2] as OrderRef;
   const notable = {
     orderToAccept: find(
@@ -649,7 +649,7 @@ export function buildDemoWorld(settings: WorldSettings, assets: WorldAssets): De
   const visibleOrders = orders.filter((o) => o.idObra === responsibleId);
   for (const [account, count] of [
     [site, 204],
-    [accounts[1] as AccountSpec, 48],
+    [accounts[1] as DemoAccount, 48],
   ] as const) {
     if (account.userDocId === null) continue;
     const notifications = buildNotifications(
@@ -718,7 +718,7 @@ function buildNotifications(
   orders: readonly OrderRef[],
   notes: readonly DeliveryNoteRef[],
   works: Works,
-  account: AccountSpec,
+  account: DemoAccount,
   rng: Rng,
 ): SiteNotificationInput[] {
   const result: SiteNotificationInput[] = [];
@@ -733,8 +733,8 @@ function buildNotifications(
     // One in twenty names the followed plant whose document does not exist: its row has no plant name.
     const plant =
       i % 20 === 13
-        ? (PLANTS[1] as PlantSpec)
-        : (PLANTS.find((p) => p.trackingId === order.trackingId) ?? (PLANTS[0] as PlantSpec));
+        ? (PLANTS[1] as DemoPlant)
+        : (PLANTS.find((p) => p.trackingId === order.trackingId) ?? (PLANTS[0] as DemoPlant));
     const key = `${kind.kind}:${kind.code}${kind.isError && kind.kind === 'PEDIDO' ? ':error' : ''}`;
     const resolves = kind.kind === 'PEDIDO' && (kind.code === 2 || kind.code === 3);
     const resolver = rng.pick(PEOPLE.resolutores);

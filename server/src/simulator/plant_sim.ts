@@ -25,7 +25,7 @@ import { PEOPLE } from '../seed/world';
 // documents that do not look like the plants' own are left alone.
 
 export interface SimAdmin {
-  query(spec: {
+  query(consulta: {
     collection: string;
     where?: { field: string; op: '=='; value: unknown }[];
   }): Promise<{ id: string; path: string; data: Record<string, unknown> }[]>;

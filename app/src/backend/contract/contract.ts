@@ -7,7 +7,7 @@ import {
   type DocumentData,
   type DocumentDatabase,
   type QueryDocument,
-  type QuerySpec,
+  type DocumentQuery,
 } from '../types';
 
 export interface ContractWriter {
@@ -153,7 +153,7 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         for (const [id, data] of rows) await env.admin.set(`${c}/${id}`, data);
       });
 
-      const cases: [string, (c: string) => QuerySpec, string[]][] = [
+      const cases: [string, (c: string) => DocumentQuery, string[]][] = [
         ['no filter and no order: by id', (c) => ({ collection: c }), ['o0', 'o1', 'o2', 'o3', 'o4', 'o5']],
         [
           'array-contains matches a whole element, case-sensitive, only in lists',
@@ -193,10 +193,10 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         ['a sub-collection is its own collection', (c) => ({ collection: `${c}/o1/albaranes` }), []],
       ];
 
-      it.each(cases)('%s', async (_what, spec, ids) => {
-        const docs = await db.getDocs(spec(c));
+      it.each(cases)('%s', async (_what, consulta, ids) => {
+        const docs = await db.getDocs(consulta(c));
         expect(docs.map((doc) => doc.id)).toEqual(ids);
-        for (const doc of docs) expect(doc.path).toBe(`${spec(c).collection}/${doc.id}`);
+        for (const doc of docs) expect(doc.path).toBe(`${consulta(c).collection}/${doc.id}`);
       });
 
       it('refuses a negative limit', async () => {

@@ -43,7 +43,7 @@ import {
   type DocumentSnapshot,
   type FileStore,
   type QueryDocument,
-  type QuerySpec,
+  type DocumentQuery,
   type Transaction,
 } from '../types';
 
@@ -156,13 +156,13 @@ function toQueryDocuments(snapshot: QuerySnapshot): QueryDocument[] {
   return snapshot.docs.map((d) => ({ id: d.id, path: d.ref.path, data: { ...d.data() } }));
 }
 
-function buildQuery(db: Firestore, spec: QuerySpec) {
-  checkCollectionPath(spec.collection);
+function buildQuery(db: Firestore, consulta: DocumentQuery) {
+  checkCollectionPath(consulta.collection);
   const constraints: QueryConstraint[] = [];
-  for (const filter of spec.where ?? []) constraints.push(where(filter.field, filter.op, filter.value));
-  if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, spec.orderBy.direction));
-  if (spec.limit !== undefined) constraints.push(limit(spec.limit));
-  return query(collection(db, spec.collection), ...constraints);
+  for (const filter of consulta.where ?? []) constraints.push(where(filter.field, filter.op, filter.value));
+  if (consulta.orderBy) constraints.push(orderBy(consulta.orderBy.field, consulta.orderBy.direction));
+  if (consulta.limit !== undefined) constraints.push(limit(consulta.limit));
+  return query(collection(db, consulta.collection), ...constraints);
 }
 
 function createDatabase(db: Firestore): DocumentDatabase {
@@ -174,11 +174,11 @@ function createDatabase(db: Firestore): DocumentDatabase {
         const data = asData(snap.data());
         return { id: snap.id, path: snap.ref.path, exists: snap.exists(), data } satisfies DocumentSnapshot;
       }),
-    getDocs: (spec) => guarded(async () => toQueryDocuments(await getDocs(buildQuery(db, spec)))),
-    onSnapshot(spec, next, error) {
+    getDocs: (consulta) => guarded(async () => toQueryDocuments(await getDocs(buildQuery(db, consulta)))),
+    onSnapshot(consulta, next, error) {
       let q;
       try {
-        q = buildQuery(db, spec);
+        q = buildQuery(db, consulta);
       } catch (err) {
         // The layer reports a query it cannot build on the error callback, like any other failure.
         const failure = toBackendError(err);

@@ -6,7 +6,7 @@ import {
   type DocumentDatabase,
   type DocumentSnapshot,
   type QueryDocument,
-  type QuerySpec,
+  type DocumentQuery,
   type Transaction,
   type Unsubscribe,
 } from '../types';
@@ -90,8 +90,8 @@ function updateData(data: DocumentData): JsonObject {
   return checked;
 }
 
-function wireQuery(spec: QuerySpec): WireQuery {
-  const query = toWireQuery(spec);
+function wireQuery(consulta: DocumentQuery): WireQuery {
+  const query = toWireQuery(consulta);
   if (typeof query === 'string') throw new BackendError('invalid-argument', query);
   return query;
 }
@@ -204,15 +204,15 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
       return (await read(documentPath(path))).snapshot;
     },
 
-    async getDocs(spec) {
-      const query = wireQuery(spec);
+    async getDocs(consulta) {
+      const query = wireQuery(consulta);
       const result = await call({ op: 'query', query }, true);
       if (!Array.isArray(result)) throw new BackendError('internal', 'Malformed answer from the server');
       return result.filter(isWireDoc).map(toQueryDocument);
     },
 
-    onSnapshot(spec, next, error): Unsubscribe {
-      const query = wireQuery(spec);
+    onSnapshot(consulta, next, error): Unsubscribe {
+      const query = wireQuery(consulta);
       return rpc.subscribe(
         query,
         (docs) => next(docs.map(toQueryDocument)),
