@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithNavigator } from '../util/kit_test_utils';
 import { navigateToLeftToRight, type AppNavigator } from '../util/transitions_screen';
 import { Alertify, ALERTIFY_COLORS, AlertifyType, AnimationType, type AlertifyFields } from './alertify';
-import { AnimationTransition, transitionAt } from './animation_transition';
+import { motionAt } from '../util/motion';
+import { AnimationTransition } from './animation_transition';
 
 function setViewportWidth(width: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -208,7 +209,7 @@ describe('transitions', () => {
     ['shrink', 0.75, [0, 0, 1.1]],
     ['shrink', 1, [0, 0, 1]],
   ])('%s at progress %f', (name, progress, [x, y, scale]) => {
-    const v = transitionAt(AnimationTransition[name], progress);
+    const v = motionAt(AnimationTransition[name], progress);
     expect(v.translateX).toBeCloseTo(x ?? NaN);
     expect(v.translateY).toBeCloseTo(y ?? NaN);
     expect(v.scale).toBeCloseTo(scale ?? NaN);

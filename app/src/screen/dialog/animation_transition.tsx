@@ -1,4 +1,4 @@
-import { motionAt, type Motion, type MotionValues } from '../util/motion';
+import type { Motion, MotionStop } from '../util/motion';
 
 // How a dialog enters and leaves. Each transition is driven by the dialog's progress, which runs
 // 0 → 1 while it opens and back 1 → 0 while it closes; offsets are fractions of the dialog's own
@@ -6,17 +6,21 @@ import { motionAt, type Motion, type MotionValues } from '../util/motion';
 
 export const DIALOG_TRANSITION_MS = 200;
 
-function slide(name: string, translateX: number, translateY: number): Motion {
+function transition(name: string, stops: readonly MotionStop[]): Motion {
   return {
     name: `alertify-${name}`,
-    stops: [
-      { at: 0, translateX, translateY },
-      { at: 1, translateX: 0, translateY: 0 },
-    ],
+    stops,
     easing: 'linear',
     enterMs: DIALOG_TRANSITION_MS,
     exitMs: DIALOG_TRANSITION_MS,
   };
+}
+
+function slide(name: string, translateX: number, translateY: number): Motion {
+  return transition(name, [
+    { at: 0, translateX, translateY },
+    { at: 1, translateX: 0, translateY: 0 },
+  ]);
 }
 
 export const AnimationTransition = {
@@ -25,34 +29,15 @@ export const AnimationTransition = {
   fromTop: slide('from-top', 0, -1),
   fromBottom: slide('from-bottom', 0, 1),
   /** Full size by half-way through the progress, then unchanged. */
-  grow: {
-    name: 'alertify-grow',
-    stops: [
-      { at: 0, scale: 0 },
-      { at: 0.5, scale: 1 },
-      { at: 1, scale: 1 },
-    ],
-    easing: 'linear',
-    enterMs: DIALOG_TRANSITION_MS,
-    exitMs: DIALOG_TRANSITION_MS,
-  },
+  grow: transition('grow', [
+    { at: 0, scale: 0 },
+    { at: 0.5, scale: 1 },
+    { at: 1, scale: 1 },
+  ]),
   /** 120 % for the first half of the progress, then settling linearly to 100 %. */
-  shrink: {
-    name: 'alertify-shrink',
-    stops: [
-      { at: 0, scale: 1.2 },
-      { at: 0.5, scale: 1.2 },
-      { at: 1, scale: 1 },
-    ],
-    easing: 'linear',
-    enterMs: DIALOG_TRANSITION_MS,
-    exitMs: DIALOG_TRANSITION_MS,
-  },
+  shrink: transition('shrink', [
+    { at: 0, scale: 1.2 },
+    { at: 0.5, scale: 1.2 },
+    { at: 1, scale: 1 },
+  ]),
 } as const satisfies Record<string, Motion>;
-
-export type AnimationTransitionName = keyof typeof AnimationTransition;
-
-/** What a transition does to the dialog at a progress value (0 closed, 1 open). */
-export function transitionAt(transition: Motion, progress: number): MotionValues {
-  return motionAt(transition, progress);
-}

@@ -153,9 +153,10 @@ export const SHEET_SLIDE_UP: Motion = {
   exitMs: 200,
 };
 
-export function barrierFade(enterMs: number, exitMs: number): Motion {
+/** Opacity from 0 to 1, linearly. */
+export function fade(name: string, enterMs: number, exitMs: number): Motion {
   return {
-    name: `barrier-fade-${enterMs}-${exitMs}`,
+    name,
     stops: [
       { at: 0, opacity: 0 },
       { at: 1, opacity: 1 },
@@ -164,4 +165,8 @@ export function barrierFade(enterMs: number, exitMs: number): Motion {
     enterMs,
     exitMs,
   };
+}
+
+export function barrierFade(enterMs: number, exitMs: number): Motion {
+  return fade(`barrier-fade-${enterMs}-${exitMs}`, enterMs, exitMs);
 }

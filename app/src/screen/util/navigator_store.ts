@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { PlatformBackStack } from '../../platform';
-import { PAGE_LEFT_TO_RIGHT, PAGE_NONE, SHEET_SLIDE_UP, type Motion } from './motion';
+import { fade, PAGE_LEFT_TO_RIGHT, PAGE_NONE, SHEET_SLIDE_UP, type Motion } from './motion';
 
 // The navigator's stack: pages, bottom sheets and dialogs above the home content, in the order
 // they were opened. The store is plain state with listeners so that the navigator object stays the
@@ -108,16 +108,7 @@ export interface NavigatorSnapshot {
 export const TOAST_MS = 2000;
 export const MESSAGE_BAR_MS = 4000;
 
-export const DIALOG_FADE: Motion = {
-  name: 'dialog-fade',
-  stops: [
-    { at: 0, opacity: 0 },
-    { at: 1, opacity: 1 },
-  ],
-  easing: 'linear',
-  enterMs: 150,
-  exitMs: 150,
-};
+export const DIALOG_FADE: Motion = fade('dialog-fade', 150, 150);
 
 type Timer = ReturnType<typeof setTimeout>;
 
