@@ -17,8 +17,4 @@ export class TextFormatField {
       </div>
     );
   }
-
-  getRowMensajeNegritaNormal(etiqueta: string, valor: string): ReactElement {
-    return TextFormatField.getRowMensajeNegritaNormal(etiqueta, valor);
-  }
 }

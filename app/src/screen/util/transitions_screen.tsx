@@ -90,6 +90,3 @@ export function NavigatorProvider({ children }: { readonly children?: ReactNode 
     </NavigatorContext.Provider>
   );
 }
-
-/** The same navigator under the name screens use for it. */
-export type Navigator = AppNavigator;
