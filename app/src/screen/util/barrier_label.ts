@@ -1,6 +1,8 @@
+import { resolveLanguageCode, type LanguageCode } from '../../util/yaml/languages';
+
 // Accessible name of a tappable modal barrier, in the page's language (set by the localization
 // provider on <html lang>). These few words are not part of the string tables.
-const LABELS: Record<string, string> = {
+const LABELS: Readonly<Record<LanguageCode, string>> = {
   es: 'Cerrar',
   en: 'Dismiss',
   pt: 'Fechar',
@@ -11,8 +13,5 @@ const LABELS: Record<string, string> = {
 };
 
 export function barrierDismissLabel(): string {
-  const lang = (typeof document === 'undefined' ? '' : document.documentElement.lang)
-    .slice(0, 2)
-    .toLowerCase();
-  return LABELS[lang] ?? 'Cerrar';
+  return LABELS[resolveLanguageCode(typeof document === 'undefined' ? '' : document.documentElement.lang)];
 }
