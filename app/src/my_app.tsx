@@ -21,15 +21,13 @@ export interface MyAppProps {
   readonly languages?: readonly string[];
 }
 
-class AppRoot {
-  readonly appData: AppData = new Map();
-  readonly appNotifier = new ListenerGenericApp();
+function createAppData(): AppData {
+  return new Map<string, unknown>([['appNotifier', new ListenerGenericApp()]]);
 }
 
 /** The application root: theme, texts, navigation, and the one home view. */
 export function MyApp({ languages }: MyAppProps) {
-  const [{ appData, appNotifier }] = useState(() => new AppRoot());
-  appData.set('appNotifier', appNotifier);
+  const [appData] = useState(createAppData);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
