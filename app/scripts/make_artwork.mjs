@@ -13,6 +13,12 @@ const DARK = '#4A4A4A';
 const GREY = '#9E9E9E';
 const LIGHT = '#E6E6E6';
 
+/** A PNG picture: its file under the assets folder, its size and the SVG drawn at that size. */
+function picture(name, width, height, body) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}">${body}</svg>`;
+  return { name, width, height, svg };
+}
+
 const publicDir = fileURLToPath(new URL('../public/assets/', import.meta.url));
 const chromium = process.argv[2] ?? process.env.CHROMIUM ?? '/usr/bin/chromium';
 
@@ -58,11 +64,11 @@ const clockSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" wi
 `;
 
 // Soft white waves over the brand gradient, for the login header.
-const background = {
-  name: 'images/background.png',
-  width: 1200,
-  height: 480,
-  svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1200 480" width="1200" height="480">
+const background = picture(
+  'images/background.png',
+  1200,
+  480,
+  `
   <defs>
     <linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="${AMBER}"/><stop offset="1" stop-color="${BRAND}"/>
@@ -74,28 +80,28 @@ const background = {
   <path d="M0 330 C220 260 420 400 640 340 C860 280 1000 330 1200 290 L1200 480 L0 480 Z" fill="#FFFFFF" fill-opacity="0.14"/>
   <path d="M0 390 C260 340 460 450 700 400 C900 360 1040 410 1200 370 L1200 480 L0 480 Z" fill="#FFFFFF" fill-opacity="0.18"/>
   <path d="M0 440 C300 410 520 480 800 450 C960 432 1080 452 1200 440 L1200 480 L0 480 Z" fill="#FFFFFF" fill-opacity="0.9"/>
-</svg>`,
-};
+`,
+);
 
-const mark = {
-  name: 'images/zylpedidos.png',
-  width: 480,
-  height: 160,
-  svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 480 160" width="480" height="160">
+const mark = picture(
+  'images/zylpedidos.png',
+  480,
+  160,
+  `
   <rect x="10" y="14" width="132" height="132" rx="30" fill="${BRAND}"/>
   <g transform="translate(18 24) scale(1.8)">${truck({ drum: '#FFFFFF', stripe: BRAND, cab: '#FFFFFF', body: '#FFFFFF', wheel: DARK, hub: '#FFFFFF' })}</g>
   <text x="162" y="92" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="74" fill="${BRAND}" letter-spacing="2">ZYL</text>
   <text x="166" y="134" font-family="DejaVu Sans, Arial, sans-serif" font-size="38" fill="${DARK}">pedidos</text>
-</svg>`,
-};
+`,
+);
 
 // The list backgrounds sit behind cards, so they stay very light.
 function faded(name, content) {
-  return {
+  return picture(
     name,
-    width: 720,
-    height: 1280,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 720 1280" width="720" height="1280">
+    720,
+    1280,
+    `
   <defs>
     <linearGradient id="f" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="#FFF6E6"/>
@@ -103,8 +109,8 @@ function faded(name, content) {
   </defs>
   <rect width="720" height="1280" fill="url(#f)"/>
   ${content}
-</svg>`,
-  };
+`,
+  );
 }
 
 const watermark = (y, size, opacity) =>
@@ -123,11 +129,11 @@ const fondoZylRcJuntos = faded(
 );
 const fondoZylRc = faded('images/fondo_zyl_rc.png', `${fadedTruck(120, 520, 7.5, 0.07)}`);
 
-const logoEjemplo = {
-  name: 'images/logoEjemplo.png',
-  width: 240,
-  height: 120,
-  svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 120" width="240" height="120">
+const logoEjemplo = picture(
+  'images/logoEjemplo.png',
+  240,
+  120,
+  `
   <rect x="2" y="2" width="236" height="116" rx="14" fill="#FFFFFF" stroke="${LIGHT}" stroke-width="3"/>
   <g transform="translate(18 22)">
     <rect x="6" y="10" width="22" height="52" rx="4" fill="${GREY}"/>
@@ -138,8 +144,8 @@ const logoEjemplo = {
   </g>
   <text x="96" y="56" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="24" fill="${DARK}">Planta</text>
   <text x="96" y="86" font-family="DejaVu Sans, Arial, sans-serif" font-size="20" fill="${BRAND}">Ejemplo</text>
-</svg>`,
-};
+`,
+);
 
 function rasterise(picture, dir) {
   const html = join(dir, 'page.html');
