@@ -2,19 +2,11 @@
 // server, the default) and `firebase` (production). Shapes follow what the hosted platform
 // offers, so that both adapters behave the same for everything the app calls.
 
-export type BackendErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'aborted'
-  | 'unavailable'
-  | 'invalid-argument'
-  | 'unauthenticated'
-  | 'failed-precondition'
-  | 'already-exists'
-  | 'resource-exhausted'
-  | 'deadline-exceeded'
-  | 'internal'
-  | 'unknown';
+import type { ErrorCode } from '../../../server/src/protocol/wire';
+
+/** The platform's error codes; the local server's protocol carries the same set. */
+export type BackendErrorCode = ErrorCode;
+export { isErrorCode as isBackendErrorCode } from '../../../server/src/protocol/wire';
 
 /** A failure of the backend, with the platform's code and a readable message. */
 export class BackendError extends Error {

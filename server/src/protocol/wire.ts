@@ -4,21 +4,7 @@
 //
 // Pure types and validators only: this module is compiled into the app as well as the server.
 
-export type ErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'aborted'
-  | 'unavailable'
-  | 'invalid-argument'
-  | 'unauthenticated'
-  | 'failed-precondition'
-  | 'already-exists'
-  | 'resource-exhausted'
-  | 'deadline-exceeded'
-  | 'internal'
-  | 'unknown';
-
-export const ERROR_CODES: readonly ErrorCode[] = [
+export const ERROR_CODES = [
   'permission-denied',
   'not-found',
   'aborted',
@@ -31,7 +17,9 @@ export const ERROR_CODES: readonly ErrorCode[] = [
   'deadline-exceeded',
   'internal',
   'unknown',
-];
+] as const;
+
+export type ErrorCode = (typeof ERROR_CODES)[number];
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };

@@ -34,6 +34,7 @@ import { DefaultFirebaseOptions, type FirebaseOptions } from '../../firebase_opt
 import { createHttpClient } from '../local/http';
 import {
   BackendError,
+  isBackendErrorCode,
   type AuthUser,
   type Authentication,
   type Backend,
@@ -60,21 +61,6 @@ export interface FirebaseBackendOptions {
   /** Name of the SDK app instance, so tests can run several side by side. */
   readonly appName?: string;
 }
-
-const FIRESTORE_CODES: ReadonlySet<string> = new Set<BackendErrorCode>([
-  'permission-denied',
-  'not-found',
-  'aborted',
-  'unavailable',
-  'invalid-argument',
-  'unauthenticated',
-  'failed-precondition',
-  'already-exists',
-  'resource-exhausted',
-  'deadline-exceeded',
-  'internal',
-  'unknown',
-]);
 
 const AUTH_CODES: Readonly<Record<string, BackendErrorCode>> = {
   'auth/invalid-credential': 'unauthenticated',
@@ -117,7 +103,7 @@ export function toBackendError(err: unknown): BackendError {
   if (err instanceof BackendError) return err;
   const code = codeOf(err);
   let mapped: BackendErrorCode = 'unknown';
-  if (FIRESTORE_CODES.has(code)) mapped = code as BackendErrorCode;
+  if (isBackendErrorCode(code)) mapped = code;
   else if (code === 'cancelled') mapped = 'aborted';
   else if (code === 'out-of-range') mapped = 'invalid-argument';
   else if (code === 'unimplemented' || code === 'data-loss') mapped = 'internal';
