@@ -2,7 +2,8 @@ import { createServer } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAccount } from '../../../../server/src/admin/accounts_client';
 import { startAuthTestServer, type AuthTestServer } from '../../../../server/src/auth/test_server';
-import { BackendError, type AuthUser } from '../types';
+import type { AuthUser } from '../types';
+import { deadUrl, failure } from '../../../test/failures';
 import { createLocalAuth, type LocalAuth } from './auth';
 
 const EMAIL = 'jefe.obra@obras-demo.example';
@@ -16,16 +17,6 @@ function open(opts: { url?: string; now?: () => number } = {}): LocalAuth {
   const auth = createLocalAuth({ url: opts.url ?? srv.url, storage: localStorage, now: opts.now });
   opened.push(auth);
   return auth;
-}
-
-/** A loopback address where nothing listens. */
-async function deadUrl(): Promise<string> {
-  const s = createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const address = s.address();
-  await new Promise<void>((ok) => s.close(() => ok()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return `http://127.0.0.1:${address.port}`;
 }
 
 function storedKeys(): string[] {
@@ -48,16 +39,6 @@ function storedRefreshToken(): string {
     typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'refreshToken') : undefined;
   if (typeof token !== 'string') throw new Error('no stored refresh token');
   return token;
-}
-
-async function failure(p: Promise<unknown>): Promise<BackendError> {
-  try {
-    await p;
-  } catch (err) {
-    if (err instanceof BackendError) return err;
-    throw err;
-  }
-  throw new Error('expected a failure');
 }
 
 /** Records every call of an auth listener. */

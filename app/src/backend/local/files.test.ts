@@ -1,8 +1,7 @@
-import { createServer } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { putImage, putObject } from '../../../../server/src/admin/accounts_client';
 import { startAuthTestServer, type AuthTestServer } from '../../../../server/src/auth/test_server';
-import { BackendError } from '../types';
+import { deadUrl, failure } from '../../../test/failures';
 import { createLocalFiles } from './files';
 import { createHttpClient } from './http';
 
@@ -19,27 +18,12 @@ beforeAll(async () => {
     contentType: 'image/png',
     bytes: LOGO,
   });
-  const s = createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const address = s.address();
-  await new Promise<void>((ok) => s.close(() => ok()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  dead = `http://127.0.0.1:${address.port}`;
+  dead = await deadUrl();
 });
 
 afterAll(async () => {
   await srv.close();
 });
-
-async function failure(p: Promise<unknown>): Promise<BackendError> {
-  try {
-    await p;
-  } catch (err) {
-    if (err instanceof BackendError) return err;
-    throw err;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('file store downloads', () => {
   it('resolves a download URL to its bytes', async () => {
