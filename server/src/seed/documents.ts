@@ -138,12 +138,6 @@ export const SUPERPLASTICIZER: Material = {
   tipoMaterial: 2,
   marcadoCEE: 'CE 0099-CPR-2011-DEMO',
 };
-export const RETARDER: Material = {
-  codigoMaterial: 'AD-RF12',
-  descripcionMaterial: 'Aditivo retardador de fraguado RF-12',
-  tipoMaterial: 2,
-  marcadoCEE: 'CE 0099-CPR-2012-DEMO',
-};
 const SAND: Material = {
   codigoMaterial: 'AR-04L',
   descripcionMaterial: 'Arena 0/4 silícea lavada',

@@ -295,6 +295,11 @@ export const PEOPLE = {
   resolutores: ['Rosa Martín Cano', 'Andrés Villar Soto', 'Pilar Navarro Díaz'],
 } as const;
 
+/** The plant address of whoever resolved a request, by their name. */
+export function resolverEmail(resolver: string): string {
+  return `${resolver.split(' ')[0]?.toLowerCase() ?? 'planta'}@planta-demo.example`;
+}
+
 const ELEMENTS = [
   'Cimentación zapatas bloque A',
   'Losa planta baja',
@@ -751,9 +756,7 @@ function buildNotifications(
       trackingId: plant.trackingId,
       isError: kind.isError,
       resueltoPor: resolves ? resolver : '',
-      resueltoPorEmail: resolves
-        ? `${resolver.split(' ')[0]?.toLowerCase() ?? 'planta'}@planta-demo.example`
-        : '',
+      resueltoPorEmail: resolves ? resolverEmail(resolver) : '',
       usuarioNombre: account.nombre,
       usuarioEmail: account.email,
       client: works.client,

@@ -17,7 +17,7 @@ import {
   type Works,
 } from '../seed/documents';
 import type { Rng } from '../seed/rng';
-import { PEOPLE } from '../seed/world';
+import { PEOPLE, resolverEmail } from '../seed/world';
 
 // The plants' side of the system: one tick reads the current data through the admin path and
 // makes a few changes, each one atomic commit with the site notifications it causes. Nothing is
@@ -133,14 +133,19 @@ async function recipients(admin: SimAdmin, order: Doc): Promise<Recipient[]> {
 
 type Notice = Omit<SiteNotificationInput, 'usuarioNombre' | 'usuarioEmail' | 'visitada' | 'fecha'>;
 
-async function notificationWrites(
+type NoticeDetails = Partial<Notice> & Pick<Notice, 'tipoNotificacion' | 'tipologiaNotificacion'>;
+
+/** Commits the writes of one change together with the site notifications about its order. */
+async function commitNotified(
   admin: SimAdmin,
   order: OrderState,
-  notice: Notice,
+  writes: readonly AdminWrite[],
+  details: NoticeDetails,
   now: number,
   rng: Rng,
-): Promise<AdminWrite[]> {
-  return (await recipients(admin, order.data)).map((r) => ({
+): Promise<void> {
+  const notice: Notice = { ...baseNotice(order), ...details };
+  const notifications = (await recipients(admin, order.data)).map((r) => ({
     kind: 'set' as const,
     path: `${siteNotificationsPath(r.userDocId)}/${docId(rng)}`,
     data: siteNotificationDoc({
@@ -151,6 +156,7 @@ async function notificationWrites(
       visitada: false,
     }),
   }));
+  await admin.commit([...writes, ...notifications]);
 }
 
 function baseNotice(order: OrderState): Omit<Notice, 'tipoNotificacion' | 'tipologiaNotificacion'> {
@@ -191,7 +197,7 @@ const STAGE_STEP: Partial<Record<DeliveryStage, { field: string; code: number; t
   unloading: { field: 'fechaFinDescarga', code: 6, text: 'termina la descarga' },
 };
 
-type Change = (() => Promise<string | null>) | null;
+type Change = (() => Promise<string>) | null;
 
 function clock(now: number): string {
   return new Date(now).toTimeString().slice(0, 8);
@@ -211,12 +217,15 @@ export async function simulateTick(admin: SimAdmin, options: TickOptions): Promi
   const advance: Change = (() => {
     const candidates = orders
       .filter((o) => num(o.data.estado) === 1)
-      .flatMap((o) => o.notes.map((n) => ({ order: o, note: n, step: STAGE_STEP[stageOf(n.data)] })))
-      .filter((c) => c.step !== undefined);
+      .flatMap((o) =>
+        o.notes.flatMap((n) => {
+          const step = STAGE_STEP[stageOf(n.data)];
+          return step === undefined ? [] : [{ order: o, note: n, step }];
+        }),
+      );
     if (candidates.length === 0) return null;
     const { order, note, step } = rng.pick(candidates);
     return async () => {
-      if (step === undefined) return null;
       const update: Doc = { [step.field]: now };
       const writes: AdminWrite[] = [];
       if (step.field === 'fechaFinDescarga') {
@@ -237,22 +246,19 @@ export async function simulateTick(admin: SimAdmin, options: TickOptions): Promi
       }
       writes.unshift({ kind: 'update', path: note.path, data: update });
       const numero = str(note.data.numeroAlbaran);
-      writes.push(
-        ...(await notificationWrites(
-          admin,
-          order,
-          {
-            ...baseNotice(order),
-            tipoNotificacion: 'ALBARAN',
-            tipologiaNotificacion: step.code,
-            idAlbaran: str(note.data.idAlbaranZYL),
-            numeroAlbaran: numero,
-          },
-          now,
-          rng,
-        )),
+      await commitNotified(
+        admin,
+        order,
+        writes,
+        {
+          tipoNotificacion: 'ALBARAN',
+          tipologiaNotificacion: step.code,
+          idAlbaran: str(note.data.idAlbaranZYL),
+          numeroAlbaran: numero,
+        },
+        now,
+        rng,
       );
-      await admin.commit(writes);
       return `${label(order)} albarán ${numero}: ${step.text}`;
     };
   })();
@@ -293,23 +299,19 @@ export async function simulateTick(admin: SimAdmin, options: TickOptions): Promi
         rng,
       );
       const path = `${deliveryNotesPath(order.plant.trackingId, order.id)}/${docId(rng)}`;
-      const writes: AdminWrite[] = [
-        { kind: 'set', path, data: doc },
-        ...(await notificationWrites(
-          admin,
-          order,
-          {
-            ...baseNotice(order),
-            tipoNotificacion: 'ALBARAN',
-            tipologiaNotificacion: 0,
-            idAlbaran: idAlbaranZYL,
-            numeroAlbaran: numero,
-          },
-          now,
-          rng,
-        )),
-      ];
-      await admin.commit(writes);
+      await commitNotified(
+        admin,
+        order,
+        [{ kind: 'set', path, data: doc }],
+        {
+          tipoNotificacion: 'ALBARAN',
+          tipologiaNotificacion: 0,
+          idAlbaran: idAlbaranZYL,
+          numeroAlbaran: numero,
+        },
+        now,
+        rng,
+      );
       return `${label(order)} albarán ${numero}: nuevo albarán en planta`;
     };
   })();
@@ -319,17 +321,14 @@ export async function simulateTick(admin: SimAdmin, options: TickOptions): Promi
     if (candidates.length === 0) return null;
     const order = rng.pick(candidates);
     return async () => {
-      const writes: AdminWrite[] = [
-        { kind: 'update', path: order.path, data: { estado: 0, fechaAceptacionPlanta: now } },
-        ...(await notificationWrites(
-          admin,
-          order,
-          { ...baseNotice(order), tipoNotificacion: 'PEDIDO', tipologiaNotificacion: 0 },
-          now,
-          rng,
-        )),
-      ];
-      await admin.commit(writes);
+      await commitNotified(
+        admin,
+        order,
+        [{ kind: 'update', path: order.path, data: { estado: 0, fechaAceptacionPlanta: now } }],
+        { tipoNotificacion: 'PEDIDO', tipologiaNotificacion: 0 },
+        now,
+        rng,
+      );
       return `${label(order)}: aceptado por la planta, pendiente del cliente`;
     };
   })();
@@ -361,27 +360,23 @@ export async function simulateTick(admin: SimAdmin, options: TickOptions): Promi
       });
       const update: Doc = { ampliaciones: list };
       if (accept) update.cantidadPedida = Math.round((num(order.data.cantidadPedida) + amount) * 100) / 100;
-      const writes: AdminWrite[] = [
-        { kind: 'update', path: order.path, data: update },
-        ...(await notificationWrites(
-          admin,
-          order,
-          {
-            ...baseNotice(order),
-            tipoNotificacion: 'PEDIDO',
-            tipologiaNotificacion: 2,
-            isError: !accept,
-            mensaje: accept
-              ? `Ampliación de ${amount} m³ aceptada.`
-              : 'Ampliación rechazada: sin disponibilidad de camiones.',
-            resueltoPor: resolver,
-            resueltoPorEmail: `${resolver.split(' ')[0]?.toLowerCase() ?? 'planta'}@planta-demo.example`,
-          },
-          now,
-          rng,
-        )),
-      ];
-      await admin.commit(writes);
+      await commitNotified(
+        admin,
+        order,
+        [{ kind: 'update', path: order.path, data: update }],
+        {
+          tipoNotificacion: 'PEDIDO',
+          tipologiaNotificacion: 2,
+          isError: !accept,
+          mensaje: accept
+            ? `Ampliación de ${amount} m³ aceptada.`
+            : 'Ampliación rechazada: sin disponibilidad de camiones.',
+          resueltoPor: resolver,
+          resueltoPorEmail: resolverEmail(resolver),
+        },
+        now,
+        rng,
+      );
       return `${label(order)}: ampliación de ${amount} m³ ${accept ? 'aceptada' : 'rechazada'}`;
     };
   })();
@@ -458,17 +453,14 @@ export async function simulateTick(admin: SimAdmin, options: TickOptions): Promi
         data,
         notes: [],
       };
-      const writes: AdminWrite[] = [
-        { kind: 'set', path: state.path, data },
-        ...(await notificationWrites(
-          admin,
-          state,
-          { ...baseNotice(state), tipoNotificacion: 'PEDIDO', tipologiaNotificacion: 0 },
-          now,
-          rng,
-        )),
-      ];
-      await admin.commit(writes);
+      await commitNotified(
+        admin,
+        state,
+        [{ kind: 'set', path: state.path, data }],
+        { tipoNotificacion: 'PEDIDO', tipologiaNotificacion: 0 },
+        now,
+        rng,
+      );
       return `${label(state)}: nuevo pedido, pendiente de la planta`;
     };
   })();
@@ -484,11 +476,8 @@ export async function simulateTick(admin: SimAdmin, options: TickOptions): Promi
   let changes = 0;
   for (const change of planned) {
     if (change === null || changes >= (options.maxChanges ?? 4)) continue;
-    const line = await change();
-    if (line !== null) {
-      log(`${clock(now)} ${line}`);
-      changes++;
-    }
+    log(`${clock(now)} ${await change()}`);
+    changes++;
   }
   return changes;
 }
