@@ -10,17 +10,22 @@ import { seedDemo, seedSettingsFromEnv, type SeedSummary } from './seed';
 // `npm run seed` (into the running server) and `npm run reset-demo` (wipe the data folder and
 // seed it again with a server of its own).
 
-export function serverAddressFromEnv(env: NodeJS.ProcessEnv = process.env): { host: string; port: number } {
+/** The local server's address from the environment, with its HTTP base URL. */
+export function serverAddressFromEnv(env: NodeJS.ProcessEnv = process.env): {
+  host: string;
+  port: number;
+  url: string;
+} {
   const host = env.SERVER_HOST !== undefined && env.SERVER_HOST !== '' ? env.SERVER_HOST : '127.0.0.1';
   const raw = env.SERVER_PORT;
   const port = raw === undefined || raw === '' ? 8787 : Number(raw);
   if (!Number.isInteger(port) || port <= 0 || port > 65535)
     throw new Error(`SERVER_PORT "${raw}" is not a port number`);
-  return { host, port };
+  return { host, port, url: `http://${host.includes(':') ? `[${host}]` : host}:${port}` };
 }
 
 /** Whether something accepts connections at host:port. */
-export function isListening(host: string, port: number, timeoutMs = 1000): Promise<boolean> {
+function isListening(host: string, port: number, timeoutMs = 1000): Promise<boolean> {
   return new Promise((done) => {
     const socket = connect({ host, port });
     const finish = (answer: boolean) => {
@@ -43,10 +48,7 @@ function processAlive(pid: number): boolean {
 }
 
 /** Why the data folder must not be wiped now, or null when it may. */
-export async function wipeRefusal(
-  dataDir: string,
-  env: NodeJS.ProcessEnv = process.env,
-): Promise<string | null> {
+async function wipeRefusal(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<string | null> {
   const pidFile = join(dataDir, 'server.pid');
   if (existsSync(pidFile)) {
     const pid = Number(readFileSync(pidFile, 'utf8').trim());
@@ -60,7 +62,7 @@ export async function wipeRefusal(
 }
 
 /** Written once a seed has completed, so a start after a failed seed seeds again. */
-export const SEEDED_MARKER = 'demo-seeded';
+const SEEDED_MARKER = 'demo-seeded';
 
 function markSeeded(dataDir: string, summary: SeedSummary): void {
   writeFileSync(
@@ -70,12 +72,12 @@ function markSeeded(dataDir: string, summary: SeedSummary): void {
 }
 
 /** Removes the folder's contents but keeps the folder (it may be a mount point). */
-export function wipeDataDir(dataDir: string): void {
+function wipeDataDir(dataDir: string): void {
   if (!existsSync(dataDir)) return;
   for (const entry of readdirSync(dataDir)) rmSync(join(dataDir, entry), { recursive: true, force: true });
 }
 
-export function printSignIn(summary: SeedSummary, log: (line: string) => void): void {
+function printSignIn(summary: SeedSummary, log: (line: string) => void): void {
   log(`  site user:   ${summary.accounts.site.email}`);
   log(`  demo account: ${summary.accounts.demo.email} (names masked)`);
   log(
@@ -84,21 +86,19 @@ export function printSignIn(summary: SeedSummary, log: (line: string) => void): 
   log('  password: the DEMO_PASSWORD setting (default "obra-demo-2026")');
 }
 
-async function seedRunning(): Promise<void> {
-  const dataDir = dataDirFromEnv();
-  const { host, port } = serverAddressFromEnv();
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  if (!(await isListening(host, port)))
-    throw new Error(`No server at ${url}: start it with "npm start" first`);
-  const settings = seedSettingsFromEnv();
-  const summary = await seedDemo({
-    url,
-    adminToken: adminTokenFor(dataDir, process.env, false),
-    ...settings,
-    log: console.log,
-  });
+/** Seeds the server at `url`, marks the data folder as seeded and prints how to sign in. */
+async function seedAndReport(dataDir: string, url: string, adminToken: string): Promise<void> {
+  const summary = await seedDemo({ url, adminToken, ...seedSettingsFromEnv(), log: console.log });
   markSeeded(dataDir, summary);
   printSignIn(summary, console.log);
+}
+
+async function seedRunning(): Promise<void> {
+  const dataDir = dataDirFromEnv();
+  const { host, port, url } = serverAddressFromEnv();
+  if (!(await isListening(host, port)))
+    throw new Error(`No server at ${url}: start it with "npm start" first`);
+  await seedAndReport(dataDir, url, adminTokenFor(dataDir, process.env, false));
 }
 
 async function resetDemo(): Promise<void> {
@@ -112,14 +112,7 @@ async function resetDemo(): Promise<void> {
   const { host, port } = serverAddressFromEnv();
   const server = await startServer({ dataDir, host, port, adminToken, log: () => {} });
   try {
-    const summary = await seedDemo({
-      url: server.url,
-      adminToken,
-      ...seedSettingsFromEnv(),
-      log: console.log,
-    });
-    markSeeded(dataDir, summary);
-    printSignIn(summary, console.log);
+    await seedAndReport(dataDir, server.url, adminToken);
   } finally {
     await server.close();
   }

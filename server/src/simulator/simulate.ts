@@ -20,8 +20,7 @@ function intervalFromEnv(env: NodeJS.ProcessEnv = process.env): number {
 
 async function main(): Promise<void> {
   const intervalMs = intervalFromEnv();
-  const { host, port } = serverAddressFromEnv();
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const { url } = serverAddressFromEnv();
   const admin = await AdminClient.connect(url, adminTokenFor(dataDirFromEnv(), process.env, false));
   const rng = createRng(Date.now() % 2 ** 32);
   console.log(`simulating the plants against ${url} every ${intervalMs} ms (Ctrl-C stops)`);
