@@ -54,25 +54,20 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   const method = req.method ?? 'GET';
   if (method !== 'GET' && method !== 'HEAD') return false;
   const base = resolve(root);
+  const badPath = () => {
+    res.writeHead(400, { 'Content-Type': 'text/plain' });
+    res.end('Bad path');
+    return true;
+  };
   let pathname: string;
   try {
     pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname);
   } catch {
-    res.writeHead(400, { 'Content-Type': 'text/plain' });
-    res.end('Bad path');
-    return true;
+    return badPath();
   }
-  if (pathname.includes('\0') || pathname.split(/[\\/]/).includes('..')) {
-    res.writeHead(400, { 'Content-Type': 'text/plain' });
-    res.end('Bad path');
-    return true;
-  }
+  if (pathname.includes('\0') || pathname.split(/[\\/]/).includes('..')) return badPath();
   const target = resolve(base, `.${pathname}`);
-  if (target !== base && !target.startsWith(base + sep)) {
-    res.writeHead(400, { 'Content-Type': 'text/plain' });
-    res.end('Bad path');
-    return true;
-  }
+  if (target !== base && !target.startsWith(base + sep)) return badPath();
   if (target !== base && (await isFile(target))) {
     send(res, target, method);
     return true;

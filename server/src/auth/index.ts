@@ -1,4 +1,3 @@
-import { open } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
@@ -17,6 +16,7 @@ import {
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { donePage, formPage, invalidLinkPage, sendHtml } from './reset_page';
 import { Throttle } from './throttle';
+import { writeSynced } from '../fs_durable';
 import {
   ID_TOKEN_SECONDS,
   hashToken,
@@ -95,6 +95,14 @@ function newUid(): string {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Refuses a locked address, otherwise counts one attempt for it. */
+function countAttempt(throttle: Throttle, email: string, what: string): void {
+  if (throttle.isLocked(email)) {
+    throw new HttpError(429, 'auth/too-many-requests', `${what}; try again later`);
+  }
+  throttle.record(email);
+}
 
 export function createAuthService(opts: AuthServiceOptions): AuthService {
   const { db, dataDir, adminToken, publicUrl, log } = opts;
@@ -186,16 +194,9 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     const body = await readJsonObject(req);
     const email = normalizeEmail(optionalText(body, 'email'), 'auth/invalid-email');
     const password = requirePassword(optionalText(body, 'password'));
-    if (signInThrottle.isLocked(email)) {
-      throw new HttpError(
-        429,
-        'auth/too-many-requests',
-        'Too many attempts for this account; try again later',
-      );
-    }
     // Counted before the (slow) check, so parallel guesses cannot slip past the limit; a
     // success wipes the count again.
-    signInThrottle.record(email);
+    countAttempt(signInThrottle, email, 'Too many attempts for this account');
     const account = q.byEmail.get(email);
     const ok = await verifyPassword(password, account?.password_hash ?? (await decoy));
     if (account === undefined || !ok) {
@@ -230,15 +231,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
   }
 
   async function appendOutbox(line: string): Promise<void> {
-    const write = outboxChain.then(async () => {
-      const file = await open(outboxPath, 'a', 0o600);
-      try {
-        await file.write(line);
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-    });
+    const write = outboxChain.then(() => writeSynced(outboxPath, 'a', line));
     outboxChain = write.catch(() => undefined);
     return write;
   }
@@ -247,14 +240,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     const started = now();
     const body = await readJsonObject(req);
     const email = normalizeEmail(optionalText(body, 'email'), 'auth/missing-email');
-    if (resetThrottle.isLocked(email)) {
-      throw new HttpError(
-        429,
-        'auth/too-many-requests',
-        'Too many requests for this address; try again later',
-      );
-    }
-    resetThrottle.record(email);
+    countAttempt(resetThrottle, email, 'Too many requests for this address');
     const account = q.byEmail.get(email);
     if (account !== undefined) {
       const code = newOpaqueToken();
@@ -271,8 +257,13 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     sendJson(res, 200, { ok: true });
   }
 
+  /** The account of an unused, unexpired reset code. */
+  function accountOfCode(code: string): AccountRow | undefined {
+    return code === '' ? undefined : q.codeAccount.get(hashToken(code), now());
+  }
+
   function resetForm(res: ServerResponse, code: string): void {
-    const account = code === '' ? undefined : q.codeAccount.get(hashToken(code), now());
+    const account = accountOfCode(code);
     if (account === undefined) return sendHtml(res, 400, invalidLinkPage());
     sendHtml(res, 200, formPage(code, account.email));
   }
@@ -291,12 +282,13 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       const body = await readJsonObject(req);
       fields = { code: optionalText(body, 'code'), password: optionalText(body, 'password') };
     }
-    const code = fields.code ?? '';
-    const account = code === '' ? undefined : q.codeAccount.get(hashToken(code), now());
-    if (account === undefined) {
+    const invalidLink = () => {
       if (isForm) return sendHtml(res, 400, invalidLinkPage());
       throw new HttpError(400, 'auth/invalid-action-code', 'The reset link is invalid, used or expired');
-    }
+    };
+    const code = fields.code ?? '';
+    const account = accountOfCode(code);
+    if (account === undefined) return invalidLink();
     let password: string;
     try {
       password = checkNewPassword(fields.password);
@@ -322,10 +314,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       q.deleteRefreshOf.run(account.uid);
       return true;
     })();
-    if (!applied) {
-      if (isForm) return sendHtml(res, 400, invalidLinkPage());
-      throw new HttpError(400, 'auth/invalid-action-code', 'The reset link is invalid, used or expired');
-    }
+    if (!applied) return invalidLink();
     signInThrottle.clear(account.email);
     log(`auth: password changed through a reset link for ${account.email}`);
     if (isForm) return sendHtml(res, 200, donePage());

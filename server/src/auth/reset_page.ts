@@ -1,10 +1,10 @@
 import type { ServerResponse } from 'node:http';
-import { setCors } from './http';
+import { sendText } from './http';
 
 // The page behind the link of a password-reset e-mail. Self-contained (no scripts, no outside
 // assets); every value that goes into it is escaped.
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -64,17 +64,10 @@ export function invalidLinkPage(): string {
 }
 
 export function sendHtml(res: ServerResponse, status: number, html: string): void {
-  setCors(res);
-  res.statusCode = status;
-  res.setHeader('Content-Type', 'text/html; charset=utf-8');
-  res.setHeader('Content-Length', Buffer.byteLength(html));
-  res.setHeader('Cache-Control', 'no-store');
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  // The code is in the address: it must not travel on in a Referer header.
-  res.setHeader('Referrer-Policy', 'no-referrer');
-  res.setHeader(
-    'Content-Security-Policy',
-    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-  );
-  res.end(html);
+  sendText(res, status, 'text/html; charset=utf-8', html, {
+    // The code is in the address: it must not travel on in a Referer header.
+    'Referrer-Policy': 'no-referrer',
+    'Content-Security-Policy':
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  });
 }

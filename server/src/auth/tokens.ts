@@ -10,6 +10,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { fsyncDir } from '../fs_durable';
 
 export const SECRET_FILE = 'auth-secret';
 const SECRET_BYTES = 32;
@@ -51,18 +52,6 @@ function checkSecret(bytes: Buffer, file: string): Buffer {
   // A damaged secret is not replaced silently: that would sign everybody out without a trace.
   if (bytes.length !== SECRET_BYTES) throw new Error(`${file} is damaged (expected ${SECRET_BYTES} bytes)`);
   return bytes;
-}
-
-export function fsyncDir(dir: string): void {
-  let fd: number | undefined;
-  try {
-    fd = openSync(dir, 'r');
-    fsyncSync(fd);
-  } catch {
-    // Some file systems refuse to sync a directory; the rename itself is still atomic there.
-  } finally {
-    if (fd !== undefined) closeSync(fd);
-  }
 }
 
 export interface IdTokenClaims {

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
-import { open, readFile, rename, unlink } from 'node:fs/promises';
+import { readFile, rename, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
@@ -16,7 +16,7 @@ import {
   sendJson,
   setCors,
 } from '../auth/http';
-import { fsyncDir } from '../auth/tokens';
+import { fsyncDir, writeSynced } from '../fs_durable';
 
 export interface FileStoreOptions {
   db: BetterSqlite3.Database;
@@ -118,13 +118,7 @@ export function createFileStore(opts: FileStoreOptions): FileStoreService {
   async function writeBlob(bytes: Buffer): Promise<string> {
     const key = randomBytes(16).toString('hex');
     const tmp = join(dir, `${key}.tmp`);
-    const file = await open(tmp, 'wx', 0o600);
-    try {
-      await file.writeFile(bytes);
-      await file.sync();
-    } finally {
-      await file.close();
-    }
+    await writeSynced(tmp, 'wx', bytes);
     await rename(tmp, join(dir, key));
     fsyncDir(dir);
     return key;
@@ -223,28 +217,15 @@ export function createFileStore(opts: FileStoreOptions): FileStoreService {
     sendJson(res, 200, { url: `${base(publicUrl)}/images/${encodeURIComponent(name)}` });
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<boolean> {
+  function route(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
     const obj = /^\/v0\/b\/([^/]+)\/o\/(.+)$/.exec(rawPath);
-    if (obj !== null) {
-      await download(req, res, obj[1] ?? '', obj[2] ?? '');
-      return true;
-    }
+    if (obj !== null) return download(req, res, obj[1] ?? '', obj[2] ?? '');
     if (rawPath.startsWith('/v0/')) throw new HttpError(404, 'not-found', 'No such object');
     const img = /^\/images\/([^/]+)$/.exec(rawPath);
-    if (img !== null) {
-      await image(req, res, img[1] ?? '');
-      return true;
-    }
+    if (img !== null) return image(req, res, img[1] ?? '');
     if (rawPath.startsWith('/images/')) throw new HttpError(404, 'not-found', 'No such image');
-    if (rawPath === '/admin/objects') {
-      await putObject(req, res);
-      return true;
-    }
-    if (rawPath === '/admin/images') {
-      await putImage(req, res);
-      return true;
-    }
-    return false;
+    // What handleHttp lets through besides these is "/admin/objects" or "/admin/images".
+    return rawPath === '/admin/objects' ? putObject(req, res) : putImage(req, res);
   }
 
   return {
@@ -261,14 +242,14 @@ export function createFileStore(opts: FileStoreOptions): FileStoreService {
         return true;
       }
       try {
-        return await route(req, res, rawPath);
+        await route(req, res, rawPath);
       } catch (err) {
         const failure =
           err instanceof HttpError ? err : new HttpError(500, 'internal', 'The file store failed to answer');
         if (!res.headersSent) sendError(res, failure);
         else res.destroy();
-        return true;
       }
+      return true;
     },
   };
 }
