@@ -21,8 +21,6 @@ import {
   type WireWrite,
 } from '../protocol/wire';
 
-export { RpcError as AdminError };
-
 export type AdminWrite =
   | { kind: 'set'; path: string; data: Record<string, unknown> }
   | { kind: 'update'; path: string; data: Record<string, unknown> }

@@ -5,12 +5,10 @@
 
 import type { WireDoc, WireFilter, WireQuery } from '../protocol/wire';
 import type { DocumentStore, StoredDoc } from './store';
-import { compareValues, fieldValue, valuesEqual } from './values';
+import { compareValues, fieldValue, filterHolds } from './values';
 
 function matches(doc: StoredDoc, filter: WireFilter): boolean {
-  const value = fieldValue(doc.data, filter.field);
-  if (filter.op === '==') return valuesEqual(value, filter.value);
-  return Array.isArray(value) && value.some((element) => valuesEqual(element, filter.value));
+  return filterHolds(fieldValue(doc.data, filter.field), filter.op, filter.value);
 }
 
 function compareIds(a: string, b: string): number {

@@ -155,27 +155,6 @@ export class DocumentStore {
   }
 
   /**
-   * Applies the writes of one commit atomically, after checking that the documents it read still
-   * have the versions it saw. Returns when SQLite has committed.
-   */
-  commit(reads: readonly WireRead[], writes: readonly WireWrite[], check: WriteCheck): number {
-    const holder: { error?: unknown; version?: number } = {};
-    this.queue.push({
-      reads,
-      writes,
-      check,
-      done: (error, version) => {
-        if (error === null) holder.version = version;
-        else holder.error = error;
-      },
-    });
-    this.runBatch();
-    if ('error' in holder) throw holder.error;
-    if (holder.version === undefined) throw new StoreError('internal', 'The commit did not run');
-    return holder.version;
-  }
-
-  /**
    * Queues a commit. Commits queued in the same turn of the event loop are written in one SQLite
    * transaction, each inside its own savepoint so that a refused one leaves the others alone,
    * and share one flush to disk; `done` is called for each once that transaction has committed.

@@ -72,3 +72,9 @@ export function compareValues(a: unknown, b: unknown): number {
 export function valuesEqual(a: unknown, b: unknown): boolean {
   return a !== undefined && b !== undefined && compareValues(a, b) === 0;
 }
+
+/** Whether a field's value passes a filter: "==" on the whole value, "array-contains" on one element. */
+export function filterHolds(value: unknown, op: '==' | 'array-contains', expected: unknown): boolean {
+  if (op === '==') return valuesEqual(value, expected);
+  return Array.isArray(value) && value.some((element) => valuesEqual(element, expected));
+}

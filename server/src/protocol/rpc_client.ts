@@ -11,7 +11,6 @@ import {
   byteLength,
   isErrorCode,
   isPlainObject,
-  isWireDoc,
   serverMessageProblem,
   type ErrorCode,
   type WireDoc,
@@ -114,10 +113,6 @@ export class RpcClient {
     if (this.connected) return Promise.resolve(true);
     if (this.closed) return Promise.resolve(false);
     return new Promise((resolve) => this.openWaiters.push(resolve));
-  }
-
-  get isConnected(): boolean {
-    return this.connected;
   }
 
   /** Changes the identity used from now on; requests made later run under it. */
@@ -321,8 +316,9 @@ export class RpcClient {
       }
       case 'snapshot': {
         const subscription = typeof m.sub === 'number' ? this.byServerId.get(m.sub) : undefined;
-        if (subscription === undefined || subscription.ended || !Array.isArray(m.docs)) return;
-        subscription.onDocs(m.docs.filter(isWireDoc));
+        if (subscription === undefined || subscription.ended) return;
+        // serverMessageProblem has checked every document of the list.
+        subscription.onDocs(m.docs as WireDoc[]);
         return;
       }
       case 'sub-error': {

@@ -5,7 +5,7 @@
 import { isPlainObject, type JsonValue, type WireQuery, type WireWrite } from '../protocol/wire';
 import { StoreError } from '../db/errors';
 import type { DocumentStore, StoredDoc } from '../db/store';
-import { fieldValue, valuesEqual } from '../db/values';
+import { fieldValue, filterHolds, valuesEqual } from '../db/values';
 import {
   ACCESS_TABLE,
   type AccessRule,
@@ -113,10 +113,11 @@ function fieldHolds(
   user: SiteUser,
 ): boolean {
   if (doc === null) return false;
-  const value = fieldValue(doc.data, condition.field);
-  const expected = callerValue(user, condition.caller);
-  if (condition.op === '==') return valuesEqual(value, expected);
-  return Array.isArray(value) && value.some((element) => valuesEqual(element, expected));
+  return filterHolds(
+    fieldValue(doc.data, condition.field),
+    condition.op,
+    callerValue(user, condition.caller),
+  );
 }
 
 function satisfies(value: JsonValue | undefined, constraint: ValueConstraint, user: SiteUser): boolean {

@@ -132,11 +132,7 @@ function ruleBlock(rule: AccessRule, index: number): string[] {
       '    }',
     );
   }
-  const match = rule.match
-    .split('/')
-    .map((part) => part)
-    .join('/');
-  lines.push(`    match /${match} {`);
+  lines.push(`    match /${rule.match} {`);
   const readCall = `canRead${index}(${[...bindingsOf(rule.match), 'resource.data'].join(', ')})`;
   if (rule.read !== null) lines.push(`      allow read: if ${readCall};`);
   if (rule.update.length > 0 && rule.read !== null) {

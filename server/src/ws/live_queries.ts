@@ -37,12 +37,6 @@ export class LiveQueries {
     store.onCommit((paths) => this.changed(paths));
   }
 
-  get size(): number {
-    let n = 0;
-    for (const subs of this.byClient.values()) n += subs.size;
-    return n;
-  }
-
   /** Registers a subscription (already checked) and sends its first list. */
   add(client: LiveClient, sub: number, query: WireQuery): void {
     this.remove(client, sub);
@@ -68,14 +62,13 @@ export class LiveQueries {
     this.refresh([subscription], false);
   }
 
-  remove(client: LiveClient, sub: number): boolean {
+  remove(client: LiveClient, sub: number): void {
     const subscription = this.byClient.get(client)?.get(sub);
-    if (subscription === undefined) return false;
+    if (subscription === undefined) return;
     this.byClient.get(client)!.delete(sub);
     const inCollection = this.byCollection.get(subscription.query.collection);
     inCollection?.delete(subscription);
     if (inCollection?.size === 0) this.byCollection.delete(subscription.query.collection);
-    return true;
   }
 
   countFor(client: LiveClient): number {
