@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startServer, type RunningServer } from '../src/server';
+import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 import { AdminClient } from '../src/admin/client';
 import { createAccount } from '../src/admin/accounts_client';
 import { RpcClient, RpcError, type SocketConstructor } from '../src/protocol/rpc_client';
@@ -25,9 +25,10 @@ export interface TestServer {
 
 const PASSWORD = 'test-password-1';
 
-export async function startTestServer(): Promise<TestServer> {
+/** `now`: the server's clock, for tests that let tokens expire. */
+export async function startTestServer(options: Pick<ServerOptions, 'now'> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zyl-db-test-'));
-  const server = await startServer({ port: 0, dataDir, log: () => undefined });
+  const server = await startServer({ port: 0, dataDir, log: () => undefined, now: options.now });
   const admin = await AdminClient.connect(server.url, server.adminToken);
   const clients: RpcClient[] = [];
   return {

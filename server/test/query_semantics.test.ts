@@ -76,17 +76,16 @@ describe('ordering across value types', () => {
 describe('composite indexes', () => {
   const declared = parseIndexes(readFileSync(DEFAULT_INDEXES_FILE, 'utf8'));
   const orders = 'plantasZYL_CP/T1/pedidos';
+  /** The app's orders query: orders listing the caller's e-mail, by date. */
+  const ordersQuery = (collection: string, direction: 'asc' | 'desc') =>
+    query({
+      collection,
+      where: [{ field: 'obra.emailResponsable', op: 'array-contains', value: 'a@b.example' }],
+      orderBy: { field: 'fechaPedido', direction },
+    });
 
   it.each([
-    [
-      'the orders query (declared)',
-      query({
-        collection: orders,
-        where: [{ field: 'obra.emailResponsable', op: 'array-contains', value: 'a@b.example' }],
-        orderBy: { field: 'fechaPedido', direction: 'desc' },
-      }),
-      'ok',
-    ],
+    ['the orders query (declared)', ordersQuery(orders, 'desc'), 'ok'],
     [
       'delivery notes by one order key',
       query({ collection: `${orders}/p/albaranes`, orderBy: { field: 'fechaAlbaran', direction: 'desc' } }),
@@ -116,22 +115,10 @@ describe('composite indexes', () => {
       query({ where: [{ field: 'a', op: '==', value: 1 }], orderBy: { field: 'a', direction: 'desc' } }),
       'ok',
     ],
-    [
-      'the orders query in the other direction',
-      query({
-        collection: orders,
-        where: [{ field: 'obra.emailResponsable', op: 'array-contains', value: 'a@b.example' }],
-        orderBy: { field: 'fechaPedido', direction: 'asc' },
-      }),
-      'failed-precondition',
-    ],
+    ['the orders query in the other direction', ordersQuery(orders, 'asc'), 'failed-precondition'],
     [
       'the same filter on another collection',
-      query({
-        collection: 'plantasZYL_CP/T1/otros',
-        where: [{ field: 'obra.emailResponsable', op: 'array-contains', value: 'a@b.example' }],
-        orderBy: { field: 'fechaPedido', direction: 'desc' },
-      }),
+      ordersQuery('plantasZYL_CP/T1/otros', 'desc'),
       'failed-precondition',
     ],
     [
