@@ -2,12 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { parse } from 'yaml';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from '../../server/src/testing/chromium';
 import { startServerProcess } from '../../server/src/testing/server_process';
 import { seedDemo, type SeedSummary } from '../../server/src/seed/seed';
+import { parseLocalizationTable, type LocalizationTable } from '../src/util/yaml/localization_table';
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url));
 export const APP_DIR = join(REPO_DIR, 'app');
@@ -26,46 +27,19 @@ export const DEMO_ACCOUNTS = {
 
 export const VIEWPORT = { width: 412, height: 823 } as const;
 
-const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-gpu',
-];
-
-/** Debian's chromium, or the one named by CHROMIUM_PATH. */
-export function findChromium(): string {
-  const named = process.env.CHROMIUM_PATH;
-  if (named !== undefined && named !== '') return named;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (dir !== '' && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-}
-
 /** The test command builds the app before the run; a bare vitest run builds it here once. */
 export function ensureBuilt(): void {
   if (existsSync(join(DIST_DIR, 'index.html'))) return;
   execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: REPO_DIR, stdio: 'inherit' });
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const tables = new Map<string, Record<string, unknown>>();
+const tables = new Map<string, LocalizationTable>();
 
 /** A text of the app's own string table, so that tests never restate the texts. */
 export async function text(language: string, key: string): Promise<string> {
   let table = tables.get(language);
   if (table === undefined) {
-    const parsed: unknown = parse(await readFile(join(STRINGS_DIR, `${language}.yaml`), 'utf8'));
-    if (!isMap(parsed)) throw new Error(`String table ${language} is not a map`);
-    table = parsed;
+    table = parseLocalizationTable(await readFile(join(STRINGS_DIR, `${language}.yaml`), 'utf8'));
     tables.set(language, table);
   }
   const value = table[key];
@@ -97,7 +71,7 @@ export async function startHarness(): Promise<Harness> {
   let launched: Browser;
   try {
     seed = await seedDemo({ url: server.url, adminToken: server.adminToken, password: DEMO_PASSWORD });
-    launched = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    launched = await launchChromium();
   } catch (err) {
     await server.stop();
     await rm(dataDir, { recursive: true, force: true });

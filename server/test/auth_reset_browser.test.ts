@@ -1,38 +1,23 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createAccount } from '../src/admin/accounts_client';
 import { OUTBOX_FILE } from '../src/auth/index';
 import { startAuthTestServer, type AuthTestServer } from '../src/auth/test_server';
+import { launchChromium } from '../src/testing/chromium';
 
 // The reset link is opened by a person in an ordinary browser: this drives the page as they do,
 // under the page's own content-security policy.
 
 const EMAIL = 'jefe.obra@obras-demo.example';
 
-function chromiumPath(): string {
-  const named = process.env.CHROMIUM_PATH;
-  if (named !== undefined && named !== '' && existsSync(named)) return named;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-}
-
 let srv: AuthTestServer;
 let browser: Browser;
 
 beforeAll(async () => {
   srv = await startAuthTestServer();
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

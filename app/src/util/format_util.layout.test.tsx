@@ -1,36 +1,16 @@
 // @vitest-environment node
 // How the login header sits on a real page: offsets and truncation are layout, which jsdom does not do.
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../../server/src/testing/chromium';
 import { getZYLTitleFormated } from './format_util';
-
-function chromiumPath(): string {
-  const named = process.env.CHROMIUM_PATH;
-  if (named !== undefined && named !== '') return named;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    if (dir !== '' && existsSync(candidate)) return candidate;
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-}
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
-  });
+  browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 412, height: 823 } });
 });
 
