@@ -1,34 +1,13 @@
 import { FormatUtil } from '../util/format_util';
-import {
-  ClienteNotificacionBean,
-  describeValue,
-  isDocumentMap,
-  requiredText,
-} from './cliente_notificacion_bean';
+import { ClienteNotificacionBean } from './cliente_notificacion_bean';
+import { describeValue, isDocumentMap, requiredBoolean, requiredText } from './lectura_documento';
 
 // One notification, in the format shared by both directions: the site's notifications
 // ("Usuarios/<user>/NotificacionesObra") that other systems write, and the plant notifications
 // ("plantasZYL_CP/<plant>/NotificacionPlanta") that the client creates with its own writes.
 
-export interface NotificacionFields {
-  id: string;
-  mensaje: string;
-  idAlbaran: string;
-  idDocPedido: string;
-  codPedido: string;
-  plantaZYLPedidos: string;
-  tipoNotificacion: string;
-  tipologiaNotificacion: number;
-  numeroAlbaran: string;
-  fecha: Date;
-  isError: boolean;
-  resueltoPor: string;
-  resueltoPorEmail: string;
-  usuarioNombre: string;
-  usuarioEmail: string;
-  cliente: ClienteNotificacionBean;
-  visitada: boolean;
-}
+/** Every field of the record, as its constructor takes them. */
+export type NotificacionFields = Omit<NotificacionBean, 'getMap4Firebase'>;
 
 /** The stored form: 16 keys, the document id is not among them. */
 export interface NotificacionMap {
@@ -50,15 +29,7 @@ export interface NotificacionMap {
   visitada: boolean;
 }
 
-function requiredBoolean(json: Record<string, unknown>, key: string, where: string): boolean {
-  const value = json[key];
-  if (typeof value !== 'boolean') {
-    throw new TypeError(`${where}: "${key}" must be a boolean, got ${describeValue(value)}`);
-  }
-  return value;
-}
-
-export class NotificacionBean implements NotificacionFields {
+export class NotificacionBean {
   readonly id: string;
   readonly mensaje: string;
   readonly idAlbaran: string;

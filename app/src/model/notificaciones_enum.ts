@@ -9,11 +9,20 @@ export interface NotificacionMiembro {
   readonly mensaje: LocalizationKey;
 }
 
+/** A member's fields; each kind below creates its own members and only those. */
+abstract class Miembro implements NotificacionMiembro {
+  protected constructor(
+    readonly name: string,
+    readonly id: number,
+    readonly mensaje: LocalizationKey,
+  ) {}
+}
+
 function porId<T extends NotificacionMiembro>(values: readonly T[], fallback: T, id: number): T {
   return values.find((m) => m.id === id) ?? fallback;
 }
 
-export class NotificacionesAlbaranEnum implements NotificacionMiembro {
+export class NotificacionesAlbaranEnum extends Miembro {
   static readonly nuevoAlbaran = new NotificacionesAlbaranEnum('nuevoAlbaran', 0, 'mAlbaranNuevo');
   static readonly finalizacionAlbaran = new NotificacionesAlbaranEnum(
     'finalizacionAlbaran',
@@ -48,18 +57,12 @@ export class NotificacionesAlbaranEnum implements NotificacionMiembro {
     NotificacionesAlbaranEnum.sinDefinir,
   ];
 
-  private constructor(
-    readonly name: string,
-    readonly id: number,
-    readonly mensaje: LocalizationKey,
-  ) {}
-
   static obtenerNotificacionPorId(id: number): NotificacionesAlbaranEnum {
     return porId(NotificacionesAlbaranEnum.values, NotificacionesAlbaranEnum.sinDefinir, id);
   }
 }
 
-export class NotificacionesPedidoEnum implements NotificacionMiembro {
+export class NotificacionesPedidoEnum extends Miembro {
   static readonly nuevoPedido = new NotificacionesPedidoEnum('nuevoPedido', 0, 'mPedidoNuevo');
   static readonly nuevaAmpliacionPedido = new NotificacionesPedidoEnum(
     'nuevaAmpliacionPedido',
@@ -86,18 +89,12 @@ export class NotificacionesPedidoEnum implements NotificacionMiembro {
     NotificacionesPedidoEnum.sinDefinir,
   ];
 
-  private constructor(
-    readonly name: string,
-    readonly id: number,
-    readonly mensaje: LocalizationKey,
-  ) {}
-
   static obtenerNotificacionPorId(id: number): NotificacionesPedidoEnum {
     return porId(NotificacionesPedidoEnum.values, NotificacionesPedidoEnum.sinDefinir, id);
   }
 }
 
-export class NotificacionesAvisoEnum implements NotificacionMiembro {
+export class NotificacionesAvisoEnum extends Miembro {
   // The only notice code is 1; 0 is not a notice.
   static readonly hormigonCumplido = new NotificacionesAvisoEnum(
     'hormigonCumplido',
@@ -110,12 +107,6 @@ export class NotificacionesAvisoEnum implements NotificacionMiembro {
     NotificacionesAvisoEnum.hormigonCumplido,
     NotificacionesAvisoEnum.sinDefinir,
   ];
-
-  private constructor(
-    readonly name: string,
-    readonly id: number,
-    readonly mensaje: LocalizationKey,
-  ) {}
 
   static obtenerNotificacionPorId(id: number): NotificacionesAvisoEnum {
     return porId(NotificacionesAvisoEnum.values, NotificacionesAvisoEnum.sinDefinir, id);

@@ -1,43 +1,12 @@
 // A concrete plant that serves the signed-in user. Plant documents are written by the plants'
 // own systems; the client only reads them, so there is no writer.
 
-export interface PlantaFields {
-  id: string;
-  idPlantaPedidos: string;
-  cif: string;
-  descripcion: string;
-  telefonoPlanta: string;
-  telefono: string;
-  telefonoGerente: string;
-  razonSocial: string;
-  domicilioSocial: string;
-  poblacion: string;
-  codigoPostal: string;
-  emailEmpresa: string;
-  logoURL: string | null;
-}
+import { describeValue, isDocumentMap, optionalText, requiredText } from './lectura_documento';
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** Every field of the record, as its constructor takes them. */
+export type PlantaFields = Pick<PlantaBean, keyof PlantaBean>;
 
-// Absent and null both read as the empty text; any other non-text value is a broken document.
-function optionalText(json: Record<string, unknown>, key: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') {
-    throw new TypeError(`Plant document: "${key}" must be text, got ${describe(value)}`);
-  }
-  return value;
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'a map' : typeof value;
-}
-
-export class PlantaBean implements PlantaFields {
+export class PlantaBean {
   id: string;
   idPlantaPedidos: string;
   cif: string;
@@ -78,28 +47,26 @@ export class PlantaBean implements PlantaFields {
    * value is not text or "Descripcion" is missing.
    */
   static fromJsonFirebase(json: unknown, id: string, idPlantaPedidos: string): PlantaBean {
-    if (!isMap(json)) throw new TypeError(`Plant document ${id}: expected a map, got ${describe(json)}`);
-    const descripcion = json['Descripcion'];
-    if (typeof descripcion !== 'string') {
-      throw new TypeError(`Plant document ${id}: "Descripcion" must be text, got ${describe(descripcion)}`);
-    }
+    const where = `Plant document ${id}`;
+    if (!isDocumentMap(json)) throw new TypeError(`${where}: expected a map, got ${describeValue(json)}`);
+    const descripcion = requiredText(json, 'Descripcion', where);
     // Read for their type only: a plant whose manager fields are broken is a broken document.
-    optionalText(json, 'Responsable');
-    optionalText(json, 'NombreGerente');
+    optionalText(json, 'Responsable', where);
+    optionalText(json, 'NombreGerente', where);
     return new PlantaBean({
       id,
       idPlantaPedidos,
-      cif: optionalText(json, 'CIF'),
+      cif: optionalText(json, 'CIF', where),
       descripcion,
-      telefonoPlanta: optionalText(json, 'TelefonoPlanta'),
-      telefono: optionalText(json, 'Telefono'),
-      telefonoGerente: optionalText(json, 'TelefonoGerente'),
-      razonSocial: optionalText(json, 'RazonSocial'),
-      domicilioSocial: optionalText(json, 'DomicilioSocial'),
-      poblacion: optionalText(json, 'Poblacion'),
-      codigoPostal: optionalText(json, 'CodigoPostal'),
-      emailEmpresa: optionalText(json, 'EmailEmpresa'),
-      logoURL: optionalText(json, 'LogoURL'),
+      telefonoPlanta: optionalText(json, 'TelefonoPlanta', where),
+      telefono: optionalText(json, 'Telefono', where),
+      telefonoGerente: optionalText(json, 'TelefonoGerente', where),
+      razonSocial: optionalText(json, 'RazonSocial', where),
+      domicilioSocial: optionalText(json, 'DomicilioSocial', where),
+      poblacion: optionalText(json, 'Poblacion', where),
+      codigoPostal: optionalText(json, 'CodigoPostal', where),
+      emailEmpresa: optionalText(json, 'EmailEmpresa', where),
+      logoURL: optionalText(json, 'LogoURL', where),
     });
   }
 }

@@ -1,4 +1,5 @@
 import { FormatUtil } from '../util/format_util';
+import { isDocumentMap } from './lectura_documento';
 
 /** Thrown when a user document cannot be read as a site user. */
 export class UsuarioBeanError extends Error {
@@ -6,10 +7,6 @@ export class UsuarioBeanError extends Error {
     super(`Usuarios/${documentId}: ${problem}`);
     this.name = 'UsuarioBeanError';
   }
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The signed-in user, read from the user's document in "Usuarios". */
@@ -27,7 +24,7 @@ export class UsuarioBean {
    * session then ends signed out rather than running with half a user.
    */
   static fromMap(documentId: string, map: unknown): UsuarioBean {
-    if (!isPlainMap(map)) throw new UsuarioBeanError(documentId, 'the document is not a map');
+    if (!isDocumentMap(map)) throw new UsuarioBeanError(documentId, 'the document is not a map');
     const requiredText = (key: string): string => {
       const value = map[key];
       if (typeof value !== 'string') throw new UsuarioBeanError(documentId, `"${key}" must be text`);

@@ -1,0 +1,37 @@
+// Shared by the record readers: documents arrive loosely typed from other systems, and a value of
+// the wrong type makes the read fail with a message that names the document and the key.
+
+export function isDocumentMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function describeValue(value: unknown): string {
+  if (value === null) return 'null';
+  if (value === undefined) return 'nothing';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'a map' : typeof value;
+}
+
+/** A required text key; the empty text is allowed, absence and null are not. */
+export function requiredText(json: Record<string, unknown>, key: string, where: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') {
+    throw new TypeError(`${where}: "${key}" must be text, got ${describeValue(value)}`);
+  }
+  return value;
+}
+
+/** An optional text key: absent and null both read as the empty text. */
+export function optionalText(json: Record<string, unknown>, key: string, where: string): string {
+  const value = json[key];
+  if (value === undefined || value === null) return '';
+  return requiredText(json, key, where);
+}
+
+export function requiredBoolean(json: Record<string, unknown>, key: string, where: string): boolean {
+  const value = json[key];
+  if (typeof value !== 'boolean') {
+    throw new TypeError(`${where}: "${key}" must be a boolean, got ${describeValue(value)}`);
+  }
+  return value;
+}
