@@ -2,18 +2,17 @@ import { useSyncExternalStore } from 'react';
 import { getBackend } from '../../backend';
 import { getConfig } from '../../config';
 import { UsuarioService } from '../../service/usuario/usuario_service';
+import { ChangeNotifier, type Listener } from '../../util/change_notifier';
 import type { UsuarioBean } from '../usuario_bean';
 import { setVersionCiega } from './version_ciega';
 
 export { getVersionCiega, setVersionCiega } from './version_ciega';
 
-export type Listener = () => void;
-
 /**
  * Who is signed in, for the whole process. The home view follows this notifier alone: it shows
  * the progress indicator, the login screen or the plants screen from `cargando` and `usuario`.
  */
-export class UsuarioController {
+export class UsuarioController extends ChangeNotifier {
   private static _singleton: UsuarioController | null = null;
 
   /** The one controller of the process, created at its first use. */
@@ -30,7 +29,6 @@ export class UsuarioController {
   usuario: UsuarioBean | null = null;
   cargando = true;
 
-  private listeners: Listener[] = [];
   private revision = 0;
   private checkEnCurso: Promise<boolean> | null = null;
   /**
@@ -41,20 +39,13 @@ export class UsuarioController {
    */
   private checkFallido: string | null = null;
 
-  private constructor() {}
-
-  addListener(listener: Listener): void {
-    this.listeners.push(listener);
+  private constructor() {
+    super();
   }
 
-  removeListener(listener: Listener): void {
-    const at = this.listeners.indexOf(listener);
-    if (at >= 0) this.listeners.splice(at, 1);
-  }
-
-  notifyListeners(): void {
+  override notifyListeners(): void {
     this.revision++;
-    for (const listener of [...this.listeners]) listener();
+    super.notifyListeners();
   }
 
   /** Counts change signals; the React binding uses it as its snapshot. */

@@ -30,8 +30,4 @@ export class CanalNotificaciones {
     this.cerrado = true;
     this.oyentes.clear();
   }
-
-  get isClosed(): boolean {
-    return this.cerrado;
-  }
 }

@@ -4,7 +4,6 @@ import { getPlatform } from '../../platform';
 
 // Logos live in the file store under this folder; their download URLs carry the object path
 // after the encoded separator and the query after "?alt=".
-const MARCA_CARPETA = 'logoClientes';
 const MARCA_INICIO = 'logoClientes%2F';
 const MARCA_FIN = '?alt=';
 
@@ -96,7 +95,7 @@ export class PlantasService {
    * as a file name in the documents directory.
    */
   getNombreArchivo(url: string | null): string {
-    if (url === null || !url.includes(MARCA_CARPETA)) return '';
+    if (url === null) return '';
     const marca = url.indexOf(MARCA_INICIO);
     if (marca < 0) return '';
     const inicio = marca + MARCA_INICIO.length;
