@@ -20,29 +20,6 @@ export async function idDocumentoDe(admin: AdminClient, email: string): Promise<
   return doc.id;
 }
 
-/** A site notification as the plants' systems write it. */
-export function notificacionObra(campos: Record<string, unknown>): Record<string, unknown> {
-  return {
-    mensaje: '',
-    idAlbaran: '',
-    idDocPedido: 'ped-e2e',
-    codPedido: '990001',
-    plantaZYLPedidos: '',
-    tipoNotificacion: 'PEDIDO',
-    tipologiaNotificacion: 0,
-    numeroAlbaran: '',
-    fecha: Date.now(),
-    isError: false,
-    resueltoPor: '',
-    resueltoPorEmail: '',
-    usuarioNombre: 'Planta',
-    usuarioEmail: 'planta@planta.example',
-    cliente: { idCliente: 'C1', desCliente: 'Cliente' },
-    visitada: false,
-    ...campos,
-  };
-}
-
 /** Marks every notification of the user visited, so that the badge starts out. */
 export async function marcarTodasVisitadas(admin: AdminClient, idDocumento: string): Promise<void> {
   const docs = await admin.query({ collection: `Usuarios/${idDocumento}/NotificacionesObra` });

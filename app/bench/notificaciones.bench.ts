@@ -6,7 +6,8 @@
 import { performance } from 'node:perf_hooks';
 import type { AdminClient } from '../../server/src/admin/client';
 import { DEMO_ACCOUNTS, startHarness, text } from '../e2e/harness';
-import { conectarAdmin, idDocumentoDe, iniciarSesion, notificacionObra } from './e2e_apoyo';
+import { notificacionDoc } from '../src/service/notificaciones/notificacion_de_prueba';
+import { conectarAdmin, idDocumentoDe, iniciarSesion } from './e2e_apoyo';
 
 const ESCRITURAS = 100;
 const PLAZO_MS = 10_000;
@@ -93,7 +94,7 @@ async function rondaWebSocket(admin: AdminClient, coleccion: string, i: number):
           primera = false;
           empezado = ahora();
           admin
-            .create(coleccion, notificacionObra({ codPedido, fecha: siguienteFecha() }))
+            .create(coleccion, notificacionDoc({ codPedido, fecha: siguienteFecha() }))
             .then((nuevo) => (id = nuevo), reject);
           return;
         }
@@ -148,7 +149,7 @@ async function main(): Promise<void> {
         { titular: `${titularBase} ${codPedido}`, marca: `"${codPedido}"` },
       );
       const enviado = ahora();
-      await admin.create(coleccion, notificacionObra({ codPedido, fecha: siguienteFecha() }));
+      await admin.create(coleccion, notificacionDoc({ codPedido, fecha: siguienteFecha() }));
       const confirmado = ahora();
       const visible = await page.evaluate(
         (plazo) =>

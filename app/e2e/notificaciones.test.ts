@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdminClient } from '../../server/src/admin/client';
-import {
-  conectarAdmin,
-  iniciarSesion,
-  idDocumentoDe,
-  marcarTodasVisitadas,
-  notificacionObra,
-} from '../bench/e2e_apoyo';
+import { conectarAdmin, iniciarSesion, idDocumentoDe, marcarTodasVisitadas } from '../bench/e2e_apoyo';
+import { notificacionDoc } from '../src/service/notificaciones/notificacion_de_prueba';
 import { DEMO_ACCOUNTS, startHarness, text, type Harness } from './harness';
 
 let h: Harness;
@@ -44,7 +39,7 @@ describe('notifications in the browser', () => {
     const escrita = Date.now();
     await admin.create(
       `Usuarios/${idDocumento}/NotificacionesObra`,
-      notificacionObra({ codPedido: '990077', fecha: Date.now() + 60_000 }),
+      notificacionDoc({ codPedido: '990077', fecha: Date.now() + 60_000 }),
     );
     await badge.waitFor({ timeout: 10_000 });
     console.log(`badge lit ${Date.now() - escrita} ms after the write`);
@@ -75,11 +70,11 @@ describe('notifications in the browser', () => {
     const ahora = Date.now() + 120_000;
     await admin.create(
       `Usuarios/${idDocumento}/NotificacionesObra`,
-      notificacionObra({ codPedido: '990101', fecha: ahora }),
+      notificacionDoc({ codPedido: '990101', fecha: ahora }),
     );
     await admin.create(
       `Usuarios/${idDocumento}/NotificacionesObra`,
-      notificacionObra({ codPedido: '990102', fecha: ahora + 1 }),
+      notificacionDoc({ codPedido: '990102', fecha: ahora + 1 }),
     );
     const { context, page } = await h.openApp();
     await iniciarSesion(page, DEMO_ACCOUNTS.site);

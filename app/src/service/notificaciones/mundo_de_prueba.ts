@@ -7,6 +7,9 @@ import { setBackend } from '../../backend';
 import { UsuarioController } from '../../model/controllers/usuario_controller';
 import { setVersionCiega } from '../../model/controllers/version_ciega';
 import { setPlatform } from '../../platform';
+import { notificacionDoc } from './notificacion_de_prueba';
+
+export { notificacionDoc };
 
 export const PASSWORD = 'prueba-obra-1';
 export const BUCKET = 'zyl-test';
@@ -29,8 +32,6 @@ export interface MundoDePrueba {
   stop(): Promise<void>;
 }
 
-let secuencia = 0;
-
 /**
  * jsdom's WebSocket (undici inside) dispatches events from another realm under Node 20 and never
  * opens, so while the test backend connects the global is hidden and it falls back to `ws`.
@@ -45,30 +46,6 @@ async function conWsDeNode<T>(start: () => Promise<T>): Promise<T> {
   } finally {
     Object.defineProperty(global, 'WebSocket', original);
   }
-}
-
-/** A complete notification document; `fecha` defaults to now. */
-export function notificacionDoc(campos: Record<string, unknown> = {}): Record<string, unknown> {
-  secuencia += 1;
-  return {
-    mensaje: '',
-    idAlbaran: '',
-    idDocPedido: `ped-${secuencia}`,
-    codPedido: String(24000 + secuencia),
-    plantaZYLPedidos: 'PA:TA',
-    tipoNotificacion: 'PEDIDO',
-    tipologiaNotificacion: 0,
-    numeroAlbaran: '',
-    fecha: Date.now(),
-    isError: false,
-    resueltoPor: '',
-    resueltoPorEmail: '',
-    usuarioNombre: 'Planta',
-    usuarioEmail: 'planta@planta.example',
-    cliente: { idCliente: 'C1', desCliente: 'Construcciones Sur' },
-    visitada: false,
-    ...campos,
-  };
 }
 
 export async function startMundoDePrueba(
