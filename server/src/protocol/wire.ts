@@ -352,11 +352,6 @@ export function parentCollection(documentPath: string): string {
   return index < 0 ? '' : documentPath.slice(0, index);
 }
 
-/** Checks storable document data, so that it may be sent as it is. */
-export function isStorableDocument(value: unknown): value is JsonObject {
-  return documentDataProblem(value) === null;
-}
-
 export interface QueryInput {
   readonly collection: string;
   readonly where?: readonly { readonly field: string; readonly op: string; readonly value: unknown }[];
