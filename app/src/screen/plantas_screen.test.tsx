@@ -99,11 +99,13 @@ describe('PlantasScreen', () => {
     let fallar: (e: Error) => void = () => {};
     const consulta = vi
       .spyOn(PlantasService.prototype, 'consultaPlantas')
-      .mockReturnValue(new Promise((_resolve, reject) => (fallar = reject)));
+      .mockImplementation(() => new Promise((_resolve, reject) => (fallar = reject)));
     vi.spyOn(console, 'log').mockImplementation(() => {});
     await abrir();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByText(t('sinResultadosPlantas'))).toBeNull();
+    // The screen's effects may run a moment after its first frame: fail the query only once it runs.
+    await waitFor(() => expect(consulta).toHaveBeenCalled());
     act(() => fallar(new Error('sin red')));
     expect(await screen.findByText(t('sinResultadosPlantas'))).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
