@@ -10,5 +10,7 @@ export default defineConfig({
     setupFiles: ['./test/setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
+    // Same reason as the Testing Library wait in the setup file.
+    expect: { poll: { timeout: 5000 } },
   },
 });

@@ -1,7 +1,11 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// Screens wait on a real server, a string table and animation frames: on a loaded machine that can
+// take longer than the library's 1 s default, which made waits fail although the screen was right.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
