@@ -70,6 +70,35 @@ export function sendError(res: ServerResponse, err: HttpError): void {
   sendJson(res, err.status, { error: { code: err.code, message: err.message } });
 }
 
+/**
+ * Serves a request whose path `ours` claims: answers the preflight, runs `route`, and turns what it
+ * throws into the error answer (`internal` gives the answer for anything but an `HttpError`).
+ * Resolves to false when the path is not ours.
+ */
+export async function serveRoutes(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ours: (rawPath: string) => boolean,
+  route: (req: IncomingMessage, res: ServerResponse, rawPath: string) => Promise<void>,
+  internal: (err: unknown, rawPath: string) => HttpError,
+): Promise<boolean> {
+  const { rawPath } = parseTarget(req);
+  if (!ours(rawPath)) return false;
+  if (req.method === 'OPTIONS') {
+    answerPreflight(res);
+    return true;
+  }
+  try {
+    await route(req, res, rawPath);
+  } catch (err) {
+    const failure = err instanceof HttpError ? err : internal(err, rawPath);
+    // Once a streamed answer has begun, only cutting the connection tells the client it failed.
+    if (!res.headersSent) sendError(res, failure);
+    else res.destroy();
+  }
+  return true;
+}
+
 /** Reads the whole body, refusing more than `limit` bytes. */
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);

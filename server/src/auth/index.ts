@@ -3,15 +3,14 @@ import { join } from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import {
   HttpError,
-  answerPreflight,
   decodePiece,
   optionalText,
   parseTarget,
   readBody,
   readJsonObject,
   requireAdmin,
-  sendError,
   sendJson,
+  serveRoutes,
 } from './http';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { donePage, formPage, invalidLinkPage, sendHtml } from './reset_page';
@@ -406,31 +405,22 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
   }
 
   return {
-    async handleHttp(req, res) {
-      const { rawPath } = parseTarget(req);
-      const ours =
-        rawPath.startsWith('/auth/') ||
-        rawPath === '/admin/accounts' ||
-        rawPath.startsWith('/admin/accounts/');
-      if (!ours) return false;
-      if (req.method === 'OPTIONS') {
-        answerPreflight(res);
-        return true;
-      }
-      try {
-        await route(req, res, rawPath);
-      } catch (err) {
-        if (err instanceof HttpError) {
-          sendError(res, err);
-        } else {
+    handleHttp(req, res) {
+      return serveRoutes(
+        req,
+        res,
+        (rawPath) =>
+          rawPath.startsWith('/auth/') ||
+          rawPath === '/admin/accounts' ||
+          rawPath.startsWith('/admin/accounts/'),
+        route,
+        (err, rawPath) => {
           log(
             `auth: internal error on ${req.method ?? '?'} ${rawPath}: ${err instanceof Error ? err.message : String(err)}`,
           );
-          if (!res.headersSent) sendError(res, new HttpError(500, 'internal', 'Internal error'));
-          else res.destroy();
-        }
-      }
-      return true;
+          return new HttpError(500, 'internal', 'Internal error');
+        },
+      );
     },
     verifyIdToken(token) {
       return verifySigned(secret, token, now());

@@ -6,14 +6,13 @@ import { join } from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import {
   HttpError,
-  answerPreflight,
   constantTimeEqual,
   decodePiece,
   parseTarget,
   readBody,
   requireAdmin,
-  sendError,
   sendJson,
+  serveRoutes,
   setCors,
 } from '../auth/http';
 import { fsyncDir, writeSynced } from '../fs_durable';
@@ -229,27 +228,18 @@ export function createFileStore(opts: FileStoreOptions): FileStoreService {
   }
 
   return {
-    async handleHttp(req, res) {
-      const { rawPath } = parseTarget(req);
-      const ours =
-        rawPath.startsWith('/v0/') ||
-        rawPath.startsWith('/images/') ||
-        rawPath === '/admin/objects' ||
-        rawPath === '/admin/images';
-      if (!ours) return false;
-      if (req.method === 'OPTIONS') {
-        answerPreflight(res);
-        return true;
-      }
-      try {
-        await route(req, res, rawPath);
-      } catch (err) {
-        const failure =
-          err instanceof HttpError ? err : new HttpError(500, 'internal', 'The file store failed to answer');
-        if (!res.headersSent) sendError(res, failure);
-        else res.destroy();
-      }
-      return true;
+    handleHttp(req, res) {
+      return serveRoutes(
+        req,
+        res,
+        (rawPath) =>
+          rawPath.startsWith('/v0/') ||
+          rawPath.startsWith('/images/') ||
+          rawPath === '/admin/objects' ||
+          rawPath === '/admin/images',
+        route,
+        () => new HttpError(500, 'internal', 'The file store failed to answer'),
+      );
     },
   };
 }

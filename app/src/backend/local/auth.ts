@@ -97,7 +97,7 @@ const CODE_BY_AUTH_ERROR: Record<string, BackendErrorCode> = {
 };
 
 /** Storage that lives as long as the page, for where local storage is unavailable. */
-function memoryStorage(): Storage {
+export function memoryStorage(): Storage {
   const map = new Map<string, string>();
   return {
     get length() {

@@ -9,6 +9,7 @@ import { startServer, type RunningServer } from '../../../../server/src/server';
 import { AdminClient } from '../../../../server/src/admin/client';
 import { createAccount } from '../../../../server/src/admin/accounts_client';
 import type { SocketConstructor, SocketLike } from '../../../../server/src/protocol/rpc_client';
+import { memoryStorage } from './auth';
 import { createLocalDatabase } from './database';
 import { createLocalBackend } from '.';
 import type { QueryDocument } from '../types';
@@ -139,20 +140,10 @@ describe('local adapter connection', () => {
         plantasPedidos: [],
       }),
     );
-    const storage = new Map<string, string>();
     const backend = await createLocalBackend({
       url: server.url,
       WebSocketImpl: WS,
-      storage: {
-        get length() {
-          return storage.size;
-        },
-        clear: () => storage.clear(),
-        getItem: (key) => storage.get(key) ?? null,
-        key: (index) => [...storage.keys()][index] ?? null,
-        removeItem: (key) => void storage.delete(key),
-        setItem: (key, value) => void storage.set(key, value),
-      },
+      storage: memoryStorage(),
     });
     const lookup = { collection: 'Usuarios', where: [{ field: 'Useruid', op: '==' as const, value: uid }] };
     await expect(backend.db.getDocs(lookup)).rejects.toMatchObject({ code: 'permission-denied' });
