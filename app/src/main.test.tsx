@@ -7,7 +7,7 @@ import { getBackend, setBackend } from './backend';
 import { ConfigError, setConfig } from './config';
 import { start } from './main';
 import { UsuarioController } from './model/controllers/usuario_controller';
-import { setPlatform } from './platform';
+import { getPlatform, setPlatform } from './platform';
 import { STARTUP_TEXTS, StartupErrorScreen } from './screen/startup_error_screen';
 import { startLocalTestBackend, type LocalTestBackend } from '../test/local_backend';
 
@@ -52,6 +52,7 @@ describe('start', () => {
     expect(alert).toHaveTextContent(STARTUP_TEXTS.es.title);
     expect(alert).toHaveTextContent(STARTUP_TEXTS.es.config);
     expect(() => getBackend()).toThrow();
+    const platform = getPlatform();
 
     vi.unstubAllEnvs();
     vi.stubEnv('VITE_LOCAL_BACKEND_URL', tb.url);
@@ -59,6 +60,8 @@ describe('start', () => {
     // The app replaced the error screen; what it draws in the browser is the end-to-end tests' part.
     await waitFor(() => expect(screen.queryByText(STARTUP_TEXTS.es.title)).toBeNull(), { timeout: 10_000 });
     expect(getBackend().auth.currentUser()).toBeNull();
+    // One platform for the page: a second would follow the browser history beside the first.
+    expect(getPlatform()).toBe(platform);
   });
 });
 

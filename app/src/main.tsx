@@ -4,21 +4,25 @@ import { startBackend } from './backend/start';
 import { getConfig } from './config';
 import { MyApp } from './my_app';
 import { setPlatform } from './platform';
+import type { Platform } from './platform/types';
 import { startPlatform } from './platform/start';
 import { StartupErrorScreen } from './screen/startup_error_screen';
 
 /**
  * Platform, settings, backend (which restores the stored identity before it resolves), then the
  * app. A failure shows a screen whose retry runs the whole start again instead of a blank page.
+ * The retry keeps the platform: a second one would follow the browser history beside the first.
  */
-export async function start(root: Root): Promise<void> {
+export async function start(root: Root, started?: Platform): Promise<void> {
+  let platform = started;
   try {
-    setPlatform(startPlatform());
+    platform ??= startPlatform();
+    setPlatform(platform);
     const config = getConfig();
     await startBackend(config);
   } catch (err) {
     console.log(`Error ${err instanceof Error ? err.message : String(err)}`);
-    root.render(<StartupErrorScreen error={err} onRetry={() => start(root)} />);
+    root.render(<StartupErrorScreen error={err} onRetry={() => start(root, platform)} />);
     return;
   }
   root.render(
