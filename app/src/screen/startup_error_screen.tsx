@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { ConfigError } from '../config';
-import { resolveLanguageCode, type LanguageCode } from '../util/yaml/languages';
+import { deviceLocale, resolveLanguageCode, type LanguageCode } from '../util/yaml/languages';
 
 // The string tables are loaded through the platform and the start may have failed before it
 // existed, so this one screen carries its own texts.
@@ -59,10 +59,6 @@ export const STARTUP_TEXTS: Readonly<Record<LanguageCode, StartupTexts>> = {
   },
 };
 
-function deviceLanguage(): string {
-  return typeof navigator === 'undefined' ? '' : (navigator.languages[0] ?? navigator.language);
-}
-
 export interface StartupErrorScreenProps {
   readonly error: unknown;
   /** Runs the start again; the screen stays until the start replaces it. */
@@ -73,7 +69,7 @@ export interface StartupErrorScreenProps {
 
 /** Shown instead of the app when its settings are invalid or the backend cannot be started. */
 export function StartupErrorScreen({ error, onRetry, languages }: StartupErrorScreenProps) {
-  const texts = STARTUP_TEXTS[resolveLanguageCode(languages?.[0] ?? deviceLanguage())];
+  const texts = STARTUP_TEXTS[resolveLanguageCode(languages?.[0] ?? deviceLocale())];
   const [retrying, setRetrying] = useState(false);
   const retry = () => {
     setRetrying(true);

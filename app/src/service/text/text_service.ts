@@ -2,9 +2,8 @@ import { caES, enUS, esES, frFR, ptPT, type Localization } from '@mui/material/l
 import {
   AppLocalizationsDelegate,
   appLocalizationsDelegate,
-  canonicalLanguage,
-  DEFAULT_LANGUAGE,
   LANGUAGE_CODES,
+  resolveLanguageCode,
   type LanguageCode,
   type LocaleInput,
 } from '../../util/yaml/app_localizations';
@@ -31,10 +30,7 @@ export class TextService {
 
   /** The language the app uses for a device locale: its own when supported, else Spanish. */
   getUserLanguageWithLocale(locale: LocaleInput): LanguageCode {
-    if (!appLocalizationsDelegate.isSupported(locale)) return DEFAULT_LANGUAGE;
-    // isSupported has just parsed it, so the canonical language is one of ours.
-    const language = canonicalLanguage(locale);
-    return this.languageCodes.find((code) => code === language) ?? DEFAULT_LANGUAGE;
+    return resolveLanguageCode(locale);
   }
 
   /** MUI's texts for its own components (pagination, close buttons…) in the app's language. */

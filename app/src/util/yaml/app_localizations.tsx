@@ -1,7 +1,13 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { getPlatform } from '../../platform';
 import type { LocalizationKey } from './localization_keys';
-import { resolveLanguageCode, supportedLanguage, type LanguageCode, type LocaleInput } from './languages';
+import {
+  deviceLocale,
+  resolveLanguageCode,
+  supportedLanguage,
+  type LanguageCode,
+  type LocaleInput,
+} from './languages';
 import { lookupText, parseLocalizationTable, type LocalizationTable } from './localization_table';
 
 export { LOCALIZATION_KEYS, type LocalizationKey } from './localization_keys';
@@ -79,10 +85,6 @@ export function useAppLocalizations(): AppLocalizations {
 function subscribeToDeviceLanguage(onChange: () => void): () => void {
   window.addEventListener('languagechange', onChange);
   return () => window.removeEventListener('languagechange', onChange);
-}
-
-function deviceLocale(): string {
-  return navigator.languages[0] ?? navigator.language;
 }
 
 // Shown when the string table itself cannot be read, so these few texts live in the code.

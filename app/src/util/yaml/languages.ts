@@ -40,3 +40,8 @@ export function supportedLanguage(locale: LocaleInput): LanguageCode | null {
 export function resolveLanguageCode(locale: LocaleInput): LanguageCode {
   return supportedLanguage(locale) ?? DEFAULT_LANGUAGE;
 }
+
+/** The device's first preferred locale; empty where there is no browser (start-up in tests, tools). */
+export function deviceLocale(): string {
+  return typeof navigator === 'undefined' ? '' : (navigator.languages[0] ?? navigator.language);
+}
