@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { Backend } from '../src/backend/types';
 import { createLocalBackend, type LocalBackend } from '../src/backend/local';
+import { memoryStorage } from '../src/backend/local/auth';
 import { createLocalDatabase, type LocalDatabase } from '../src/backend/local/database';
 import { startServer } from '../../server/src/server';
 import { AdminClient } from '../../server/src/admin/client';
@@ -37,28 +38,6 @@ export function webSocketImpl(): SocketConstructor {
   return WebSocket as unknown as SocketConstructor;
 }
 
-class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  get length(): number {
-    return this.items.size;
-  }
-  clear(): void {
-    this.items.clear();
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
-  }
-}
-
 export async function startLocalTestBackend(): Promise<LocalTestBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zyl-test-'));
   const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, log: () => undefined });
@@ -71,8 +50,7 @@ export async function startLocalTestBackend(): Promise<LocalTestBackend> {
     return backend;
   }
 
-  const hasPageStorage = typeof localStorage !== 'undefined';
-  const backend = await client(hasPageStorage ? undefined : new MemoryStorage());
+  const backend = await client();
   const admin = await AdminClient.connect(server.url, server.adminToken);
   closers.push(() => admin.close());
 
@@ -82,7 +60,7 @@ export async function startLocalTestBackend(): Promise<LocalTestBackend> {
     backend,
     admin,
     createAccount: (email, password) => createServerAccount(server.url, server.adminToken, email, password),
-    newClient: () => client(new MemoryStorage()),
+    newClient: () => client(memoryStorage()),
     newAdminDatabase() {
       const db = createLocalDatabase({ url: server.url, WebSocketImpl, adminToken: server.adminToken });
       closers.push(() => db.close());

@@ -1,6 +1,7 @@
 // Test fixture (not part of the app bundle): a real local server with one signed-in site user, the
 // plants they follow and a way to write notifications as the plants' systems do.
 
+import { putObject } from '../../../../server/src/admin/accounts_client';
 import { startLocalTestBackend, type LocalTestBackend } from '../../../test/local_backend';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { setBackend } from '../../backend';
@@ -32,26 +33,10 @@ export interface MundoDePrueba {
   stop(): Promise<void>;
 }
 
-/**
- * jsdom's WebSocket (undici inside) dispatches events from another realm under Node 20 and never
- * opens, so while the test backend connects the global is hidden and it falls back to `ws`.
- */
-async function conWsDeNode<T>(start: () => Promise<T>): Promise<T> {
-  const global = globalThis as { WebSocket?: unknown };
-  const original = Object.getOwnPropertyDescriptor(global, 'WebSocket');
-  if (original === undefined) return start();
-  delete global.WebSocket;
-  try {
-    return await start();
-  } finally {
-    Object.defineProperty(global, 'WebSocket', original);
-  }
-}
-
 export async function startMundoDePrueba(
   options: { email?: string; nombre?: string; plantasPedidos?: readonly string[] } = {},
 ): Promise<MundoDePrueba> {
-  const server = await conWsDeNode(() => startLocalTestBackend());
+  const server = await startLocalTestBackend();
   const platform = createTestPlatform();
   setBackend(server.backend);
   setPlatform(platform);
@@ -80,25 +65,13 @@ export async function startMundoDePrueba(
       if (!(await UsuarioController.instance.login(email, PASSWORD)))
         throw new Error(`Sign-in of ${email} failed`);
     },
-    async putLogo(nombre, bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])) {
-      // The file store's admin upload, as the plants' systems use it.
-      const destino = new URL('/admin/objects', server.url);
-      destino.search = new URLSearchParams({
+    putLogo: (nombre, bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])) =>
+      putObject(server.url, server.adminToken, {
         bucket: BUCKET,
         path: `logoClientes/${nombre}`,
         contentType: 'image/png',
-      }).toString();
-      const res = await fetch(destino, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${server.adminToken}`, 'Content-Type': 'application/octet-stream' },
-        body: new Uint8Array(bytes),
-      });
-      const answer: unknown = await res.json();
-      const url =
-        typeof answer === 'object' && answer !== null && 'downloadUrl' in answer ? answer.downloadUrl : null;
-      if (!res.ok || typeof url !== 'string') throw new Error(`Logo upload failed: ${res.status}`);
-      return url;
-    },
+        bytes,
+      }),
     addNotificacion: (campos) =>
       server.admin.create(`Usuarios/${idDocumento}/NotificacionesObra`, notificacionDoc(campos)),
     async stop() {
