@@ -47,8 +47,6 @@ export interface LocalDatabaseOptions {
 export interface LocalDatabase extends DocumentDatabase {
   /** The identity for everything sent from now on (the current id token, or null signed out). */
   setIdToken(idToken: string | null): Promise<void>;
-  /** Resolves once the socket is open. */
-  whenConnected(): Promise<boolean>;
   close(): void;
 }
 
@@ -255,7 +253,6 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
       }
     },
 
-    whenConnected: () => rpc.whenConnected(),
     close: () => rpc.close(),
   };
 }
