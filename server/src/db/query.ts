@@ -26,7 +26,10 @@ export function evaluateQuery(docs: readonly StoredDoc[], query: WireQuery): Sto
     keyed.sort((a, b) => sign * (compareValues(a.key, b.key) || compareIds(a.doc.id, b.doc.id)));
     result = keyed.map((entry) => entry.doc);
   } else {
-    result = [...result].sort((a, b) => compareIds(a.id, b.id));
+    // The store already lists by id, but SQLite is handed an unpaired surrogate as three bytes
+    // and gives back replacement characters, so its order can differ from that of the ids it
+    // returns. On rows that are in order the sort costs one comparison each.
+    result.sort((a, b) => compareIds(a.id, b.id));
   }
   return query.limit === null ? result : result.slice(0, query.limit);
 }

@@ -23,18 +23,42 @@ function typeRank(value: unknown): number {
   return 5;
 }
 
-function compareText(a: string, b: string): number {
-  // The platform orders texts by their UTF-8 bytes; comparing code points gives the same order.
+const HIGH_SURROGATE_FIRST = 0xd800;
+const HIGH_SURROGATE_LAST = 0xdbff;
+const LOW_SURROGATE_FIRST = 0xdc00;
+const LOW_SURROGATE_LAST = 0xdfff;
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= HIGH_SURROGATE_FIRST && unit <= HIGH_SURROGATE_LAST;
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= LOW_SURROGATE_FIRST && unit <= LOW_SURROGATE_LAST;
+}
+
+/**
+ * Code-point order of two texts. The platform orders texts by their UTF-8 bytes, which is the
+ * same order. It runs for every row of every filter and sort, so it reads UTF-16 units in place
+ * instead of splitting the texts into code points.
+ */
+export function compareText(a: string, b: string): number {
   if (a === b) return 0;
-  const left = Array.from(a);
-  const right = Array.from(b);
-  const length = Math.min(left.length, right.length);
-  for (let i = 0; i < length; i += 1) {
-    const x = left[i]!.codePointAt(0)!;
-    const y = right[i]!.codePointAt(0)!;
-    if (x !== y) return x < y ? -1 : 1;
-  }
-  return Math.sign(left.length - right.length);
+  const length = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < length && a.charCodeAt(i) === b.charCodeAt(i)) i += 1;
+  // Equal up to the shorter one's end: the shorter is a prefix in code points as well.
+  if (i === length) return a.length < b.length ? -1 : 1;
+  const x = a.charCodeAt(i);
+  const y = b.charCodeAt(i);
+  // Below the surrogates a unit is its own code point, and a code point that starts with or
+  // takes in a surrogate here is larger, so the units decide.
+  if (x < HIGH_SURROGATE_FIRST || y < HIGH_SURROGATE_FIRST) return x < y ? -1 : 1;
+  // A low surrogate after the shared high one makes one code point with it, so the code points
+  // differ from that high unit on. Unpaired surrogates count as code points of their own, as
+  // they do when a text is split into code points.
+  const start =
+    i > 0 && isHighSurrogate(a.charCodeAt(i - 1)) && (isLowSurrogate(x) || isLowSurrogate(y)) ? i - 1 : i;
+  return a.codePointAt(start)! < b.codePointAt(start)! ? -1 : 1;
 }
 
 export function compareValues(a: unknown, b: unknown): number {
