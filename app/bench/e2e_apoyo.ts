@@ -1,5 +1,5 @@
 // Shared by the plants/notifications end-to-end tests and the benchmark: admin access to the
-// seeded server, the site user's notifications, and signing in through the login screen.
+// seeded server, the site user's notifications, and filling or signing in through the login screen.
 
 import type { Page } from 'playwright-core';
 import { AdminClient } from '../../server/src/admin/client';
@@ -33,10 +33,16 @@ export async function marcarTodasVisitadas(admin: AdminClient, idDocumento: stri
   }
 }
 
+/** Fills the login screen and presses its button, without waiting for the outcome. */
+export async function rellenarLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: await text('es', 'loginEmail') }).fill(email);
+  // By its autocomplete hint, which stays when the password is shown as plain text.
+  await page.locator('input[autocomplete="current-password"]').fill(password);
+  await page.getByRole('button', { name: await text('es', 'loginButton') }).click();
+}
+
 /** Signs in through the login screen and waits for the plant list. */
 export async function iniciarSesion(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
-  await page.getByRole('textbox', { name: await text('es', 'loginEmail') }).fill(email);
-  await page.locator('input[type="password"]').fill(password);
-  await page.getByRole('button', { name: await text('es', 'loginButton') }).click();
+  await rellenarLogin(page, email, password);
   await page.getByRole('list', { name: await text('es', 'plantas') }).waitFor({ timeout: 20_000 });
 }

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rellenarLogin } from '../bench/e2e_apoyo';
 import { DEMO_PASSWORD, startHarness, text, type Harness } from './harness';
 
 let h: Harness;
@@ -13,12 +14,6 @@ afterAll(async () => {
   await h?.stop();
 });
 
-async function fillLogin(page: Page, email: string, password: string) {
-  await page.getByRole('textbox', { name: await text('es', 'loginEmail') }).fill(email);
-  await page.locator('input[autocomplete="current-password"]').fill(password);
-  await page.getByRole('button', { name: await text('es', 'loginButton') }).click();
-}
-
 async function plantsShown(page: Page) {
   await page.getByRole('heading', { name: await text('es', 'plantas') }).waitFor({ timeout: 20_000 });
 }
@@ -29,7 +24,7 @@ describe('login in the browser', () => {
     await page.getByRole('button', { name: await text('es', 'loginButton') }).waitFor();
     await page.waitForTimeout(1900); // the entrance animations end at 1.8 s
     await h.screenshot(page, 'login-es');
-    await fillLogin(page, h.seed.accounts.site.email, DEMO_PASSWORD);
+    await rellenarLogin(page, h.seed.accounts.site.email, DEMO_PASSWORD);
     await plantsShown(page);
 
     await page.reload();
@@ -40,7 +35,7 @@ describe('login in the browser', () => {
 
   it('signs out back to the login screen, which a reload keeps', async () => {
     const { page, context } = await h.openApp();
-    await fillLogin(page, h.seed.accounts.site.email, DEMO_PASSWORD);
+    await rellenarLogin(page, h.seed.accounts.site.email, DEMO_PASSWORD);
     await plantsShown(page);
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await page.getByRole('button', { name: await text('es', 'loginButton') }).waitFor();
@@ -55,7 +50,7 @@ describe('login in the browser', () => {
     ['an account without a user document', () => h.seed.accounts.sinDoc.email, DEMO_PASSWORD],
   ])('refuses %s with "loginIncorrecto"', async (_name, email, password) => {
     const { page, context } = await h.openApp();
-    await fillLogin(page, email(), password);
+    await rellenarLogin(page, email(), password);
     await page.getByText(await text('es', 'loginIncorrecto')).waitFor();
     expect(await page.getByRole('heading', { name: await text('es', 'plantas') }).count()).toBe(0);
     // A refused account does not come back on a reload either.
