@@ -35,3 +35,10 @@ export function requiredBoolean(json: Record<string, unknown>, key: string, wher
   }
   return value;
 }
+
+/** An optional boolean key: absent and null both read as false. */
+export function optionalBoolean(json: Record<string, unknown>, key: string, where: string): boolean {
+  const value = json[key];
+  if (value === undefined || value === null) return false;
+  return requiredBoolean(json, key, where);
+}

@@ -1,13 +1,11 @@
 import { FormatUtil } from '../util/format_util';
-import { isDocumentMap } from './lectura_documento';
-
-/** Thrown when a user document cannot be read as a site user. */
-export class UsuarioBeanError extends Error {
-  constructor(documentId: string, problem: string) {
-    super(`Usuarios/${documentId}: ${problem}`);
-    this.name = 'UsuarioBeanError';
-  }
-}
+import {
+  describeValue,
+  isDocumentMap,
+  optionalBoolean,
+  optionalText,
+  requiredText,
+} from './lectura_documento';
 
 /** The signed-in user, read from the user's document in "Usuarios". */
 export class UsuarioBean {
@@ -24,29 +22,22 @@ export class UsuarioBean {
    * session then ends signed out rather than running with half a user.
    */
   static fromMap(documentId: string, map: unknown): UsuarioBean {
-    if (!isDocumentMap(map)) throw new UsuarioBeanError(documentId, 'the document is not a map');
-    const requiredText = (key: string): string => {
-      const value = map[key];
-      if (typeof value !== 'string') throw new UsuarioBeanError(documentId, `"${key}" must be text`);
-      return value;
-    };
-    // Optional keys: a stored null counts as absent, as it does for the hosted database's readers.
-    const optional = (key: string): unknown => map[key] ?? undefined;
+    const where = `Usuarios/${documentId}`;
+    if (!isDocumentMap(map)) throw new TypeError(`${where}: expected a map, got ${describeValue(map)}`);
+    // A stored null counts as absent, as it does for the hosted database's readers.
     const listOf = (key: string): string[] => {
-      const value = optional(key);
-      if (value !== undefined && !Array.isArray(value)) {
-        throw new UsuarioBeanError(documentId, `"${key}" must be a list`);
+      const value = map[key] ?? null;
+      if (value !== null && !Array.isArray(value)) {
+        throw new TypeError(`${where}: "${key}" must be a list, got ${describeValue(value)}`);
       }
-      return new FormatUtil().safeMapDynamic2ListString(value ?? null);
+      return new FormatUtil().safeMapDynamic2ListString(value);
     };
 
-    requiredText('Useruid');
-    const nombre = requiredText('Nombre');
-    const email = requiredText('email');
-    const rolObra = optional('rolObra') ?? false;
-    if (typeof rolObra !== 'boolean') throw new UsuarioBeanError(documentId, '"rolObra" must be a boolean');
-    const token = optional('tokenAppObra') ?? '';
-    if (typeof token !== 'string') throw new UsuarioBeanError(documentId, '"tokenAppObra" must be text');
+    requiredText(map, 'Useruid', where);
+    const nombre = requiredText(map, 'Nombre', where);
+    const email = requiredText(map, 'email', where);
+    const rolObra = optionalBoolean(map, 'rolObra', where);
+    optionalText(map, 'tokenAppObra', where);
     const plantasPedidos = listOf('plantasPedidos');
     listOf('ListenErrorObra');
     return new UsuarioBean(nombre, rolObra, documentId, plantasPedidos, email);
