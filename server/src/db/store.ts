@@ -4,7 +4,7 @@
 
 import type { SqliteDatabase } from './open';
 import {
-  documentDataProblem,
+  documentSizeProblem,
   isJsonObject,
   lastSegment,
   parentCollection,
@@ -159,6 +159,7 @@ export class DocumentStore {
    * transaction, each inside its own savepoint so that a refused one leaves the others alone,
    * and share one flush to disk; `done` is called for each once that transaction has committed.
    * Nothing else runs inside the transaction, so no other write can ride on it unflushed.
+   * The data of each write must already pass documentDataProblem, as every client message's do.
    */
   commitLater(
     reads: readonly WireRead[],
@@ -234,46 +235,45 @@ export class DocumentStore {
         throw new StoreError('aborted', `"${read.path}" changed since the transaction read it`);
       }
     }
-    const planned: { write: WireWrite; next: JsonObject | null }[] = [];
+    const planned: { write: WireWrite; json: string | null }[] = [];
     for (const write of writes) {
       const current = this.getDoc(write.path);
       check.write(write, current);
-      planned.push({ write, next: nextData(write, current) });
+      planned.push({ write, json: nextJson(write, current) });
     }
     const version = this.nextVersion.get()!.last;
-    for (const { write, next } of planned) {
-      if (next === null) {
+    for (const { write, json } of planned) {
+      if (json === null) {
         this.remove.run(write.path);
       } else {
-        this.upsert.run(
-          write.path,
-          parentCollection(write.path),
-          lastSegment(write.path),
-          JSON.stringify(next),
-          version,
-        );
+        this.upsert.run(write.path, parentCollection(write.path), lastSegment(write.path), json, version);
       }
     }
     return version;
   }
 }
 
-function nextData(write: WireWrite, current: StoredDoc | null): JsonObject | null {
+/** The JSON text a write leaves at its path, or null when it leaves no document there. */
+function nextJson(write: WireWrite, current: StoredDoc | null): string | null {
   switch (write.kind) {
     case 'delete':
       return null;
     case 'set':
-      return write.data;
+      return JSON.stringify(write.data);
     case 'create':
       if (current !== null) throw new StoreError('already-exists', `Document already exists: ${write.path}`);
-      return write.data;
+      return JSON.stringify(write.data);
     case 'update': {
       if (current === null) throw new StoreError('not-found', `No document to update: ${write.path}`);
       // Object.fromEntries defines plain own keys, so a key such as "__proto__" stays data.
       const merged = Object.fromEntries([...Object.entries(current.data), ...Object.entries(write.data)]);
-      const problem = documentDataProblem(merged);
+      // Both parts passed documentDataProblem (the update in its message, the current document
+      // when it was written), and whether a value is storable depends only on the value and its
+      // depth, which a top-level key keeps. Only the size of the whole can be new.
+      const json = JSON.stringify(merged);
+      const problem = documentSizeProblem(json);
       if (problem !== null) throw new StoreError('invalid-argument', problem);
-      return merged;
+      return json;
     }
   }
 }

@@ -176,7 +176,12 @@ export function documentDataProblem(data: unknown): string | null {
   if (!isPlainObject(data)) return 'Document data must be a map';
   const problem = valueProblem(data);
   if (problem !== null) return problem;
-  const size = byteLength(JSON.stringify(data));
+  return documentSizeProblem(JSON.stringify(data));
+}
+
+/** Checks the size limit on a document, given its JSON text. */
+export function documentSizeProblem(json: string): string | null {
+  const size = byteLength(json);
   if (size > MAX_DOCUMENT_BYTES) {
     return `The document is ${size} bytes; at most ${MAX_DOCUMENT_BYTES} are allowed`;
   }
