@@ -31,6 +31,7 @@ import {
 } from 'firebase/firestore';
 import { connectStorageEmulator, getBytes, getStorage, ref } from 'firebase/storage';
 import { DefaultFirebaseOptions, type FirebaseOptions } from '../../firebase_options';
+import { backendCodeOfAuthError } from '../auth_errors';
 import { createHttpClient } from '../local/http';
 import {
   BackendError,
@@ -62,22 +63,6 @@ export interface FirebaseBackendOptions {
   readonly appName?: string;
 }
 
-const AUTH_CODES: Readonly<Record<string, BackendErrorCode>> = {
-  'auth/invalid-credential': 'unauthenticated',
-  'auth/wrong-password': 'unauthenticated',
-  'auth/user-not-found': 'unauthenticated',
-  'auth/user-disabled': 'unauthenticated',
-  'auth/user-token-expired': 'unauthenticated',
-  'auth/invalid-user-token': 'unauthenticated',
-  'auth/too-many-requests': 'resource-exhausted',
-  'auth/invalid-email': 'invalid-argument',
-  'auth/missing-email': 'invalid-argument',
-  'auth/missing-password': 'invalid-argument',
-  'auth/weak-password': 'invalid-argument',
-  'auth/network-request-failed': 'unavailable',
-  'auth/internal-error': 'internal',
-};
-
 const STORAGE_CODES: Readonly<Record<string, BackendErrorCode>> = {
   'storage/object-not-found': 'not-found',
   'storage/unauthorized': 'permission-denied',
@@ -107,7 +92,7 @@ export function toBackendError(err: unknown): BackendError {
   else if (code === 'cancelled') mapped = 'aborted';
   else if (code === 'out-of-range') mapped = 'invalid-argument';
   else if (code === 'unimplemented' || code === 'data-loss') mapped = 'internal';
-  else if (code.startsWith('auth/')) mapped = AUTH_CODES[code] ?? 'unknown';
+  else if (code.startsWith('auth/')) mapped = backendCodeOfAuthError(code) ?? 'unknown';
   else if (code.startsWith('storage/')) mapped = STORAGE_CODES[code] ?? 'unknown';
   return new BackendError(mapped, messageOf(err));
 }

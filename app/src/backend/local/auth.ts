@@ -5,6 +5,7 @@ import {
   type BackendErrorCode,
   type Unsubscribe,
 } from '../types';
+import { backendCodeOfAuthError } from '../auth_errors';
 
 // E-mail/password sign-in against our local server. The session survives restarts through
 // the refresh token kept in local storage; id tokens live in memory only and are renewed a
@@ -84,17 +85,6 @@ function readServerSession(value: unknown): ServerSession {
   }
   throw new BackendError('internal', 'The authentication server sent an unreadable session');
 }
-
-const CODE_BY_AUTH_ERROR: Record<string, BackendErrorCode> = {
-  'auth/invalid-credential': 'unauthenticated',
-  'auth/invalid-refresh-token': 'unauthenticated',
-  'auth/user-token-expired': 'unauthenticated',
-  'auth/too-many-requests': 'resource-exhausted',
-  'auth/invalid-email': 'invalid-argument',
-  'auth/missing-email': 'invalid-argument',
-  'auth/missing-password': 'invalid-argument',
-  'auth/weak-password': 'invalid-argument',
-};
 
 /** Storage that lives as long as the page, for where local storage is unavailable. */
 export function memoryStorage(): Storage {
@@ -256,7 +246,7 @@ export function createLocalAuth(opts: LocalAuthOptions): LocalAuth {
     const message =
       isRecord(error) && typeof error.message === 'string' ? error.message : `HTTP ${response.status}`;
     const code: BackendErrorCode =
-      CODE_BY_AUTH_ERROR[authCode] ?? (response.status >= 500 ? 'unavailable' : 'unknown');
+      backendCodeOfAuthError(authCode) ?? (response.status >= 500 ? 'unavailable' : 'unknown');
     throw new BackendError(code, authCode === '' ? message : `${message} (${authCode})`);
   }
 
