@@ -9,7 +9,7 @@
 // from ADMIN_TOKEN or the data folder's admin-token file.
 
 import { AdminClient } from './client';
-import { adminTokenFor, dataDirFromEnv } from '../main';
+import { adminTokenFor, dataDirFromEnv, serverAddressFromEnv } from '../env';
 
 const USAGE = 'usage: admin get|query|set|update|create|delete <path> [json]';
 
@@ -50,8 +50,7 @@ function parseQuery(collection: string, rest: string[]) {
 async function main(argv: string[]): Promise<void> {
   const [command, path, ...rest] = argv;
   if (command === undefined || path === undefined) throw new Error(USAGE);
-  const host = process.env.SERVER_HOST || '127.0.0.1';
-  const url = process.env.SERVER_URL || `http://${host}:${process.env.SERVER_PORT || '8787'}`;
+  const url = process.env.SERVER_URL || serverAddressFromEnv().url;
   const admin = await AdminClient.connect(url, adminTokenFor(dataDirFromEnv(), process.env, false));
   try {
     switch (command) {

@@ -1,8 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AdminClient } from '../admin/client';
-import { adminTokenFor, dataDirFromEnv } from '../main';
-import { serverAddressFromEnv } from '../seed/cli';
+import { adminTokenFor, dataDirFromEnv, serverAddressFromEnv } from '../env';
 import { createRng } from '../seed/rng';
 import { simulateTick } from './plant_sim';
 

@@ -1,0 +1,57 @@
+// The local server's settings from the environment, shared by the server, the seed, the
+// simulator, the admin command line and `npm start`. Only node built-ins here: the simulator and
+// the start script load this without pulling in the server.
+
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const ADMIN_TOKEN_FILE = 'admin-token';
+
+/** Written into the data folder once a seed has completed, so a start after a failed seed seeds again. */
+export const SEEDED_MARKER = 'demo-seeded';
+
+function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(setting(env, 'ZYL_DATA_DIR') ?? join(REPO_ROOT, 'data'));
+}
+
+/** The admin token from ADMIN_TOKEN, else the one kept in the data folder (made on first start). */
+export function adminTokenFor(dataDir: string, env: NodeJS.ProcessEnv = process.env, create = true): string {
+  const given = setting(env, 'ADMIN_TOKEN');
+  if (given !== undefined) return given;
+  const file = join(dataDir, ADMIN_TOKEN_FILE);
+  if (existsSync(file)) {
+    const token = readFileSync(file, 'utf8').trim();
+    if (token !== '') return token;
+  }
+  if (!create) throw new Error(`No admin token: set ADMIN_TOKEN or start the server once to create ${file}`);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const token = randomBytes(32).toString('base64url');
+  writeFileSync(file, `${token}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return token;
+}
+
+/**
+ * The local server's address from SERVER_HOST and SERVER_PORT, with its HTTP base URL.
+ * `allowPortZero`: only the server itself may be told port 0 (the system picks a free one);
+ * a client cannot reach it there.
+ */
+export function serverAddressFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  { allowPortZero = false }: { allowPortZero?: boolean } = {},
+): { host: string; port: number; url: string } {
+  const host = setting(env, 'SERVER_HOST') ?? '127.0.0.1';
+  const raw = setting(env, 'SERVER_PORT');
+  const port = raw === undefined ? 8787 : Number(raw);
+  if (!Number.isInteger(port) || port < (allowPortZero ? 0 : 1) || port > 65535)
+    throw new Error(`SERVER_PORT "${raw}" is not a port number`);
+  return { host, port, url: `http://${host.includes(':') ? `[${host}]` : host}:${port}` };
+}
