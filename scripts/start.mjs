@@ -4,24 +4,37 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+
+// The server's own settings and the seed's defaults, read the way the server and the seed read them.
+const { SEEDED_MARKER, dataDirFromEnv, serverAddressFromEnv } = await tsImport(
+  '../server/src/env.ts',
+  import.meta.url,
+);
+const { SEED_DEFAULTS } = await tsImport('../server/src/seed/world.ts', import.meta.url);
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dataDir = resolve(process.env.ZYL_DATA_DIR || join(root, 'data'));
-const serverHost = process.env.SERVER_HOST || '127.0.0.1';
-const serverPort = process.env.SERVER_PORT || '8787';
+const dataDir = dataDirFromEnv();
+let serverAddress;
+try {
+  serverAddress = serverAddressFromEnv();
+} catch (err) {
+  console.error(err.message);
+  process.exit(1);
+}
 const appPort = process.env.APP_PORT || '5173';
 const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
 const env = {
   ...process.env,
   ZYL_DATA_DIR: dataDir,
-  SERVER_HOST: serverHost,
-  SERVER_PORT: serverPort,
+  SERVER_HOST: serverAddress.host,
+  SERVER_PORT: String(serverAddress.port),
   APP_PORT: appPort,
 };
 
 mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 // A completed seed leaves this marker; without it (a new folder, or a seed that failed) seed now.
-const needsSeed = !existsSync(join(dataDir, 'demo-seeded'));
+const needsSeed = !existsSync(join(dataDir, SEEDED_MARKER));
 
 const children = new Set();
 let stopping = false;
@@ -85,7 +98,7 @@ const banner = {
   print(appUrl) {
     const password = process.env.DEMO_PASSWORD
       ? 'the DEMO_PASSWORD you set'
-      : '"obra-demo-2026" (setting DEMO_PASSWORD)';
+      : `"${SEED_DEFAULTS.password}" (setting DEMO_PASSWORD)`;
     console.log(
       [
         '',
@@ -93,8 +106,8 @@ const banner = {
         ` App:          ${appUrl}`,
         ` Local server: ${serverUrl}`,
         ' Sign in as:',
-        `   site user     ${process.env.SEED_SITE_EMAIL || 'jefe.obra@obras-demo.example'}`,
-        `   demo account  ${process.env.SEED_DEMO_EMAIL || 'demo@zyl-demo.example'} (names masked)`,
+        `   site user     ${process.env.SEED_SITE_EMAIL || SEED_DEFAULTS.siteEmail}`,
+        `   demo account  ${process.env.SEED_DEMO_EMAIL || SEED_DEFAULTS.demoEmail} (names masked)`,
         `   password      ${password}`,
         ' In a second terminal, "npm run simulate" changes the data live.',
         ' Ctrl-C stops the app and the server.',

@@ -1,28 +1,15 @@
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DATABASE_FILE } from '../db/open';
-import { adminTokenFor, dataDirFromEnv } from '../main';
+import { SEEDED_MARKER, adminTokenFor, dataDirFromEnv, serverAddressFromEnv } from '../env';
 import { startServer } from '../server';
 import { seedDemo, seedSettingsFromEnv, type SeedSummary } from './seed';
+import { SEED_DEFAULTS } from './world';
 
 // `npm run seed` (into the running server) and `npm run reset-demo` (wipe the data folder and
 // seed it again with a server of its own).
-
-/** The local server's address from the environment, with its HTTP base URL. */
-export function serverAddressFromEnv(env: NodeJS.ProcessEnv = process.env): {
-  host: string;
-  port: number;
-  url: string;
-} {
-  const host = env.SERVER_HOST !== undefined && env.SERVER_HOST !== '' ? env.SERVER_HOST : '127.0.0.1';
-  const raw = env.SERVER_PORT;
-  const port = raw === undefined || raw === '' ? 8787 : Number(raw);
-  if (!Number.isInteger(port) || port <= 0 || port > 65535)
-    throw new Error(`SERVER_PORT "${raw}" is not a port number`);
-  return { host, port, url: `http://${host.includes(':') ? `[${host}]` : host}:${port}` };
-}
 
 /** Whether something accepts connections at host:port. */
 function isListening(host: string, port: number, timeoutMs = 1000): Promise<boolean> {
@@ -38,31 +25,13 @@ function isListening(host: string, port: number, timeoutMs = 1000): Promise<bool
   });
 }
 
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** Why the data folder must not be wiped now, or null when it may. */
-async function wipeRefusal(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<string | null> {
-  const pidFile = join(dataDir, 'server.pid');
-  if (existsSync(pidFile)) {
-    const pid = Number(readFileSync(pidFile, 'utf8').trim());
-    if (Number.isInteger(pid) && pid > 0 && processAlive(pid))
-      return `a server (pid ${pid}) is using ${dataDir}`;
-  }
+async function wipeRefusal(env: NodeJS.ProcessEnv = process.env): Promise<string | null> {
   const { host, port } = serverAddressFromEnv(env);
   if (await isListening(host, port))
     return `a server is listening on ${host}:${port}; stop it first (Ctrl-C in its terminal)`;
   return null;
 }
-
-/** Written once a seed has completed, so a start after a failed seed seeds again. */
-const SEEDED_MARKER = 'demo-seeded';
 
 function markSeeded(dataDir: string, summary: SeedSummary): void {
   writeFileSync(
@@ -83,7 +52,7 @@ function printSignIn(summary: SeedSummary, log: (line: string) => void): void {
   log(
     `  also: ${summary.accounts.sinRol.email} (no site role), ${summary.accounts.sinDoc.email} (no user document)`,
   );
-  log('  password: the DEMO_PASSWORD setting (default "obra-demo-2026")');
+  log(`  password: the DEMO_PASSWORD setting (default "${SEED_DEFAULTS.password}")`);
 }
 
 /** Seeds the server at `url`, marks the data folder as seeded and prints how to sign in. */
@@ -103,7 +72,7 @@ async function seedRunning(): Promise<void> {
 
 async function resetDemo(): Promise<void> {
   const dataDir = dataDirFromEnv();
-  const refusal = await wipeRefusal(dataDir);
+  const refusal = await wipeRefusal();
   if (refusal !== null) throw new Error(`Not resetting: ${refusal}`);
   wipeDataDir(dataDir);
   console.log(`wiped ${dataDir}`);
