@@ -14,6 +14,7 @@ import {
   type Condition,
   type ValueConstraint,
 } from './access_table';
+import { parsePattern, type PatternSegment } from './pattern';
 
 export type Caller =
   | { readonly kind: 'admin' }
@@ -62,23 +63,40 @@ export function resolveSiteUser(store: DocumentStore, uid: string, email: string
 
 type Bindings = Map<string, string>;
 
-function bindPattern(pattern: string, segments: readonly string[]): Bindings | null {
-  const parts = pattern.split('/');
-  if (parts.length !== segments.length) return null;
+interface ParsedRule {
+  readonly rule: AccessRule;
+  readonly segments: readonly PatternSegment[];
+}
+
+// Requests match against these on every read and write, so the patterns are split only here.
+const RULES: readonly ParsedRule[] = ACCESS_TABLE.map((rule) => ({
+  rule,
+  segments: parsePattern(rule.match),
+}));
+
+const READABLE_PATHS = new Map<string, readonly PatternSegment[]>();
+for (const rule of ACCESS_TABLE) {
+  for (const condition of [...(rule.read ?? []), ...(rule.create ?? [])]) {
+    if (condition.kind === 'readable') READABLE_PATHS.set(condition.path, parsePattern(condition.path));
+  }
+}
+
+function bindPattern(pattern: readonly PatternSegment[], segments: readonly string[]): Bindings | null {
+  if (pattern.length !== segments.length) return null;
   const bindings: Bindings = new Map();
-  for (let i = 0; i < parts.length; i += 1) {
-    const part = parts[i]!;
+  for (let i = 0; i < pattern.length; i += 1) {
+    const part = pattern[i]!;
     const segment = segments[i]!;
-    if (part.startsWith('{') && part.endsWith('}')) bindings.set(part.slice(1, -1), segment);
-    else if (part !== segment) return null;
+    if (part.kind === 'binding') bindings.set(part.name, segment);
+    else if (part.text !== segment) return null;
   }
   return bindings;
 }
 
 function findRule(documentPath: string): { rule: AccessRule; bindings: Bindings } | null {
   const segments = documentPath.split('/');
-  for (const rule of ACCESS_TABLE) {
-    const bindings = bindPattern(rule.match, segments);
+  for (const { rule, segments: pattern } of RULES) {
+    const bindings = bindPattern(pattern, segments);
     if (bindings !== null) return { rule, bindings };
   }
   return null;
@@ -86,13 +104,13 @@ function findRule(documentPath: string): { rule: AccessRule; bindings: Bindings 
 
 function substitute(pattern: string, bindings: Bindings): string | null {
   const out: string[] = [];
-  for (const part of pattern.split('/')) {
-    if (part.startsWith('{') && part.endsWith('}')) {
-      const value = bindings.get(part.slice(1, -1));
+  for (const part of READABLE_PATHS.get(pattern) ?? parsePattern(pattern)) {
+    if (part.kind === 'binding') {
+      const value = bindings.get(part.name);
       if (value === undefined) return null;
       out.push(value);
     } else {
-      out.push(part);
+      out.push(part.text);
     }
   }
   return out.join('/');
@@ -206,11 +224,9 @@ export class AccessEvaluator {
     if (user === null) throw denied();
     // Judge the query as a read of a document of this collection whose id is unknown.
     const segments = [...query.collection.split('/'), '\u0000'];
-    for (const rule of ACCESS_TABLE) {
-      const parts = rule.match.split('/');
-      const last = parts[parts.length - 1]!;
-      if (!(last.startsWith('{') && last.endsWith('}'))) continue;
-      const bindings = bindPattern(rule.match, segments);
+    for (const { rule, segments: pattern } of RULES) {
+      if (pattern[pattern.length - 1]?.kind !== 'binding') continue;
+      const bindings = bindPattern(pattern, segments);
       if (bindings === null || rule.read === null) continue;
       if (!this.pathConditionsHold(rule.read, bindings, user, 0)) throw denied();
       for (const condition of rule.read) {

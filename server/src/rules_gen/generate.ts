@@ -10,6 +10,7 @@ import {
   type UpdateGrant,
   type ValueConstraint,
 } from '../rules/access_table';
+import { bindingNames, parsePattern } from '../rules/pattern';
 import type { JsonValue } from '../protocol/wire';
 
 // Production rules, generated from the access table the local server enforces, so both backends
@@ -42,14 +43,13 @@ function literal(value: JsonValue): string {
 }
 
 function bindingsOf(pattern: string): string[] {
-  return pattern
-    .split('/')
-    .filter((part) => part.startsWith('{') && part.endsWith('}'))
-    .map((part) => part.slice(1, -1));
+  return bindingNames(parsePattern(pattern));
 }
 
 function documentPath(pattern: string): string {
-  const parts = pattern.split('/').map((part) => (part.startsWith('{') ? `$(${part.slice(1, -1)})` : part));
+  const parts = parsePattern(pattern).map((part) =>
+    part.kind === 'binding' ? `$(${part.name})` : part.text,
+  );
   return `/databases/$(database)/documents/${parts.join('/')}`;
 }
 
