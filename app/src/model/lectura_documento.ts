@@ -42,3 +42,15 @@ export function optionalBoolean(json: Record<string, unknown>, key: string, wher
   if (value === undefined || value === null) return false;
   return requiredBoolean(json, key, where);
 }
+
+/**
+ * A document id taken from data written by other systems, checked before it becomes one segment
+ * of a path: the empty text and a separator are refused, and with `refuseDots` also "." and "..",
+ * which a path layer may resolve to another document. `what` names the id in the error.
+ */
+export function checkedDocumentId(id: string, what: string, options: { refuseDots?: boolean } = {}): string {
+  if (id === '' || id.includes('/') || (options.refuseDots === true && (id === '.' || id === '..'))) {
+    throw new Error(`${what} ${JSON.stringify(id)} is not a document id`);
+  }
+  return id;
+}

@@ -1,5 +1,6 @@
 import { getBackend, type QueryDocument, type Unsubscribe } from '../../backend';
 import { UsuarioController } from '../../model/controllers/usuario_controller';
+import { checkedDocumentId } from '../../model/lectura_documento';
 import { NotificacionBean } from '../../model/notificacion_obra_bean';
 
 /** The live list of the site's notifications: subscribe with both callbacks, get an unsubscribe. */
@@ -12,10 +13,7 @@ export type NotificacionesStream = (
 export const LIMITE_NOTIFICACIONES = 150;
 
 function coleccionNotificaciones(idDocumento: string): string {
-  if (idDocumento === '' || idDocumento.includes('/')) {
-    throw new Error(`User document id ${JSON.stringify(idDocumento)} is not a document id`);
-  }
-  return `Usuarios/${idDocumento}/NotificacionesObra`;
+  return `Usuarios/${checkedDocumentId(idDocumento, 'User document id')}/NotificacionesObra`;
 }
 
 function aLista(docs: readonly QueryDocument[]): NotificacionBean[] {
@@ -63,10 +61,8 @@ export class NotificacionesService {
     try {
       const usuario = UsuarioController.instance.usuario;
       if (usuario === null) throw new Error('No user is signed in');
-      if (notificacion.id === '' || notificacion.id.includes('/')) {
-        throw new Error(`Notification id ${JSON.stringify(notificacion.id)} is not a document id`);
-      }
-      await getBackend().db.updateDoc(`${coleccionNotificaciones(usuario.idDocumento)}/${notificacion.id}`, {
+      const id = checkedDocumentId(notificacion.id, 'Notification id');
+      await getBackend().db.updateDoc(`${coleccionNotificaciones(usuario.idDocumento)}/${id}`, {
         visitada: true,
       });
     } catch (e) {

@@ -1,4 +1,5 @@
 import { getBackend } from '../../backend';
+import { checkedDocumentId } from '../../model/lectura_documento';
 import { PlantaBean } from '../../model/planta_bean';
 import { getPlatform } from '../../platform';
 
@@ -12,10 +13,7 @@ const MARCA_FIN = '?alt=';
  * other systems; an id that would reach another path (or none) is refused like a failed read.
  */
 function rutaPlanta(id: string): string {
-  if (id === '' || id.includes('/') || id === '.' || id === '..') {
-    throw new Error(`Plant id ${JSON.stringify(id)} is not a document id`);
-  }
-  return `Plantas/${id}`;
+  return `Plantas/${checkedDocumentId(id, 'Plant id', { refuseDots: true })}`;
 }
 
 /**
@@ -81,8 +79,9 @@ export class PlantasService {
       const ruta = `${await files.documentsDirectory()}/${nombre}`;
       if (await files.exists(ruta)) return ruta;
       const bytes = await getBackend().files.getBytes(url);
+      // Both platforms settle the write only once the file is stored, and reject otherwise.
       await files.writeFile(ruta, bytes);
-      return (await files.exists(ruta)) ? ruta : null;
+      return ruta;
     } catch (e) {
       console.log(`Error al descargar y guardar el archivo: ${String(e)}`);
       return null;
