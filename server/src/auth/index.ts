@@ -197,7 +197,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     // success wipes the count again.
     countAttempt(signInThrottle, email, 'Too many attempts for this account');
     const account = q.byEmail.get(email);
-    const ok = await verifyPassword(password, account?.password_hash ?? (await decoy));
+    const ok = await verifyPassword(password, account?.password_hash ?? decoy);
     if (account === undefined || !ok) {
       if (signInThrottle.isLocked(email))
         log(`auth: sign-in locked for a while after repeated failures: ${email}`);

@@ -40,10 +40,13 @@ function derive(password: string, salt: Buffer, logN: number, r: number, p: numb
   );
 }
 
+function storedForm(salt: Buffer, key: Buffer): string {
+  return ['scrypt', LOG_N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, LOG_N, R, P);
-  return ['scrypt', LOG_N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+  return storedForm(salt, await derive(password, salt, LOG_N, R, P));
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -57,7 +60,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
-/** A hash that no password matches, checked for unknown accounts so they cost the same time. */
-export function decoyHash(): Promise<string> {
-  return hashPassword(randomBytes(24).toString('base64url'));
+/**
+ * A hash that no password matches, checked for unknown accounts so they cost the same time. A
+ * random key in the stored form does it: verifying still runs one full derive, and nothing has
+ * to be derived at start-up to make it.
+ */
+export function decoyHash(): string {
+  return storedForm(randomBytes(16), randomBytes(KEY_BYTES));
 }
