@@ -1,7 +1,6 @@
 // One client's WebSocket: decodes and checks each frame, answers it, and holds the client's
 // identity. Everything a frame can do wrong is answered with an error on this connection only.
 
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import {
   MAX_FRAME_BYTES,
@@ -14,6 +13,7 @@ import {
   type WireRead,
   type WireWrite,
 } from '../protocol/wire';
+import { constantTimeEqual } from '../auth/http';
 import { StoreError } from '../db/errors';
 import { toGetResult, type DocumentStore } from '../db/store';
 import { runQuery } from '../db/query';
@@ -39,24 +39,17 @@ export const MAX_SUBSCRIPTIONS = 1000;
 
 type Identity = { kind: 'anonymous' } | { kind: 'admin' } | { kind: 'token'; token: string };
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
-}
-
 export class Connection implements LiveClient {
   private identity: Identity = { kind: 'anonymous' };
   private verified: { at: number; caller: Caller } | null = null;
   private waitingForCommit = false;
   private isClosed = false;
   private readonly backlog: { raw: Buffer; isBinary: boolean }[] = [];
-  private readonly adminDigest: Buffer;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly ctx: ConnectionContext,
-  ) {
-    this.adminDigest = digest(ctx.adminToken);
-  }
+  ) {}
 
   caller(): Caller {
     switch (this.identity.kind) {
@@ -226,7 +219,7 @@ export class Connection implements LiveClient {
     const before = this.callerKey();
     this.verified = null;
     if ('adminToken' in message) {
-      const ok = timingSafeEqual(digest(message.adminToken), this.adminDigest);
+      const ok = constantTimeEqual(message.adminToken, this.ctx.adminToken);
       this.identity = ok ? { kind: 'admin' } : { kind: 'anonymous' };
       if (!ok) {
         this.ctx.log('ws: refused an admin connection with a wrong token');
