@@ -1,10 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@emotion/react';
 import LockIcon from '@mui/icons-material/Lock';
@@ -13,25 +12,14 @@ import type { AppData } from '../my_app';
 import { UsuarioController } from '../model/controllers/usuario_controller';
 import { getPlatform } from '../platform';
 import { GradientButton } from './buttons/gradient_button';
+import { createTextController } from './forms_factory/custom_text_form_field';
+import { EmailFormState, useRedrawingState } from './forms_factory/email_form_state';
+import { BRAND_GRADIENT, ValidatedField } from './forms_factory/validated_field';
 import { navigateToLeftToRight, useNavigator } from './util/transitions_screen';
 import { RestablecerPasswordScreen } from './restablecer_password_screen';
-import { BRAND_COLOR, brandWithOpacity } from '../service/themes/themes_service';
 import { getZYLTitleFormated } from '../util/format_util';
 import { Validador } from '../util/validadores';
 import { useAppLocalizations } from '../util/yaml/app_localizations';
-
-/** Holds a field's text for the screen that owns the field. */
-export class TextController {
-  private current = '';
-
-  get text(): string {
-    return this.current;
-  }
-
-  setText(text: string): void {
-    this.current = text;
-  }
-}
 
 const entrada = keyframes`
   from { opacity: 0; transform: translateY(40px); }
@@ -51,86 +39,16 @@ export function Entrada({ ms, children }: { readonly ms: number; readonly childr
   );
 }
 
-export const BRAND_GRADIENT = `linear-gradient(to right, ${brandWithOpacity(0.7)}, ${BRAND_COLOR})`;
-
-export interface ValidatedFieldProps {
-  readonly controller: TextController;
-  readonly label: string;
-  /** Runs on every change of the text; returns the message to show, or null. */
-  readonly validator: (text: string) => string | null;
-  /** The error the screen stored at its last redraw; the validator's message comes first. */
-  readonly errorText: string | null;
-  readonly autoComplete: string;
-  readonly type?: 'text' | 'password';
-  readonly inputMode?: 'email' | 'text';
-  readonly onDone?: () => void;
-  readonly endAdornment?: ReactNode;
-}
-
-/**
- * A text field that validates itself on every change. It redraws alone while the user types, so
- * the screen's stored error keeps showing until the screen itself redraws.
- */
-export function ValidatedField(props: ValidatedFieldProps) {
-  const { controller, label, validator, errorText, autoComplete, type = 'text', inputMode, onDone } = props;
-  const [text, setText] = useState(controller.text);
-  const [message, setMessage] = useState<string | null>(null);
-  const shown = message ?? errorText;
-  return (
-    <TextField
-      fullWidth
-      margin="normal"
-      label={label}
-      placeholder={label}
-      value={text}
-      type={type}
-      autoComplete={autoComplete}
-      error={shown !== null}
-      helperText={shown ?? ' '}
-      onChange={(e) => {
-        controller.setText(e.target.value);
-        setText(e.target.value);
-        setMessage(validator(e.target.value));
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && onDone !== undefined) {
-          e.preventDefault();
-          onDone();
-        }
-      }}
-      slotProps={{
-        // A plain text input: an e-mail input would trim the address before the screen saw it.
-        htmlInput: { inputMode, enterKeyHint: onDone !== undefined ? 'done' : 'next', spellCheck: false },
-        input: props.endAdornment !== undefined ? { endAdornment: props.endAdornment } : {},
-      }}
-    />
-  );
-}
-
 /** The login screen's state: its controllers, the password visibility and the stored errors. */
-export class LoginStateScreen {
-  readonly emailController = new TextController();
-  readonly passwordController = new TextController();
+export class LoginStateScreen extends EmailFormState {
+  readonly passwordController = createTextController();
   ocultarPassword = true;
-  errorEmail: string | null = null;
   errorPassword: string | null = null;
-
-  constructor(private readonly redraw: () => void) {}
-
-  setState(change: () => void): void {
-    change();
-    this.redraw();
-  }
 
   toggleOcultarPassword(): void {
     this.setState(() => {
       this.ocultarPassword = !this.ocultarPassword;
     });
-  }
-
-  validaEmail(text: string, invalido: string): string | null {
-    this.errorEmail = null;
-    return Validador.esEmailValido(text) ? null : invalido;
   }
 
   validaPassword(text: string, conEspacios: string): string | null {
@@ -159,9 +77,7 @@ export class LoginStateScreen {
 
 /** Creates the login screen's state once and redraws the screen when it changes. */
 export function useLoginStateScreen(): LoginStateScreen {
-  const [, setTick] = useState(0);
-  const [state] = useState(() => new LoginStateScreen(() => setTick((t) => t + 1)));
-  return state;
+  return useRedrawingState((redraw) => new LoginStateScreen(redraw));
 }
 
 export interface LoginScreenProps {

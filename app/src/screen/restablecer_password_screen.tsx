@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -9,23 +8,14 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { getBackend } from '../backend';
 import { getPlatform } from '../platform';
 import { GradientButton } from './buttons/gradient_button';
-import { BRAND_GRADIENT, TextController, ValidatedField } from './login_screen';
+import { EmailFormState, useRedrawingState } from './forms_factory/email_form_state';
+import { BRAND_GRADIENT, ValidatedField } from './forms_factory/validated_field';
 import { useNavigator, type AppNavigator } from './util/transitions_screen';
 import { Validador } from '../util/validadores';
 import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
 
 /** The reset screen's state: its e-mail controller and the stored error. */
-export class RestablecerPasswordStateScreen {
-  readonly emailController = new TextController();
-  errorEmail: string | null = null;
-
-  constructor(private readonly redraw: () => void) {}
-
-  validaEmail(text: string, invalido: string): string | null {
-    this.errorEmail = null;
-    return Validador.esEmailValido(text) ? null : invalido;
-  }
-
+export class RestablecerPasswordStateScreen extends EmailFormState {
   /** Asks for the reset e-mail; the outcome is a toast and the screen stays open. */
   async _resetPassword(l: AppLocalizations, navigator: AppNavigator): Promise<void> {
     const email = this.emailController.text.trim();
@@ -50,8 +40,7 @@ export class RestablecerPasswordStateScreen {
 export function RestablecerPasswordScreen() {
   const l = useAppLocalizations();
   const navigator = useNavigator();
-  const [, setTick] = useState(0);
-  const [state] = useState(() => new RestablecerPasswordStateScreen(() => setTick((t) => t + 1)));
+  const state = useRedrawingState((redraw) => new RestablecerPasswordStateScreen(redraw));
 
   return (
     <Box

@@ -8,6 +8,23 @@ export interface TextController {
   setText(text: string): void;
 }
 
+/**
+ * A controller that only holds the text, for a field that redraws itself: the screen reads the
+ * text when it acts and is not redrawn on every keystroke.
+ */
+export function createTextController(initial = ''): TextController {
+  let current = initial;
+  return {
+    get text() {
+      return current;
+    },
+    setText(text) {
+      current = text;
+    },
+  };
+}
+
+/** A controller whose every change redraws the component that holds it. */
 export function useTextController(initial = ''): TextController {
   const [text, setText] = useState(initial);
   return useMemo(() => ({ text, setText }), [text]);
