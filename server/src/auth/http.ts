@@ -38,7 +38,7 @@ export function setCors(res: ServerResponse): void {
   res.setHeader('Access-Control-Max-Age', '600');
 }
 
-export function answerPreflight(res: ServerResponse): void {
+function answerPreflight(res: ServerResponse): void {
   setCors(res);
   res.statusCode = 204;
   res.end();
@@ -66,7 +66,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   sendText(res, status, 'application/json; charset=utf-8', JSON.stringify(body));
 }
 
-export function sendError(res: ServerResponse, err: HttpError): void {
+function sendError(res: ServerResponse, err: HttpError): void {
   sendJson(res, err.status, { error: { code: err.code, message: err.message } });
 }
 

@@ -14,7 +14,7 @@ export interface ThrottleOptions {
   readonly maxEntries: number;
 }
 
-export const DEFAULT_THROTTLE: ThrottleOptions = {
+const DEFAULT_THROTTLE: ThrottleOptions = {
   maxAttempts: 5,
   windowMs: 15 * 60 * 1000,
   lockMs: 60 * 1000,

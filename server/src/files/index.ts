@@ -30,7 +30,7 @@ export interface FileStoreService {
 }
 
 export const OBJECTS_DIR = 'objects';
-export const MAX_OBJECT_BYTES = 20 * 1024 * 1024;
+const MAX_OBJECT_BYTES = 20 * 1024 * 1024;
 
 // Stored bytes live in files named by a generated key; the bucket, object path and image name
 // that clients send are only ever keys of a table row, never parts of a file path.

@@ -72,7 +72,7 @@ interface LiveSubscription {
   ended: boolean;
 }
 
-export function socketUrl(httpUrl: string): string {
+function socketUrl(httpUrl: string): string {
   const url = new URL(httpUrl);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   url.pathname = `${url.pathname.replace(/\/+$/, '')}/ws`;

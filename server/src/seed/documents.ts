@@ -126,13 +126,13 @@ export interface Material {
   readonly marcadoCEE: string;
 }
 
-export const CEMENT: Material = {
+const CEMENT: Material = {
   codigoMaterial: 'CEM-IIAL425R',
   descripcionMaterial: 'CEM II/A-L 42,5 R',
   tipoMaterial: 1,
   marcadoCEE: 'CE 0099-CPR-2000-DEMO',
 };
-export const SUPERPLASTICIZER: Material = {
+const SUPERPLASTICIZER: Material = {
   codigoMaterial: 'AD-SP40',
   descripcionMaterial: 'Aditivo superplastificante policarboxilato SP-40',
   tipoMaterial: 2,
@@ -157,7 +157,7 @@ const WATER: Material = {
   marcadoCEE: '',
 };
 
-export function clientMap(client: Client): Doc {
+function clientMap(client: Client): Doc {
   return {
     idCli: client.idCli,
     codCli: client.codCli,
@@ -169,7 +169,7 @@ export function clientMap(client: Client): Doc {
   };
 }
 
-export function worksMap(works: Works): Doc {
+function worksMap(works: Works): Doc {
   return {
     idObra: works.idObra,
     codObra: works.codObra,
@@ -194,7 +194,7 @@ export interface Extension {
   readonly motivoRechazo: string | null;
 }
 
-export function extensionMap(e: Extension): Doc {
+function extensionMap(e: Extension): Doc {
   return {
     fechaAmpliacion: e.fechaAmpliacion,
     fechaAceptacion: e.fechaAceptacion,
@@ -259,7 +259,7 @@ export interface Addition {
   readonly nombreProducto: string | null;
 }
 
-export function additionMap(a: Addition): Doc {
+function additionMap(a: Addition): Doc {
   const map: Doc = { nombreSolic: a.solicitante.nombre, cantidad: a.cantidad, firmaDigital: a.firmaDigital };
   if (a.withDni) map.dniSolic = a.solicitante.dni;
   if (a.nombreProducto !== null) map.nombreProducto = a.nombreProducto;
@@ -316,7 +316,7 @@ export function stageTimes(stage: DeliveryStage, fechaAlbaran: number): Doc {
   };
 }
 
-export function consumptionLines(mix: Mix, cantidad: number, twoAdditiveLines: boolean, rng: Rng): Doc[] {
+function consumptionLines(mix: Mix, cantidad: number, twoAdditiveLines: boolean, rng: Rng): Doc[] {
   const line = (m: Material, amount: number): Doc => ({
     codigoMaterial: m.codigoMaterial,
     descripcionMaterial: m.descripcionMaterial,

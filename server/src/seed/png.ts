@@ -31,7 +31,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
 export type Rgba = readonly [number, number, number, number];
 
 /** A drawing surface of RGBA pixels. */
-export class Canvas {
+class Canvas {
   readonly pixels: Uint8Array;
   constructor(
     readonly width: number,

@@ -130,7 +130,7 @@ export interface DemoWorld {
   readonly summary: WorldSummary;
 }
 
-export const ACCOUNT_UIDS = {
+const ACCOUNT_UIDS = {
   site: 'demoJefeObraUid0001',
   demo: 'demoCuentaDemoUid001',
   sinRol: 'demoSinRolUid000001',
@@ -687,7 +687,7 @@ export function buildDemoWorld(settings: WorldSettings, assets: WorldAssets): De
 }
 
 /** Every kind/code pair the site can receive, unknown ones included, with what makes it an error. */
-export const NOTIFICATION_KINDS: readonly { kind: string; code: number; isError: boolean }[] = [
+const NOTIFICATION_KINDS: readonly { kind: string; code: number; isError: boolean }[] = [
   { kind: 'ALBARAN', code: 0, isError: false },
   { kind: 'ALBARAN', code: 1, isError: false },
   { kind: 'ALBARAN', code: 2, isError: false },
@@ -768,7 +768,7 @@ function buildNotifications(
   return result;
 }
 
-export function generalConditions(): Doc {
+function generalConditions(): Doc {
   const p = (normal: string, negrita?: string, tabla?: string, subpuntos?: string[]): Doc => {
     const paragraph: Doc = { normal };
     if (negrita !== undefined) paragraph.negrita = negrita;
