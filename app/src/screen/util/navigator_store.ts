@@ -111,13 +111,13 @@ export const MESSAGE_BAR_MS = 4000;
 export const DIALOG_FADE: Motion = fade('dialog-fade', 150, 150);
 
 type Timer = ReturnType<typeof setTimeout>;
+type NoticeSlot = 'toast' | 'messageBar';
 
 export class NavigatorStore implements AppNavigator {
   private snapshot: NavigatorSnapshot = { entries: [], toast: null, messageBar: null };
   private readonly listeners = new Set<() => void>();
   private readonly timers = new Set<Timer>();
-  private toastTimer: Timer | null = null;
-  private messageBarTimer: Timer | null = null;
+  private readonly noticeTimers: Record<NoticeSlot, Timer | null> = { toast: null, messageBar: null };
   private nextId = 1;
   private readonly closers = new Map<number, (result?: unknown) => void>();
 
@@ -151,6 +151,12 @@ export class NavigatorStore implements AppNavigator {
     }, ms);
     this.timers.add(t);
     return t;
+  }
+
+  private cancel(t: Timer | null): void {
+    if (t === null) return;
+    clearTimeout(t);
+    this.timers.delete(t);
   }
 
   /** The entry that back and `pop` act on. */
@@ -267,23 +273,29 @@ export class NavigatorStore implements AppNavigator {
   }
 
   showToast(text: string): void {
-    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
-    const id = this.nextId++;
-    this.update({ toast: { id, text } });
-    this.toastTimer = this.later(TOAST_MS, () => {
-      if (this.snapshot.toast?.id === id) this.update({ toast: null });
-    });
+    this.showNotice('toast', { text }, TOAST_MS);
   }
 
   showMessageBar(text: string, options: MessageBarOptions = {}): void {
-    if (this.messageBarTimer !== null) clearTimeout(this.messageBarTimer);
+    this.showNotice(
+      'messageBar',
+      options.background === undefined ? { text } : { text, background: options.background },
+      MESSAGE_BAR_MS,
+    );
+  }
+
+  /** Shows the notice in its slot in place of the one there, and takes it away after `ms`. */
+  private showNotice(slot: NoticeSlot, notice: Omit<Notice, 'id'>, ms: number): void {
+    this.cancel(this.noticeTimers[slot]);
     const id = this.nextId++;
-    const notice: Notice =
-      options.background === undefined ? { id, text } : { id, text, background: options.background };
-    this.update({ messageBar: notice });
-    this.messageBarTimer = this.later(MESSAGE_BAR_MS, () => {
-      if (this.snapshot.messageBar?.id === id) this.update({ messageBar: null });
+    this.setNotice(slot, { id, ...notice });
+    this.noticeTimers[slot] = this.later(ms, () => {
+      if (this.snapshot[slot]?.id === id) this.setNotice(slot, null);
     });
+  }
+
+  private setNotice(slot: NoticeSlot, notice: Notice | null): void {
+    this.update(slot === 'toast' ? { toast: notice } : { messageBar: notice });
   }
 
   dispose(): void {
