@@ -77,11 +77,6 @@ export interface WireGetResult {
   version: number;
 }
 
-export interface WireAuthResult {
-  role: 'admin' | 'user' | 'anonymous';
-  uid: string | null;
-}
-
 export type ServerMessage =
   | { t: 'ok'; id: number; result: unknown }
   | { t: 'error'; id: number | null; code: ErrorCode; message: string }
@@ -374,20 +369,16 @@ export function toWireQuery(input: QueryInput): WireQuery | string {
   };
   const problem = queryProblem(candidate);
   if (problem !== null) return problem;
-  return {
-    collection: candidate.collection,
-    where: candidate.where.flatMap((filter) =>
-      (filter.op === '==' || filter.op === 'array-contains') && isJsonValue(filter.value)
-        ? [{ field: filter.field, op: filter.op, value: filter.value }]
-        : [],
-    ),
-    orderBy: candidate.orderBy,
-    limit: candidate.limit,
-  };
+  assertCheckedQuery(candidate, problem);
+  return candidate;
 }
 
-function isJsonValue(value: unknown): value is JsonValue {
-  return valueProblem(value) === null;
+/**
+ * queryProblem covers every part of the WireQuery type, so its passing (`problem` null) is what
+ * makes a value one; the value is not walked a second time.
+ */
+function assertCheckedQuery(query: unknown, problem: string | null): asserts query is WireQuery {
+  if (problem !== null) throw new Error(`Not a valid query: ${problem}`);
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
