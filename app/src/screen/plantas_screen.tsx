@@ -83,12 +83,12 @@ export function usePlantasStateScreen(appData: AppData): PlantasState {
       pendiente.current =
         usuario === null
           ? Promise.reject(new Error('The plants screen needs a signed-in user'))
-          : new PlantasService().consultaPlantas(usuario.plantasPedidos);
+          : new PlantasService().consultaPlantas(usuario.plantasPedidos).then(ordenarPlantas);
     }
     pendiente.current.then(
       (plantas) => {
         // The notifications list looks plant names up in this list.
-        appData.set('listPlantas', ordenarPlantas(plantas));
+        appData.set('listPlantas', plantas);
         if (vivo) setConsulta({ estado: 'lista', plantas });
       },
       (error: unknown) => {
