@@ -1,7 +1,7 @@
 // Test fixture (not part of the app bundle): screens rendered inside the app's real providers, and
 // the app's own Spanish texts so that tests never restate them.
 
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -12,14 +12,34 @@ import { NavigatorProvider } from './util/transitions_screen';
 
 const theme = ThemesService.getUserTheme();
 
+export interface NavigatorTestProvidersProps {
+  readonly children?: ReactNode;
+  /** Wraps the navigator, for what a test needs between it and the theme (the texts, the CSS baseline). */
+  readonly aroundNavigator?: (navigator: ReactElement) => ReactNode;
+}
+
+/** The app's theme around a real navigator whose home content is `children`. */
+export function NavigatorTestProviders({ children, aroundNavigator }: NavigatorTestProvidersProps) {
+  const navigator = <NavigatorProvider>{children}</NavigatorProvider>;
+  return (
+    <ThemeProvider theme={theme}>
+      {aroundNavigator === undefined ? navigator : aroundNavigator(navigator)}
+    </ThemeProvider>
+  );
+}
+
 export function renderEnApp(ui: ReactElement) {
   return render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <LocalizationProvider languages={['es']}>
-        <NavigatorProvider>{ui}</NavigatorProvider>
-      </LocalizationProvider>
-    </ThemeProvider>,
+    <NavigatorTestProviders
+      aroundNavigator={(navigator) => (
+        <>
+          <CssBaseline />
+          <LocalizationProvider languages={['es']}>{navigator}</LocalizationProvider>
+        </>
+      )}
+    >
+      {ui}
+    </NavigatorTestProviders>,
   );
 }
 

@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { setPlatform, type Platform } from '../../platform';
-import { ThemesService } from '../../service/themes/themes_service';
-import { NavigatorProvider, useNavigator, type AppNavigator } from './transitions_screen';
+import { NavigatorTestProviders } from '../proveedores_de_prueba';
+import { useNavigator, type AppNavigator } from './transitions_screen';
 
 /** Renders `home` as the home content of a real navigator, in the app's theme, on a test platform. */
 export function renderWithNavigator(home: ReactNode): ReturnType<typeof renderOn<TestPlatform>>;
@@ -24,12 +23,10 @@ function renderOn<P extends Platform>(home: ReactNode, platform: P) {
     return null;
   }
   const result = render(
-    <ThemeProvider theme={ThemesService.getUserTheme()}>
-      <NavigatorProvider>
-        <Capture />
-        {home}
-      </NavigatorProvider>
-    </ThemeProvider>,
+    <NavigatorTestProviders>
+      <Capture />
+      {home}
+    </NavigatorTestProviders>,
   );
   if (navigator === null) throw new Error('The navigator did not render');
   return { ...result, navigator: navigator as AppNavigator, platform };
