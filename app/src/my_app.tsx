@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { MyHomePage } from './my_home_page';
 import { ListenerGenericApp } from './service/listeners/listener_generic_app';
+import { TextService } from './service/text/text_service';
 import { ThemesService } from './service/themes/themes_service';
-import { LocalizationProvider } from './util/yaml/app_localizations';
+import { LocalizationProvider, useAppLocalizations } from './util/yaml/app_localizations';
 import { NavigatorProvider } from './screen/util/transitions_screen';
 
 /**
@@ -13,8 +14,19 @@ import { NavigatorProvider } from './screen/util/transitions_screen';
  */
 export type AppData = Map<string, unknown>;
 
-// The theme never changes while the app runs.
+// The theme never changes while the app runs; only MUI's own texts follow the language.
 const theme = ThemesService.getUserTheme();
+const textService = new TextService();
+
+/** The app's theme with MUI's component texts in the language of the app's texts. */
+export function TemaEnIdioma({ children }: { readonly children: ReactNode }) {
+  const { languageCode } = useAppLocalizations();
+  const localized = useMemo(
+    () => ThemesService.getUserTheme(textService.getUiToolkitLocalization(languageCode)),
+    [languageCode],
+  );
+  return <ThemeProvider theme={localized}>{children}</ThemeProvider>;
+}
 
 export interface MyAppProps {
   /** The device's preferred languages; the browser's by default. */
@@ -32,9 +44,11 @@ export function MyApp({ languages }: MyAppProps) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <LocalizationProvider languages={languages}>
-        <NavigatorProvider>
-          <MyHomePage appData={appData} />
-        </NavigatorProvider>
+        <TemaEnIdioma>
+          <NavigatorProvider>
+            <MyHomePage appData={appData} />
+          </NavigatorProvider>
+        </TemaEnIdioma>
       </LocalizationProvider>
     </ThemeProvider>
   );

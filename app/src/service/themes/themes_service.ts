@@ -95,7 +95,10 @@ export function getUserThemeOptions(): ThemeOptions {
 
 export class ThemesService {
   // A fresh theme from the same fixed options on every call; the root builds it once.
-  static getUserTheme(): Theme {
-    return createTheme(getUserThemeOptions());
+  /** `componentTexts`: MUI's own texts (close buttons, pagination…) for the app's language. */
+  static getUserTheme(componentTexts?: object): Theme {
+    return componentTexts === undefined
+      ? createTheme(getUserThemeOptions())
+      : createTheme(getUserThemeOptions(), componentTexts);
   }
 }
