@@ -1,4 +1,7 @@
-import { defineConfig } from 'vite';
+import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Ports come from the environment so that tests and a developer's own run never collide.
@@ -14,9 +17,46 @@ const proxy = {
   '/images': serverTarget,
 };
 
+// pdf.js fetches its standard fonts, character maps, colour profiles and image decoders by URL
+// when a document needs them. They are shipped with the app under "pdfjs/" (the viewer's engine
+// points there), so that the viewer works offline and loads nothing from another origin.
+const PDFJS_DATA_DIRS = ['standard_fonts', 'cmaps', 'iccs', 'wasm'];
+const PDFJS_PREFIX = 'pdfjs';
+
+function pdfjsData(): Plugin {
+  const root = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+  const files = () =>
+    PDFJS_DATA_DIRS.flatMap((dir) =>
+      readdirSync(join(root, dir))
+        .filter((name) => statSync(join(root, dir, name)).isFile())
+        .map((name) => ({ dir, name })),
+    );
+  return {
+    name: 'pdfjs-data',
+    configureServer(server) {
+      server.middlewares.use(`/${PDFJS_PREFIX}/`, (req, res, next) => {
+        const [dir, name, ...rest] = (req.url ?? '').split('?')[0]!.split('/').filter(Boolean);
+        const known = dir !== undefined && name !== undefined && rest.length === 0 && PDFJS_DATA_DIRS.includes(dir);
+        if (!known || !files().some((f) => f.dir === dir && f.name === name)) return next();
+        createReadStream(join(root, dir, name)).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const { dir, name } of files()) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `${PDFJS_PREFIX}/${dir}/${name}`,
+          source: readFileSync(join(root, dir, name)),
+        });
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pdfjsData()],
   server: { host: '127.0.0.1', port, strictPort: true, proxy },
   preview: { host: '127.0.0.1', port, strictPort: true, proxy },
-  build: { outDir: 'dist', sourcemap: false },
+  // The manifest tells the benchmark which chunks the start-up page loads.
+  build: { outDir: 'dist', sourcemap: false, manifest: true },
 });

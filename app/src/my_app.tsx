@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { MyHomePage } from './my_home_page';
@@ -13,6 +13,9 @@ import { NavigatorProvider } from './screen/util/transitions_screen';
  * "listPlantas" and "notificaciones" (written by the plants screen). One map for the process.
  */
 export type AppData = Map<string, unknown>;
+
+// Test builds only: the constant is replaced at build time and the import dropped elsewhere.
+const GanchosE2E = import.meta.env.VITE_E2E_HOOKS === '1' ? lazy(() => import('./ganchos_e2e')) : null;
 
 // The theme never changes while the app runs; only MUI's own texts follow the language.
 const theme = ThemesService.getUserTheme();
@@ -47,6 +50,11 @@ export function MyApp({ languages }: MyAppProps) {
         <TemaEnIdioma>
           <NavigatorProvider>
             <MyHomePage appData={appData} />
+            {GanchosE2E !== null && (
+              <Suspense fallback={null}>
+                <GanchosE2E />
+              </Suspense>
+            )}
           </NavigatorProvider>
         </TemaEnIdioma>
       </LocalizationProvider>
