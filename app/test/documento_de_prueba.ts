@@ -1,6 +1,7 @@
 // Shared by the document builders of the tests: a builder's defaults with the caller's changes.
+// Free of app imports, so that the browser tests and the benchmark can use the builders too.
 
-import type { DocumentData } from '../src/backend/types';
+export type DocumentData = Record<string, unknown>;
 
 /**
  * `base` with `cambios` laid over it. A change to `undefined` removes the key, which is how a test

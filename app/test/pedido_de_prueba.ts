@@ -2,8 +2,7 @@
 // complete map; pass changes to override keys, `undefined` to leave a key out. Dates are epoch
 // milliseconds at fixed moments, so tests do not depend on the clock.
 
-import type { DocumentData } from '../src/backend/types';
-import { conCambios } from './documento_de_prueba';
+import { conCambios, type DocumentData } from './documento_de_prueba';
 
 export const FECHA_PEDIDO_DE_PRUEBA = Date.UTC(2026, 2, 10, 7, 30);
 const MINUTO = 60_000;
