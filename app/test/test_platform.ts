@@ -55,6 +55,7 @@ export function createTestPlatform(options: { version?: string } = {}): TestPlat
       opened.push(url);
     },
     loadAsset: (path) => readFile(publicDir + path, 'utf8'),
+    loadAssetBytes: async (path) => new Uint8Array(await readFile(publicDir + path)),
     assetUrl: (path) => `/${path}`,
     onBackButton(listener) {
       backListeners.add(listener);

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { assetUrl, loadAsset } from '../assets';
+import { assetUrl, loadAsset, loadAssetBytes } from '../assets';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { checkFilePath } from '../file_paths';
 import type { Platform } from '../types';
@@ -85,6 +85,7 @@ export function createCapacitorPlatform(): Platform {
       if (!completed) throw new Error(`No app opened ${url}`);
     },
     loadAsset,
+    loadAssetBytes,
     assetUrl,
     onBackButton(listener) {
       const handle = App.addListener('backButton', () => listener());

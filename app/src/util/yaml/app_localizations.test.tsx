@@ -44,6 +44,7 @@ function assetPlatform(
     appVersion: unused,
     openUrl: unused,
     assetUrl: unused,
+    loadAssetBytes: unused,
     onBackButton: unused,
     loadAsset: (path) => {
       requested.push(path);
