@@ -186,8 +186,10 @@ export class DocumentStore {
     const batch = this.queue.splice(0);
     if (batch.length === 0) return;
     const outcomes: ({ error: unknown } | { version: number; paths: string[] })[] = [];
-    this.begin.run();
     try {
+      // Inside the try: with the write lock held elsewhere past the busy timeout, BEGIN itself
+      // fails ("database is locked"), and every commit of the batch must still get its answer.
+      this.begin.run();
       for (const item of batch) {
         this.savepoint.run();
         try {
