@@ -3,8 +3,8 @@
 // plant entries are malformed and a signed-out client.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RpcClient } from '../src/protocol/rpc_client';
-import type { JsonObject, JsonValue, WireQuery, WireWrite } from '../src/protocol/wire';
+import type { RpcClient } from '@zyl/protocol/rpc_client';
+import type { JsonObject, JsonValue, WireQuery, WireWrite } from '@zyl/protocol/wire';
 import { outcome, startTestServer, type TestServer } from './db_helpers';
 
 type Who = 'owner' | 'other' | 'norole' | 'demo' | 'odd' | 'anonymous';

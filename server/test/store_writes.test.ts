@@ -9,7 +9,7 @@ import { StoreError } from '../src/db/errors';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE, openDatabase, type SqliteDatabase } from '../src/db/open';
 import { ALLOW_ALL, DocumentStore } from '../src/db/store';
-import { MAX_DOCUMENT_BYTES, type WireWrite } from '../src/protocol/wire';
+import { MAX_DOCUMENT_BYTES, type WireWrite } from '@zyl/protocol/wire';
 
 let dir: string;
 let db: SqliteDatabase;

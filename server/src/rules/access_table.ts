@@ -30,7 +30,7 @@
 // Admin connections (the plants' systems, seeding) bypass this table. Anything not granted here
 // is refused with "permission-denied".
 
-import type { JsonValue } from '../protocol/wire';
+import type { JsonValue } from '@zyl/protocol/wire';
 
 /** `name`: the "Nombre" of the caller's user document. */
 export type CallerValue = 'uid' | 'email' | 'name';

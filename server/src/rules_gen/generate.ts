@@ -16,7 +16,7 @@ import {
 import { DEFAULT_RULES_SETTINGS, type RulesSettings } from '../rules/evaluate';
 import { bindingNames, parsePattern } from '../rules/pattern';
 import { demoEmailFromEnv } from '../env';
-import type { JsonValue } from '../protocol/wire';
+import type { JsonValue } from '@zyl/protocol/wire';
 
 // Production rules, generated from the access table the local server enforces, so both backends
 // refuse and allow the same things, as far as the platform's rules language can tell.
