@@ -55,3 +55,8 @@ export function serverAddressFromEnv(
     throw new Error(`SERVER_PORT "${raw}" is not a port number`);
   return { host, port, url: `http://${host.includes(':') ? `[${host}]` : host}:${port}` };
 }
+
+/** The demo account's address from EMAIL_DEMO (the app's VITE_EMAIL_DEMO names the same one). */
+export function demoEmailFromEnv(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  return setting(env, 'EMAIL_DEMO');
+}

@@ -13,6 +13,7 @@ import { loadIndexes, type CompositeIndex } from './db/indexes';
 import { LiveQueries } from './ws/live_queries';
 import { Connection } from './ws/connection';
 import { serveStatic } from './static_files';
+import { DEFAULT_DEMO_EMAIL } from './rules/access_table';
 
 export interface ServerOptions {
   host?: string;
@@ -25,6 +26,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Composite indexes; by default those declared in firestore.indexes.json. */
   indexes?: readonly CompositeIndex[];
+  /** The demo account, which reads but never writes (default demo@zyl-demo.example). */
+  demoEmail?: string;
 }
 
 export interface RunningServer {
@@ -64,6 +67,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       store,
       live,
       indexes,
+      rules: { demoEmail: options.demoEmail ?? DEFAULT_DEMO_EMAIL },
       adminToken,
       verifyIdToken: (token) => auth.verifyIdToken(token),
       now,
