@@ -12,6 +12,7 @@ const proxy = {
   '/admin': serverTarget,
   '/v0': serverTarget,
   '/images': serverTarget,
+  '/store': serverTarget,
 };
 
 export default defineConfig({

@@ -3,10 +3,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import { startBackend } from './backend/start';
 import { getConfig } from './config';
 import { MyApp } from './my_app';
+import { registerVersionCheck } from './my_home_page';
 import { setPlatform } from './platform';
 import type { Platform } from './platform/types';
 import { startPlatform } from './platform/start';
 import { StartupErrorScreen } from './screen/startup_error_screen';
+import { hayVersionActualizacion, showDialogActualizacion } from './service/version_actualizacion_service';
 
 /**
  * Platform, settings, backend (which restores the stored identity before it resolves), then the
@@ -20,6 +22,7 @@ export async function start(root: Root, started?: Platform): Promise<void> {
     setPlatform(platform);
     const config = getConfig();
     await startBackend(config);
+    registerVersionCheck({ hayVersionActualizacion, showDialogActualizacion });
   } catch (err) {
     console.log(`Error ${err instanceof Error ? err.message : String(err)}`);
     root.render(<StartupErrorScreen error={err} onRetry={() => start(root, platform)} />);

@@ -27,6 +27,8 @@ export interface Platform {
   appVersion(): Promise<string>;
   /** Opens a link (store page, market: link) outside the app. */
   openUrl(url: string): Promise<void>;
+  /** Whether the device has the store app, which opens "market:" links. */
+  readonly storeApp: boolean;
   /** Reads a text asset shipped with the app, by its path (e.g. "lib/util/yaml/strings/es.yaml"). */
   loadAsset(path: string): Promise<string>;
   /** URL of an asset shipped with the app (images), by its path (e.g. "assets/images/fondo_zyl.png"). */

@@ -80,6 +80,7 @@ export function createCapacitorPlatform(): Platform {
       requestStorage: async () => (await Filesystem.requestPermissions()).publicStorage === 'granted',
     },
     appVersion: async () => (await App.getInfo()).version,
+    storeApp: true,
     openUrl: async (url) => {
       const { completed } = await AppLauncher.openUrl({ url });
       if (!completed) throw new Error(`No app opened ${url}`);
