@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdminClient } from '../../server/src/admin/client';
 import { conectarAdmin, iniciarSesion, idDocumentoDe, marcarTodasVisitadas } from '../bench/e2e_apoyo';
-import { notificacionDoc } from '../src/service/notificaciones/notificacion_de_prueba';
+import { notificacionDoc } from '../test/notificacion_de_prueba';
 import { DEMO_ACCOUNTS, startHarness, text, type Harness } from './harness';
 
 let h: Harness;

@@ -1,18 +1,13 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import type { AppData } from './app_data';
 import { MyHomePage } from './my_home_page';
 import { ListenerGenericApp } from './service/listeners/listener_generic_app';
 import { TextService } from './service/text/text_service';
 import { ThemesService } from './service/themes/themes_service';
 import { LocalizationProvider, useAppLocalizations } from './util/yaml/app_localizations';
 import { NavigatorProvider } from './screen/util/transitions_screen';
-
-/**
- * Values the screens hand on to the screens they open: "appNotifier" (the app notifier),
- * "listPlantas" and "notificaciones" (written by the plants screen). One map for the process.
- */
-export type AppData = Map<string, unknown>;
 
 // The theme never changes while the app runs; only MUI's own texts follow the language.
 const theme = ThemesService.getUserTheme();

@@ -2,8 +2,8 @@
 // tried by the owner, another site user, a user without the role and a signed-out client.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RpcClient } from '../src/protocol/rpc_client';
-import type { JsonValue, WireQuery } from '../src/protocol/wire';
+import type { RpcClient } from '@zyl/protocol/rpc_client';
+import type { JsonValue, WireQuery } from '@zyl/protocol/wire';
 import { outcome, startTestServer, type TestServer } from './db_helpers';
 
 type Who = 'owner' | 'other' | 'norole' | 'anonymous';

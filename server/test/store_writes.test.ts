@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreError } from '../src/db/errors';
 import { openDatabase, type SqliteDatabase } from '../src/db/open';
 import { ALLOW_ALL, DocumentStore } from '../src/db/store';
-import { MAX_DOCUMENT_BYTES, type WireWrite } from '../src/protocol/wire';
+import { MAX_DOCUMENT_BYTES, type WireWrite } from '@zyl/protocol/wire';
 
 let dir: string;
 let db: SqliteDatabase;

@@ -2,11 +2,11 @@
 // server, the default) and `firebase` (production). Shapes follow what the hosted platform
 // offers, so that both adapters behave the same for everything the app calls.
 
-import type { ErrorCode } from '../../../server/src/protocol/wire';
+import type { ErrorCode } from '@zyl/protocol/error_codes';
 
 /** The platform's error codes; the local server's protocol carries the same set. */
 export type BackendErrorCode = ErrorCode;
-export { isErrorCode as isBackendErrorCode } from '../../../server/src/protocol/wire';
+export { isErrorCode as isBackendErrorCode } from '@zyl/protocol/error_codes';
 
 /** A failure of the backend, with the platform's code and a readable message. */
 export class BackendError extends Error {

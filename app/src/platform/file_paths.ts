@@ -45,6 +45,19 @@ export function checkFilePath(path: string, roots: readonly string[]): void {
   throw new FilePathError(path);
 }
 
+/**
+ * The path of the file `name` directly in `directory`. The name is often built from outside data
+ * (a plant id, a document title), so it must be one step: no separator, not "." or "..", also
+ * after percent-decoding, which native file layers apply. Throws a FilePathError otherwise.
+ */
+export function fileInDirectory(directory: string, name: string): string {
+  const base = directory.endsWith('/') ? directory.slice(0, -1) : directory;
+  const path = `${base}/${name}`;
+  const segments = segmentsOf(name);
+  if (segments === null || segments.length !== 1) throw new FilePathError(path);
+  return path;
+}
+
 /** The last step of a path (the file name). */
 export function fileNameOf(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);

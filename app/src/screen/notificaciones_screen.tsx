@@ -7,7 +7,7 @@ import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
-import type { AppData } from '../my_app';
+import type { AppData } from '../app_data';
 import { UsuarioController } from '../model/controllers/usuario_controller';
 import { NotificacionesEnum } from '../model/notificaciones_enum';
 import type { NotificacionBean } from '../model/notificacion_obra_bean';

@@ -12,7 +12,7 @@ import {
   type WireGetResult,
   type WireRead,
   type WireWrite,
-} from '../protocol/wire';
+} from '@zyl/protocol/wire';
 import { StoreError } from './errors';
 
 export interface StoredDoc {

@@ -23,7 +23,7 @@
 // Admin connections (the plants' systems, seeding) bypass this table. Anything not granted here
 // is refused with "permission-denied".
 
-import type { JsonValue } from '../protocol/wire';
+import type { JsonValue } from '@zyl/protocol/wire';
 
 export type CallerValue = 'uid' | 'email';
 export type CallerSet = 'ownUserDocument' | 'plants' | 'trackingIds';

@@ -2,7 +2,7 @@
 // "permission-denied" with its usual message, whatever rule failed, so that a client learns
 // nothing about documents it may not see.
 
-import { isPlainObject, type JsonValue, type WireQuery, type WireWrite } from '../protocol/wire';
+import { isPlainObject, type JsonValue, type WireQuery, type WireWrite } from '@zyl/protocol/wire';
 import { StoreError } from '../db/errors';
 import type { DocumentStore, StoredDoc } from '../db/store';
 import { fieldValue, filterHolds, valuesEqual } from '../db/values';

@@ -11,7 +11,7 @@ import {
   type ValueConstraint,
 } from '../rules/access_table';
 import { bindingNames, parsePattern } from '../rules/pattern';
-import type { JsonValue } from '../protocol/wire';
+import type { JsonValue } from '@zyl/protocol/wire';
 
 // Production rules, generated from the access table the local server enforces, so both backends
 // refuse and allow the same things.

@@ -7,12 +7,12 @@ import {
   clientMessageProblem,
   isPlainObject,
   type ClientMessage,
-  type ErrorCode,
   type ServerMessage,
   type WireQuery,
   type WireRead,
   type WireWrite,
-} from '../protocol/wire';
+} from '@zyl/protocol/wire';
+import type { ErrorCode } from '@zyl/protocol/error_codes';
 import { constantTimeEqual } from '../auth/http';
 import { StoreError } from '../db/errors';
 import { toGetResult, type DocumentStore } from '../db/store';

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, it } from 'vitest';
 import { createFirebaseBackend } from '../firebase';
 import type { DocumentData } from '../types';
-import { describeBackendContract } from './contract';
+import { describeBackendContract } from '../../../test/backend_contract';
 
 // The same contract as the local server, against the hosted platform's emulators. They need
 // Java and the emulator downloads, so the suite runs only where both hosts are given.

@@ -10,12 +10,7 @@ import {
   type Transaction,
   type Unsubscribe,
 } from '../types';
-import {
-  RpcClient,
-  RpcError,
-  type AuthPayload,
-  type SocketConstructor,
-} from '../../../../server/src/protocol/rpc_client';
+import { RpcClient, RpcError, type AuthPayload, type SocketConstructor } from '@zyl/protocol/rpc_client';
 import {
   documentDataProblem,
   isJsonObject,
@@ -30,7 +25,7 @@ import {
   type WireQuery,
   type WireRead,
   type WireWrite,
-} from '../../../../server/src/protocol/wire';
+} from '@zyl/protocol/wire';
 
 /** Attempts of a transaction whose reads changed underneath, as on the hosted platform. */
 export const MAX_TRANSACTION_ATTEMPTS = 5;

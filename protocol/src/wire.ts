@@ -2,24 +2,10 @@
 // One WebSocket per client carries JSON frames; every request has a client-chosen id that its
 // reply repeats. Live queries are named by the id of their `subscribe` request.
 //
-// Pure types and validators only: this module is compiled into the app as well as the server.
+// Pure types and validators only: this module is compiled into the app as well as the server, so
+// it uses nothing but what browsers and Node both have.
 
-export const ERROR_CODES = [
-  'permission-denied',
-  'not-found',
-  'aborted',
-  'unavailable',
-  'invalid-argument',
-  'unauthenticated',
-  'failed-precondition',
-  'already-exists',
-  'resource-exhausted',
-  'deadline-exceeded',
-  'internal',
-  'unknown',
-] as const;
-
-export type ErrorCode = (typeof ERROR_CODES)[number];
+import { isErrorCode, type ErrorCode } from './error_codes';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -313,10 +299,6 @@ export function serverMessageProblem(message: unknown): string | null {
     default:
       return 'Unknown server message';
   }
-}
-
-export function isErrorCode(value: unknown): value is ErrorCode {
-  return typeof value === 'string' && (ERROR_CODES as readonly string[]).includes(value);
 }
 
 export function isWireDoc(value: unknown): value is WireDoc {

@@ -1,13 +1,13 @@
-// Test fixture (not part of the app bundle): a real local server with one signed-in site user, the
-// plants they follow and a way to write notifications as the plants' systems do.
+// A real local server with one signed-in site user, the plants they follow and a way to write
+// notifications as the plants' systems do.
 
-import { putObject } from '../../../../server/src/admin/accounts_client';
-import { startLocalTestBackend, type LocalTestBackend } from '../../../test/local_backend';
-import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
-import { setBackend } from '../../backend';
-import { UsuarioController } from '../../model/controllers/usuario_controller';
-import { setVersionCiega } from '../../model/controllers/version_ciega';
-import { setPlatform } from '../../platform';
+import { setBackend } from '../src/backend';
+import { UsuarioController } from '../src/model/controllers/usuario_controller';
+import { setVersionCiega } from '../src/model/controllers/version_ciega';
+import { setPlatform } from '../src/platform';
+import { startLocalTestBackend, type LocalTestBackend } from './local_backend';
+import { putObject } from './local_server';
+import { createTestPlatform, type TestPlatform } from './test_platform';
 import { notificacionDoc } from './notificacion_de_prueba';
 
 export { notificacionDoc };

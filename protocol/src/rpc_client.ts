@@ -6,13 +6,12 @@
 // the connection broke fails with "unavailable" and is never sent twice (it may or may not have
 // been applied). Requests made while disconnected wait for the connection, up to their timeout.
 
+import { isErrorCode, type ErrorCode } from './error_codes';
 import {
   MAX_FRAME_BYTES,
   byteLength,
-  isErrorCode,
   isPlainObject,
   serverMessageProblem,
-  type ErrorCode,
   type WireDoc,
   type WireQuery,
 } from './wire';

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
-import { setPlatform, type Platform } from '../../platform';
-import { NavigatorTestProviders } from '../proveedores_de_prueba';
-import { useNavigator, type AppNavigator } from './transitions_screen';
+import { setPlatform, type Platform } from '../src/platform';
+import { useNavigator, type AppNavigator } from '../src/screen/util/transitions_screen';
+import { NavigatorTestProviders } from './proveedores_de_prueba';
+import { createTestPlatform, type TestPlatform } from './test_platform';
 
 /** Renders `home` as the home content of a real navigator, in the app's theme, on a test platform. */
 export function renderWithNavigator(home: ReactNode): ReturnType<typeof renderOn<TestPlatform>>;

@@ -1,5 +1,5 @@
-// Test fixture (not part of the app bundle), free of app imports so that the browser tests and the
-// benchmark can use it too: a notification as the plants' systems write it.
+// A notification as the plants' systems write it. Free of app imports, so that the browser tests
+// and the benchmark can use it too.
 
 let secuencia = 0;
 

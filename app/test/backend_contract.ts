@@ -8,7 +8,7 @@ import {
   type DocumentDatabase,
   type QueryDocument,
   type DocumentQuery,
-} from '../types';
+} from '../src/backend/types';
 
 export interface ContractWriter {
   set(path: string, data: DocumentData): Promise<void>;

@@ -1,14 +1,14 @@
-// Test fixture (not part of the app bundle): screens rendered inside the app's real providers, and
-// the app's own Spanish texts so that tests never restate them.
+// Screens rendered inside the app's real providers, and the app's own Spanish texts so that tests
+// never restate them.
 
 import type { ReactElement, ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { ThemesService } from '../service/themes/themes_service';
-import { AppLocalizations, LocalizationProvider } from '../util/yaml/app_localizations';
-import type { LocalizationKey } from '../util/yaml/localization_keys';
-import { NavigatorProvider } from './util/transitions_screen';
+import { NavigatorProvider } from '../src/screen/util/transitions_screen';
+import { ThemesService } from '../src/service/themes/themes_service';
+import { AppLocalizations, LocalizationProvider } from '../src/util/yaml/app_localizations';
+import type { LocalizationKey } from '../src/util/yaml/localization_keys';
 
 const theme = ThemesService.getUserTheme();
 
