@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from '../backend';
 import { readConfig, setConfig } from '../config';
 import { setPlatform } from '../platform';
-import { renderWithNavigator } from '../screen/util/kit_test_utils';
+import { renderWithNavigator } from '../../test/kit_test_utils';
 import { createTestPlatform } from '../../test/test_platform';
 import { deadUrl } from '../../test/failures';
 import { startLocalTestBackend, type LocalTestBackend } from '../../test/local_backend';
