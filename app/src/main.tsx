@@ -26,6 +26,7 @@ export async function start(root: Root, started?: Platform): Promise<void> {
   } catch (err) {
     console.log(`Error ${err instanceof Error ? err.message : String(err)}`);
     root.render(<StartupErrorScreen error={err} onRetry={() => start(root, platform)} />);
+    shown(platform);
     return;
   }
   root.render(
@@ -33,6 +34,13 @@ export async function start(root: Root, started?: Platform): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  shown(platform);
+}
+
+/** Tells the platform once the frame with the first screen has been drawn. */
+function shown(platform: Platform | undefined): void {
+  if (platform?.firstScreenShown === undefined || typeof requestAnimationFrame !== 'function') return;
+  requestAnimationFrame(() => setTimeout(() => platform.firstScreenShown?.(), 0));
 }
 
 // Tests import `start` into a document without the page's root element.

@@ -35,6 +35,8 @@ export interface Platform {
   assetUrl(path: string): string;
   /** The system back button (Android) or the browser's back; returns an unsubscribe. */
   onBackButton(listener: () => void): () => void;
+  /** The app has drawn its first screen: the platform takes its start-up cover (Android's splash) away. */
+  firstScreenShown?(): void;
   /** Told about every layer the app opens and closes; absent where back needs nothing more. */
   readonly backStack?: PlatformBackStack;
 }
