@@ -110,6 +110,10 @@ describe('installable web app', () => {
     await page.reload();
     await page.getByRole('button', { name: await text('es', 'loginButton') }).waitFor();
     console.log(`offline reload to the login screen: ${Date.now() - started} ms`);
+    // Live data still needs the backend, and the app says so.
+    await page.getByRole('status', { name: await text('es', 'appSinConexion') }).waitFor();
+    await page.waitForTimeout(1900); // the login screen's entrance animations
+    await h.screenshot(page, 'app-sin-red-login');
     await context.setOffline(false);
     await context.close();
     await h.restartServer();

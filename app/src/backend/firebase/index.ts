@@ -32,6 +32,7 @@ import {
 import { connectStorageEmulator, getBytes, getStorage, ref } from 'firebase/storage';
 import { DefaultFirebaseOptions, type FirebaseOptions } from '../../firebase_options';
 import { backendCodeOfAuthError } from '../auth_errors';
+import { browserConnectionState, connectedForWrite } from '../connection';
 import { createHttpClient } from '../local/http';
 import {
   BackendError,
@@ -40,6 +41,7 @@ import {
   type Authentication,
   type Backend,
   type BackendErrorCode,
+  type ConnectionState,
   type DocumentData,
   type DocumentDatabase,
   type DocumentSnapshot,
@@ -136,7 +138,7 @@ function buildQuery(db: Firestore, consulta: DocumentQuery) {
   return query(collection(db, consulta.collection), ...constraints);
 }
 
-function createDatabase(db: Firestore): DocumentDatabase {
+function createDatabase(db: Firestore, connection: ConnectionState): DocumentDatabase {
   return {
     getDoc: (path) =>
       guarded(async () => {
@@ -166,8 +168,11 @@ function createDatabase(db: Firestore): DocumentDatabase {
       );
     },
     runTransaction: (work) =>
-      guarded(() =>
-        runTransaction(db, async (tx) => {
+      guarded(async () => {
+        // Offline, the SDK fails a transaction only after its own retries; an update it would
+        // even keep waiting for the network without end.
+        await connectedForWrite(connection);
+        return runTransaction(db, async (tx) => {
           const layerTx: Transaction = {
             async get(path) {
               checkDocumentPath(path);
@@ -187,11 +192,12 @@ function createDatabase(db: Firestore): DocumentDatabase {
             },
           };
           return work(layerTx);
-        }),
-      ),
+        });
+      }),
     updateDoc: (path, data) =>
       guarded(async () => {
         checkDocumentPath(path);
+        await connectedForWrite(connection);
         await updateDoc(doc(db, path), data);
       }),
   };
@@ -237,7 +243,14 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
   const files: FileStore = {
     getBytes: (downloadUrl) => guarded(async () => new Uint8Array(await getBytes(ref(storage, downloadUrl)))),
   };
-  return { db: createDatabase(db), auth: authentication, files, http: createHttpClient() };
+  const connection = browserConnectionState();
+  return {
+    db: createDatabase(db, connection),
+    auth: authentication,
+    files,
+    http: createHttpClient(),
+    connection,
+  };
 }
 
 function splitHost(hostPort: string): [string, number] {
