@@ -74,3 +74,8 @@ export function storeListingVersionFromEnv(env: NodeJS.ProcessEnv = process.env)
   if (given.length > 64) throw new Error('STORE_LISTING_VERSION is longer than 64 characters');
   return given;
 }
+
+/** The demo account's address from EMAIL_DEMO (the app's VITE_EMAIL_DEMO names the same one). */
+export function demoEmailFromEnv(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  return setting(env, 'EMAIL_DEMO');
+}

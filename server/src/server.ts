@@ -15,6 +15,7 @@ import { Connection } from './ws/connection';
 import { serveStatic } from './static_files';
 import { handleStoreListing } from './store/listing';
 import { appPackageVersion } from './env';
+import { DEFAULT_DEMO_EMAIL } from './rules/access_table';
 
 export interface ServerOptions {
   host?: string;
@@ -29,6 +30,8 @@ export interface ServerOptions {
   indexes?: readonly CompositeIndex[];
   /** The version the store listing stand-in publishes; by default the app's own. */
   storeListingVersion?: string;
+  /** The demo account, which reads but never writes (default demo@zyl-demo.example). */
+  demoEmail?: string;
 }
 
 export interface RunningServer {
@@ -69,6 +72,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       store,
       live,
       indexes,
+      rules: { demoEmail: options.demoEmail ?? DEFAULT_DEMO_EMAIL },
       adminToken,
       verifyIdToken: (token) => auth.verifyIdToken(token),
       now,
