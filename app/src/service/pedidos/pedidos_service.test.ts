@@ -76,6 +76,16 @@ function conPausaTrasLeer(backend: Backend, antesDeSeguir: () => Promise<void>):
   };
 }
 
+/**
+ * A notification the write cannot carry: far over the platform's document size, or in another
+ * user's name, which the access rules refuse. Any other case keeps it as it is.
+ */
+function notificacionMala(base: NotificacionBean, caso: string): NotificacionBean {
+  if (caso === 'notificacion') return new NotificacionBean({ ...base, mensaje: 'x'.repeat(1_100_000) });
+  if (caso === 'ajena') return new NotificacionBean({ ...base, usuarioEmail: 'otra@obra.example' });
+  return base;
+}
+
 function seguir(stream: PedidosStream) {
   const eventos: (PedidoBean[] | { error: unknown })[] = [];
   let avisar: (() => void) | null = null;
@@ -226,14 +236,13 @@ describe('PedidosService.aceptarPedido', () => {
 
   it.each([
     ['the order no longer exists', 'borrado'],
-    ['the notification is refused', 'notificacion'],
+    ['the notification cannot be stored', 'notificacion'],
+    ['the access rules refuse the notification', 'ajena'],
   ])('when %s nothing is written and the failure comes back', async (_label, caso) => {
     const pedido = await guardarPedido('p2', { estado: 0 });
     if (caso === 'borrado') await mundo.server.admin.delete(`${coleccion}/p2`);
     const base = notificacionAceptacion(pedido, planta, usuario());
-    // Far over the platform's document size: the notification cannot be stored.
-    const notificacion =
-      caso === 'notificacion' ? new NotificacionBean({ ...base, mensaje: 'x'.repeat(1_100_000) }) : base;
+    const notificacion = notificacionMala(base, caso);
     const guardado = await almacenado('p2');
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const resultado = await new PedidosService().aceptarPedido(notificacion, pedido, planta);
@@ -413,7 +422,8 @@ describe('PedidosService.ampliarPedido', () => {
   });
 
   it.each([
-    ['the notification is refused', 'notificacion'],
+    ['the notification cannot be stored', 'notificacion'],
+    ['the access rules refuse the notification', 'ajena'],
     ['the order no longer exists', 'borrado'],
     ['the stored list is unreadable', 'ilegible'],
   ])('when %s neither the list nor the notification is written', async (_label, caso) => {
@@ -422,8 +432,7 @@ describe('PedidosService.ampliarPedido', () => {
     if (caso === 'ilegible')
       await mundo.server.admin.update(`${coleccion}/a5`, { ampliaciones: [{ estado: 0 }] });
     const base = notificacionAmpliacion(copia, planta, usuario());
-    const notificacion =
-      caso === 'notificacion' ? new NotificacionBean({ ...base, mensaje: 'x'.repeat(1_100_000) }) : base;
+    const notificacion = notificacionMala(base, caso);
     const antes = await almacenado('a5');
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const resultado = await new PedidosService().ampliarPedido(
