@@ -1,26 +1,75 @@
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Three workspaces: `app` (the client), `server` (the local backend) and `protocol` (what both
+// speak). The client and the server never import each other's files; the protocol imports neither
+// and nothing that only Node has, because it is bundled into the browser app.
+const notServer = {
+  regex: '^(\\.\\./)+server(/|$)|^server(/|$)',
+  message:
+    'Only the server imports server code: shared code lives in @zyl/protocol; app tests reach the server through app/test.',
+};
+const notApp = {
+  regex: '^(\\.\\./)+app(/|$)|^app(/|$)',
+  message: 'Only the app imports app code: shared code lives in @zyl/protocol.',
+};
+const notNodeOnly = {
+  group: ['node:*', ...builtinModules, ...builtinModules.map((name) => `${name}/*`)],
+  message: 'The protocol runs in the browser too: nothing that only Node has.',
+};
+// Test code stays out of the product: the test folder, fixtures ("…_de_prueba"), test files and
+// the test libraries.
+const notTestCode = [
+  {
+    regex: '(^|/)test(/|$)|_de_prueba(\\.tsx?)?$|\\.test(\\.tsx?)?$',
+    message: 'App sources never import test code; test helpers live in app/test.',
+  },
+  {
+    group: ['vitest', 'vitest/*', '@testing-library/*'],
+    message: 'App sources never import test libraries.',
+  },
+];
+
 // Screens, services and records reach the backend and the platform only through their layers:
 // the adapters and the SDKs behind them are chosen once, at start-up.
-const layerRule = {
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: [
-        { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Use the backend layer (app/src/backend).' },
-        { group: ['**/backend/firebase/**', '**/backend/local/**', '**/backend/firebase', '**/backend/local'], message: 'Adapters are chosen in backend/index; import the layer instead.' },
-        { group: ['**/wire', '**/wire/**', 'server', 'server/*'], message: 'The local protocol belongs to the local adapter.' },
-        { group: ['@capacitor/*', '**/platform/capacitor/**', '**/platform/browser/**'], message: 'Use the platform layer (app/src/platform).' },
-      ],
-    },
-  ],
-};
+const layerPatterns = [
+  { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Use the backend layer (app/src/backend).' },
+  {
+    group: ['**/backend/firebase/**', '**/backend/local/**', '**/backend/firebase', '**/backend/local'],
+    message: 'Adapters are chosen in backend/index; import the layer instead.',
+  },
+  {
+    group: ['**/wire', '**/wire/**', '@zyl/protocol', '@zyl/protocol/*'],
+    message: 'The local protocol belongs to the local adapter.',
+  },
+  {
+    group: ['@capacitor/*', '**/platform/capacitor/**', '**/platform/browser/**'],
+    message: 'Use the platform layer (app/src/platform).',
+  },
+];
+
+/** One no-restricted-imports setting per group of files: a later match replaces an earlier one. */
+function restrictImports(...patterns) {
+  return { 'no-restricted-imports': ['error', { patterns }] };
+}
+
+const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
+const layeredFolders = ['app/src/screen/**', 'app/src/service/**', 'app/src/model/**', 'app/src/util/**'];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/android/**', 'app/public/**', 'artifacts/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      '**/android/**',
+      'app/public/**',
+      'artifacts/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -34,10 +83,14 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
   },
+  { files: ['server/**/*.{ts,tsx}'], rules: restrictImports(notApp) },
+  { files: ['protocol/**/*.ts'], rules: restrictImports(notServer, notApp, notNodeOnly) },
+  // Test files may use test helpers, which reach the server for them.
+  { files: ['app/src/**/*.{ts,tsx}'], rules: restrictImports(notServer, ...notTestCode) },
+  { files: testFiles.map((f) => `app/src/${f}`), rules: restrictImports(notServer) },
   {
-    files: ['app/src/screen/**', 'app/src/service/**', 'app/src/model/**', 'app/src/util/**'],
-    // Tests and their fixtures ("…_de_prueba") set up the world through the server's admin path.
-    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*_de_prueba.ts', '**/*_de_prueba.tsx'],
-    rules: layerRule,
+    files: layeredFolders,
+    ignores: testFiles,
+    rules: restrictImports(notServer, ...notTestCode, ...layerPatterns),
   },
 );

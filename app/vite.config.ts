@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorker } from './service_worker/plugin';
 
 // Ports come from the environment so that tests and a developer's own run never collide.
 const port = Number(process.env.APP_PORT ?? 5173);
@@ -15,13 +16,16 @@ const proxy = {
   '/admin': serverTarget,
   '/v0': serverTarget,
   '/images': serverTarget,
+  '/store': serverTarget,
 };
 
-// pdf.js fetches its standard fonts, character maps, colour profiles and image decoders by URL
-// when a document needs them. They are shipped with the app under "pdfjs/" (the viewer's engine
-// points there), so that the viewer works offline and loads nothing from another origin.
-const PDFJS_DATA_DIRS = ['standard_fonts', 'cmaps', 'iccs', 'wasm'];
-const PDFJS_PREFIX = 'pdfjs';
+// pdf.js fetches its standard fonts, colour profiles and image decoders by URL when a document
+// needs them. They are shipped with the app under "assets/pdfjs/" (the viewer's engine points
+// there), so that the viewer works offline and loads nothing from another origin. Its character
+// maps (1.7 MB, for East Asian text in fonts a document does not embed) are left out.
+const PDFJS_DATA_DIRS = ['standard_fonts', 'iccs', 'wasm'];
+// Under the build's assets folder, which the app's service worker keeps with the other files.
+const PDFJS_PREFIX = 'assets/pdfjs';
 
 function pdfjsData(): Plugin {
   const root = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
@@ -36,7 +40,8 @@ function pdfjsData(): Plugin {
     configureServer(server) {
       server.middlewares.use(`/${PDFJS_PREFIX}/`, (req, res, next) => {
         const [dir, name, ...rest] = (req.url ?? '').split('?')[0]!.split('/').filter(Boolean);
-        const known = dir !== undefined && name !== undefined && rest.length === 0 && PDFJS_DATA_DIRS.includes(dir);
+        const known =
+          dir !== undefined && name !== undefined && rest.length === 0 && PDFJS_DATA_DIRS.includes(dir);
         if (!known || !files().some((f) => f.dir === dir && f.name === name)) return next();
         createReadStream(join(root, dir, name)).pipe(res);
       });
@@ -54,9 +59,10 @@ function pdfjsData(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), pdfjsData()],
+  plugins: [react(), pdfjsData(), serviceWorker()],
   server: { host: '127.0.0.1', port, strictPort: true, proxy },
   preview: { host: '127.0.0.1', port, strictPort: true, proxy },
-  // The manifest tells the benchmark which chunks the start-up page loads.
-  build: { outDir: 'dist', sourcemap: false, manifest: true },
+  build: { outDir: 'dist', sourcemap: false },
+  // The delivery-note writer runs in a module worker that imports its own chunks.
+  worker: { format: 'es' },
 });

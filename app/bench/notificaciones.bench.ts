@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import type { AdminClient } from '../../server/src/admin/client';
 import { DEMO_ACCOUNTS, startHarness, text } from '../e2e/harness';
-import { notificacionDoc } from '../src/service/notificaciones/notificacion_de_prueba';
+import { notificacionDoc } from '../test/notificacion_de_prueba';
 import { conectarAdmin, idDocumentoDe, iniciarSesion } from './e2e_apoyo';
 
 const ESCRITURAS = 100;

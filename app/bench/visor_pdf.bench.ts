@@ -94,41 +94,44 @@ async function recorrer(page: Page): Promise<{ maximo: number; final: number; ms
   return { maximo: Math.max(maximo, final), final, ms: Date.now() - inicio };
 }
 
-interface ManifestChunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-}
-
 function kB(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} kB`;
 }
 
+/** Chunks a built chunk imports statically (dynamic `import("…")` calls are not followed). */
+function importsEstaticos(archivo: string): string[] {
+  const codigo = readFileSync(join(DIST_DIR, archivo), 'utf8');
+  const dir = archivo.slice(0, archivo.lastIndexOf('/') + 1);
+  const salida: string[] = [];
+  for (const m of codigo.matchAll(/(?:\bfrom\s*|\bimport\s*)["'](\.\/[^"']+\.js)["']/g)) {
+    const relativo = m[1];
+    if (relativo !== undefined) salida.push(dir + relativo.slice(2));
+  }
+  return salida;
+}
+
+/** What the first page loads: index.html's scripts and preloads and all they import statically. */
+function trozosDeArranque(): Set<string> {
+  const html = readFileSync(join(DIST_DIR, 'index.html'), 'utf8');
+  const arranque = new Set<string>();
+  const pendientes = [...html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1] ?? '');
+  while (pendientes.length > 0) {
+    const f = pendientes.pop();
+    if (f === undefined || f === '' || arranque.has(f)) continue;
+    arranque.add(f);
+    pendientes.push(...importsEstaticos(f));
+  }
+  return arranque;
+}
+
 /** Sizes of the viewer's chunks and whether any of their code sits in what the first page loads. */
 function trozos(): string[] {
-  const manifest = JSON.parse(readFileSync(join(DIST_DIR, '.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    ManifestChunk
-  >;
-  const entrada = Object.entries(manifest).find(([, c]) => c.isEntry === true);
-  if (entrada === undefined) throw new Error('no entry chunk in the manifest');
-  const arranque = new Set<string>();
-  const visitar = (clave: string) => {
-    const c = manifest[clave];
-    if (c === undefined || arranque.has(c.file)) return;
-    arranque.add(c.file);
-    for (const i of c.imports ?? []) visitar(i);
-  };
-  visitar(entrada[0]);
-  const visorClave = Object.keys(manifest).find((k) => k.endsWith('screen/pdf/visor_pdf.tsx'));
-  if (visorClave === undefined) throw new Error('no viewer chunk in the manifest');
-  const visor = manifest[visorClave] as ManifestChunk;
-  const propios = [
-    visor.file,
-    ...(visor.imports ?? []).map((i) => manifest[i]?.file ?? i).filter((f) => !arranque.has(f)),
-  ];
-  const worker = readdirSync(join(DIST_DIR, 'assets')).filter((f) => /^pdf\.worker.*\.mjs$/.test(f));
+  const arranque = trozosDeArranque();
+  const activos = readdirSync(join(DIST_DIR, 'assets'));
+  const visor = activos.find((f) => /^visor_pdf-.*\.js$/.test(f));
+  if (visor === undefined) throw new Error('no viewer chunk in the build');
+  const propios = [`assets/${visor}`, ...importsEstaticos(`assets/${visor}`).filter((f) => !arranque.has(f))];
+  const worker = activos.filter((f) => /^pdf\.worker.*\.mjs$/.test(f));
   const datos = (dir: string): number =>
     readdirSync(dir).reduce((n, f) => {
       const p = join(dir, f);
@@ -139,7 +142,7 @@ function trozos(): string[] {
     return `  ${f.padEnd(44)} ${kB(bytes.length).padStart(10)}  (gzip ${kB(gzipSync(bytes).length)})`;
   });
   // Texts that only pdf.js carries: any of them in a start-up chunk means its code is there.
-  const huellas = ['Setting up fake worker', 'GlobalWorkerOptions', 'Invalid PDF structure', 'pdfjs'];
+  const huellas = ['Setting up fake worker', 'GlobalWorkerOptions', 'Invalid PDF structure'];
   const enArranque = [...arranque].filter((f) => {
     const codigo = readFileSync(join(DIST_DIR, f), 'utf8');
     return huellas.some((h) => codigo.includes(h));
@@ -148,8 +151,8 @@ function trozos(): string[] {
   return [
     'viewer chunks (loaded when a viewer first opens):',
     ...lineas,
-    `  pdf.js data files shipped under pdfjs/ (fetched only when a document needs them): ${kB(datos(join(DIST_DIR, 'pdfjs')))}`,
-    `start-up chunks: ${arranque.size} (${kB(arranqueBytes)}); viewer chunks among them: ${propios.filter((f) => arranque.has(f)).length}; ` +
+    `  pdf.js data files shipped under assets/pdfjs/ (fetched only when a document needs them): ${kB(datos(join(DIST_DIR, 'assets/pdfjs')))}`,
+    `start-up chunks: ${[...arranque].join(', ')} (${kB(arranqueBytes)}); viewer chunks among them: ${propios.filter((f) => arranque.has(f)).length}; ` +
       `start-up chunks with pdf.js code: ${enArranque.length === 0 ? 'none' : enArranque.join(', ')}`,
   ];
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdminClient } from '../../server/src/admin/client';
 import { conectarAdmin, iniciarSesion, idDocumentoDe, marcarTodasVisitadas } from '../bench/e2e_apoyo';
-import { notificacionDoc } from '../src/service/notificaciones/notificacion_de_prueba';
+import { notificacionDoc } from '../test/notificacion_de_prueba';
 import { DEMO_ACCOUNTS, startHarness, text, type Harness } from './harness';
 
 let h: Harness;
@@ -98,6 +98,48 @@ describe('notifications in the browser', () => {
       .evaluate((el) => el.getBoundingClientRect().left);
     expect(Math.round(izquierda)).toBe(0);
     await h.screenshot(page, 'notificaciones-lista');
+    await context.close();
+  });
+
+  it('a live update above the view keeps the rows being read in place; at the top the new row shows', async () => {
+    await marcarTodasVisitadas(admin, idDocumento);
+    const { context, page } = await h.openApp();
+    page.setDefaultTimeout(10_000);
+    await iniciarSesion(page, DEMO_ACCOUNTS.site);
+    await page.getByRole('button', { name: await text('es', 'notificacionesMenu') }).click();
+    const lista = page.locator('[data-pagina="1"] ul');
+    await lista.locator('h2').first().waitFor();
+    // Only the rows near the view are in the document, not all 150.
+    expect(await lista.locator('li').count()).toBeLessThan(40);
+
+    const desplazable = page.locator('[data-pagina="1"] ul').locator('..');
+    await desplazable.evaluate((el) => el.scrollTo({ top: 1500 }));
+    await expect.poll(() => lista.locator('li').first().getAttribute('data-index')).not.toBe('0');
+    const leida = async () =>
+      page.evaluate(() => {
+        const vista = document.querySelector('[data-pagina="1"] ul')?.parentElement;
+        const arriba = vista?.getBoundingClientRect().top ?? 0;
+        const fila = [...document.querySelectorAll('[data-pagina="1"] li')].find(
+          (li) => li.getBoundingClientRect().top >= arriba,
+        );
+        return { texto: fila?.textContent ?? '', top: Math.round(fila?.getBoundingClientRect().top ?? -1) };
+      });
+    const antes = await leida();
+
+    const titular = `${await text('es', 'mPedidoNuevo')} 990201`;
+    await admin.create(
+      `Usuarios/${idDocumento}/NotificacionesObra`,
+      notificacionDoc({ codPedido: '990201', fecha: Date.now() + 180_000 }),
+    );
+    // The badge is lit by the same update that reached the list.
+    await page.getByTestId('badge-notificaciones').waitFor();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const despues = await leida();
+    expect(despues.texto).toBe(antes.texto);
+    expect(Math.abs(despues.top - antes.top)).toBeLessThanOrEqual(1);
+
+    await desplazable.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => lista.locator('h2').first().textContent()).toBe(titular);
     await context.close();
   });
 });

@@ -1,18 +1,14 @@
 import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import type { AppData } from './app_data';
 import { MyHomePage } from './my_home_page';
 import { ListenerGenericApp } from './service/listeners/listener_generic_app';
 import { TextService } from './service/text/text_service';
 import { ThemesService } from './service/themes/themes_service';
 import { LocalizationProvider, useAppLocalizations } from './util/yaml/app_localizations';
 import { NavigatorProvider } from './screen/util/transitions_screen';
-
-/**
- * Values the screens hand on to the screens they open: "appNotifier" (the app notifier),
- * "listPlantas" and "notificaciones" (written by the plants screen). One map for the process.
- */
-export type AppData = Map<string, unknown>;
+import { BannerConexion } from './screen/util/banner_conexion';
 
 // Test builds only: the constant is replaced at build time and the import dropped elsewhere.
 const GanchosE2E = import.meta.env.VITE_E2E_HOOKS === '1' ? lazy(() => import('./ganchos_e2e')) : null;
@@ -56,6 +52,7 @@ export function MyApp({ languages }: MyAppProps) {
               </Suspense>
             )}
           </NavigatorProvider>
+          <BannerConexion />
         </TemaEnIdioma>
       </LocalizationProvider>
     </ThemeProvider>

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { AppData } from './my_app';
+import type { AppData } from './app_data';
 import { useUsuarioController } from './model/controllers/usuario_controller';
 import { LoginScreen } from './screen/login_screen';
 import { PlantasScreen } from './screen/plantas_screen';

@@ -9,10 +9,8 @@ import type { Backend } from '../src/backend/types';
 import { createLocalBackend, type LocalBackend } from '../src/backend/local';
 import { memoryStorage } from '../src/backend/local/auth';
 import { createLocalDatabase, type LocalDatabase } from '../src/backend/local/database';
-import { startServer } from '../../server/src/server';
-import { AdminClient } from '../../server/src/admin/client';
-import { createAccount as createServerAccount } from '../../server/src/admin/accounts_client';
-import type { SocketConstructor } from '../../server/src/protocol/rpc_client';
+import { AdminClient, createAccount as createServerAccount, startServer } from './local_server';
+import type { SocketConstructor } from '@zyl/protocol/rpc_client';
 
 export interface LocalTestBackend {
   url: string;

@@ -24,7 +24,9 @@ export interface TestPlatform extends Platform {
  * A platform for component tests: assets come from the app's real public folder, files live in
  * memory. Tests that are about the files themselves use the real browser implementation.
  */
-export function createTestPlatform(options: { version?: string; share?: boolean } = {}): TestPlatform {
+export function createTestPlatform(
+  options: { version?: string; storeApp?: boolean; share?: boolean } = {},
+): TestPlatform {
   const written = new Map<string, Uint8Array>();
   const opened: string[] = [];
   const permissionCalls: ('check' | 'request')[] = [];
@@ -75,10 +77,12 @@ export function createTestPlatform(options: { version?: string; share?: boolean 
         }
       : {}),
     appVersion: async () => options.version ?? '1.0.0',
+    storeApp: options.storeApp ?? false,
     openUrl: async (url) => {
       opened.push(url);
     },
     loadAsset: (path) => readFile(publicDir + path, 'utf8'),
+    loadAssetBytes: async (path) => new Uint8Array(await readFile(publicDir + path)),
     assetUrl: (path) => `/${path}`,
     onBackButton(listener) {
       backListeners.add(listener);

@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { AdminClient } from '../src/admin/client';
-import { RpcClient, type SocketConstructor } from '../src/protocol/rpc_client';
+import { RpcClient, type SocketConstructor } from '@zyl/protocol/rpc_client';
 import { startServerProcess } from '../src/testing/server_process';
 
 const WS = WebSocket as unknown as SocketConstructor;

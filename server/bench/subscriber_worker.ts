@@ -5,7 +5,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { RpcClient, type SocketConstructor } from '../src/protocol/rpc_client';
+import { RpcClient, type SocketConstructor } from '@zyl/protocol/rpc_client';
 
 interface Job {
   url: string;

@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 import { AdminClient } from '../src/admin/client';
 import { createAccount } from '../src/admin/accounts_client';
-import { RpcClient, RpcError, type SocketConstructor } from '../src/protocol/rpc_client';
+import { RpcClient, RpcError, type SocketConstructor } from '@zyl/protocol/rpc_client';
 
 export const WS = WebSocket as unknown as SocketConstructor;
 

@@ -6,7 +6,7 @@ import { evaluateQuery } from '../src/db/query';
 import { checkIndexes, DEFAULT_INDEXES_FILE, parseIndexes, requiredIndex } from '../src/db/indexes';
 import { StoreError } from '../src/db/errors';
 import type { StoredDoc } from '../src/db/store';
-import type { JsonObject, WireQuery } from '../src/protocol/wire';
+import type { JsonObject, WireQuery } from '@zyl/protocol/wire';
 import { outcome, startTestServer, type TestServer } from './db_helpers';
 
 const doc = (id: string, data: JsonObject): StoredDoc => ({ id, path: `c/${id}`, data, version: 1 });

@@ -2,11 +2,11 @@
 // server, the default) and `firebase` (production). Shapes follow what the hosted platform
 // offers, so that both adapters behave the same for everything the app calls.
 
-import type { ErrorCode } from '../../../server/src/protocol/wire';
+import type { ErrorCode } from '@zyl/protocol/error_codes';
 
 /** The platform's error codes; the local server's protocol carries the same set. */
 export type BackendErrorCode = ErrorCode;
-export { isErrorCode as isBackendErrorCode } from '../../../server/src/protocol/wire';
+export { isErrorCode as isBackendErrorCode } from '@zyl/protocol/error_codes';
 
 /** A failure of the backend, with the platform's code and a readable message. */
 export class BackendError extends Error {
@@ -111,9 +111,22 @@ export interface HttpClient {
   get(url: string): Promise<HttpResponse>;
 }
 
+/**
+ * Whether the backend can be reached. It starts out connected and turns false once the backend
+ * could not be reached or the connection was lost, true again when it is back (live queries then
+ * deliver their current lists). While it is false a write waits a short while for the connection
+ * (`WRITE_CONNECTION_WAIT_MS`) and then fails with "unavailable" without having been sent.
+ */
+export interface ConnectionState {
+  connected(): boolean;
+  /** Told every change; returns an unsubscribe. */
+  onConnectionChanged(listener: (connected: boolean) => void): Unsubscribe;
+}
+
 export interface Backend {
   readonly db: DocumentDatabase;
   readonly auth: Authentication;
   readonly files: FileStore;
   readonly http: HttpClient;
+  readonly connection: ConnectionState;
 }

@@ -135,4 +135,12 @@ describe('NotificacionBean.getMap4Firebase', () => {
     expect(Number.isInteger(map.fecha)).toBe(true);
     expect([map.tipoNotificacion, map.tipologiaNotificacion]).toEqual(['PEDIDO', 3]);
   });
+
+  it('refuses a date that holds no time instead of writing NaN', async () => {
+    const n = new NotificacionBean({
+      ...NotificacionBean.fromJsonFirebase(documento(), 'x'),
+      fecha: new Date(NaN),
+    });
+    await expect(n.getMap4Firebase()).rejects.toThrow(RangeError);
+  });
 });

@@ -1,6 +1,13 @@
 import { FormatUtil } from '../util/format_util';
 import { ClienteNotificacionBean } from './cliente_notificacion_bean';
-import { describeValue, isDocumentMap, requiredBoolean, requiredText } from './lectura_documento';
+import { toEpochMillis } from '../util/date_format';
+import {
+  describeValue,
+  isDocumentMap,
+  requiredBoolean,
+  requiredDate,
+  requiredText,
+} from './lectura_documento';
 
 // One notification, in the format shared by both directions: the site's notifications
 // ("Usuarios/<user>/NotificacionesObra") that other systems write, and the plant notifications
@@ -77,14 +84,7 @@ export class NotificacionBean {
     const where = `Notification ${id}`;
     if (!isDocumentMap(json)) throw new TypeError(`${where}: expected a map, got ${describeValue(json)}`);
     const format = new FormatUtil();
-    let fecha: Date | null;
-    try {
-      // A missing date is handed over as 0, which reads as "no date".
-      fecha = format.getFecha(json['fecha'] === undefined ? 0 : json['fecha']);
-    } catch (e) {
-      throw new TypeError(`${where}: "fecha" is not a date: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    if (fecha === null) throw new TypeError(`${where}: "fecha" is missing or 0`);
+    const fecha = requiredDate(json, 'fecha', where);
     if (!('cliente' in json)) throw new TypeError(`${where}: "cliente" is missing`);
     let cliente: ClienteNotificacionBean;
     try {
@@ -113,7 +113,10 @@ export class NotificacionBean {
     });
   }
 
-  /** The document to write; the id is the new document's and is not part of it. */
+  /**
+   * The document to write; the id is the new document's and is not part of it. A date that holds
+   * no time is refused rather than stored as NaN.
+   */
   async getMap4Firebase(): Promise<NotificacionMap> {
     return {
       mensaje: this.mensaje,
@@ -124,7 +127,7 @@ export class NotificacionBean {
       tipoNotificacion: this.tipoNotificacion,
       tipologiaNotificacion: this.tipologiaNotificacion,
       numeroAlbaran: this.numeroAlbaran,
-      fecha: Math.trunc(this.fecha.getTime()),
+      fecha: toEpochMillis(this.fecha),
       isError: this.isError,
       resueltoPor: this.resueltoPor,
       resueltoPorEmail: this.resueltoPorEmail,

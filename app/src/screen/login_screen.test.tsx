@@ -14,10 +14,8 @@ import { AppLocalizations } from '../util/yaml/app_localizations';
 import type { LocalizationKey } from '../util/yaml/localization_keys';
 import { createTestPlatform } from '../../test/test_platform';
 import WebSocket from 'ws';
-import type { SocketConstructor } from '../../../server/src/protocol/rpc_client';
-import { startServer, type RunningServer } from '../../../server/src/server';
-import { AdminClient } from '../../../server/src/admin/client';
-import { createAccount } from '../../../server/src/admin/accounts_client';
+import type { SocketConstructor } from '@zyl/protocol/rpc_client';
+import { AdminClient, createAccount, startServer, type RunningServer } from '../../test/local_server';
 
 // Our own server here rather than the shared helper: the reset tests read the server's outbox
 // file, so they need to know its data folder.

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { keyframes } from '@emotion/react';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenOutlinedIcon from '@mui/icons-material/LockOpenOutlined';
-import type { AppData } from '../my_app';
+import type { AppData } from '../app_data';
 import { UsuarioController } from '../model/controllers/usuario_controller';
 import { getPlatform } from '../platform';
 import { GradientButton } from './buttons/gradient_button';

@@ -7,17 +7,13 @@ import { setVersionCiega } from '../model/controllers/version_ciega';
 import { NotificacionBean } from '../model/notificacion_obra_bean';
 import { PlantaBean } from '../model/planta_bean';
 import { CanalNotificaciones } from '../service/notificaciones/canal_notificaciones';
-import {
-  notificacionDoc,
-  startMundoDePrueba,
-  type MundoDePrueba,
-} from '../service/notificaciones/mundo_de_prueba';
+import { notificacionDoc, startMundoDePrueba, type MundoDePrueba } from '../../test/mundo_de_prueba';
 import { NotificacionesService } from '../service/notificaciones/notificaciones_service';
 import { formatFechaHora } from '../util/date_format';
 import type { LocalizationKey } from '../util/yaml/localization_keys';
 import { NotificacionDetailScreen } from './modal_bottom_sheets/notificacion_detail_screen';
 import { NotificacionesScreen } from './notificaciones_screen';
-import { renderEnApp, textosEs } from './proveedores_de_prueba';
+import { renderEnApp, textosEs } from '../../test/proveedores_de_prueba';
 
 let mundo: MundoDePrueba;
 let t: (key: LocalizationKey) => string;

@@ -1,7 +1,7 @@
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { AppData } from '../my_app';
+import type { AppData } from '../app_data';
 import type { PlantaBean } from '../model/planta_bean';
 import { getStringVersionCiega } from '../util/format_util';
 

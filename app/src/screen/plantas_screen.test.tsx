@@ -6,11 +6,11 @@ import { UsuarioController } from '../model/controllers/usuario_controller';
 import { getVersionCiega } from '../model/controllers/version_ciega';
 import { PlantaBean } from '../model/planta_bean';
 import { CanalNotificaciones } from '../service/notificaciones/canal_notificaciones';
-import { PASSWORD, startMundoDePrueba, type MundoDePrueba } from '../service/notificaciones/mundo_de_prueba';
+import { PASSWORD, startMundoDePrueba, type MundoDePrueba } from '../../test/mundo_de_prueba';
 import { PlantasService } from '../service/plantas/plantas_service';
 import type { LocalizationKey } from '../util/yaml/localization_keys';
 import { PlantasScreen } from './plantas_screen';
-import { renderEnApp, textosEs } from './proveedores_de_prueba';
+import { renderEnApp, textosEs } from '../../test/proveedores_de_prueba';
 
 const ENTRADAS = ['P1:T1', 'PX:TX', 'P2:T2', 'P3:T3'];
 const DEMO = 'demo@zyl-demo.example';

@@ -18,7 +18,7 @@ import Logout from '@mui/icons-material/Logout';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import NotificationsSharp from '@mui/icons-material/NotificationsSharp';
 import Person from '@mui/icons-material/Person';
-import type { AppData } from '../my_app';
+import type { AppData } from '../app_data';
 import { UsuarioController } from '../model/controllers/usuario_controller';
 import type { PlantaBean } from '../model/planta_bean';
 import { CanalNotificaciones } from '../service/notificaciones/canal_notificaciones';

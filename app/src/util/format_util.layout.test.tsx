@@ -3,7 +3,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../../server/src/testing/chromium';
+import { launchChromium } from '../../test/local_server';
 import { getZYLTitleFormated } from './format_util';
 
 let browser: Browser;

@@ -3,7 +3,7 @@
 // rules and may also replace and delete documents.
 
 import WebSocket from 'ws';
-import { RpcClient, RpcError, type SocketConstructor } from '../protocol/rpc_client';
+import { RpcClient, RpcError, type SocketConstructor } from '@zyl/protocol/rpc_client';
 import {
   documentDataProblem,
   isJsonObject,
@@ -19,7 +19,7 @@ import {
   type WireGetResult,
   type WireRead,
   type WireWrite,
-} from '../protocol/wire';
+} from '@zyl/protocol/wire';
 
 export type AdminWrite =
   | { kind: 'set'; path: string; data: Record<string, unknown> }

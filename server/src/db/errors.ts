@@ -1,4 +1,4 @@
-import type { ErrorCode } from '../protocol/wire';
+import type { ErrorCode } from '@zyl/protocol/error_codes';
 
 /** A refused or failed request, answered to the client with its code and message. */
 export class StoreError extends Error {

@@ -10,7 +10,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isPlainObject, lastSegment, type WireQuery } from '../protocol/wire';
+import { isPlainObject, lastSegment, type WireQuery } from '@zyl/protocol/wire';
 import { StoreError } from './errors';
 
 export interface IndexField {

@@ -3,7 +3,7 @@
 // left out, equal order keys fall back to the document id in the same direction, and without an
 // order documents come by id.
 
-import type { WireDoc, WireFilter, WireQuery } from '../protocol/wire';
+import type { WireDoc, WireFilter, WireQuery } from '@zyl/protocol/wire';
 import type { DocumentStore, StoredDoc } from './store';
 import { compareValues, fieldValue, filterHolds } from './values';
 

@@ -2,7 +2,7 @@
 // (numbers compare numerically, maps key by key), and values of different types order by type
 // first: null < booleans < numbers < texts < lists < maps.
 
-import { isPlainObject } from '../protocol/wire';
+import { isPlainObject } from '@zyl/protocol/wire';
 
 /** Reads a dotted path ("obra.emailResponsable") through nested maps; undefined when absent. */
 export function fieldValue(data: Record<string, unknown>, field: string): unknown {

@@ -3,7 +3,7 @@
 // that land in the same turn of the event loop are handled together, and subscriptions that ask
 // the same query share one evaluation and one encoded list.
 
-import { parentCollection, type WireQuery } from '../protocol/wire';
+import { parentCollection, type WireQuery } from '@zyl/protocol/wire';
 import type { DocumentStore } from '../db/store';
 import { runQuery } from '../db/query';
 import { StoreError } from '../db/errors';

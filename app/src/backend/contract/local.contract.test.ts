@@ -1,4 +1,4 @@
-import { describeBackendContract } from './contract';
+import { describeBackendContract } from '../../../test/backend_contract';
 import { startLocalTestBackend } from '../../../test/local_backend';
 
 let counter = 0;

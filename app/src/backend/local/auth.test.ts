@@ -1,7 +1,6 @@
 import { createServer } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAccount } from '../../../../server/src/admin/accounts_client';
-import { startAuthTestServer, type AuthTestServer } from '../../../../server/src/auth/test_server';
+import { createAccount, startAuthTestServer, type AuthTestServer } from '../../../test/local_server';
 import type { AuthUser } from '../types';
 import { deadUrl, failure } from '../../../test/failures';
 import { createLocalAuth, type LocalAuth } from './auth';

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { putImage, putObject } from '../../../../server/src/admin/accounts_client';
-import { startAuthTestServer, type AuthTestServer } from '../../../../server/src/auth/test_server';
+import { putImage, putObject, startAuthTestServer, type AuthTestServer } from '../../../test/local_server';
 import { deadUrl, failure } from '../../../test/failures';
 import { createLocalFiles } from './files';
 import { createHttpClient } from './http';

@@ -5,7 +5,7 @@ import { createLocalAuth, type LocalAuthOptions } from './auth';
 import { createLocalDatabase, type LocalDatabase } from './database';
 import { createLocalFiles } from './files';
 import { createHttpClient } from './http';
-import type { SocketConstructor } from '../../../../server/src/protocol/rpc_client';
+import type { SocketConstructor } from '@zyl/protocol/rpc_client';
 
 export interface LocalBackendOptions {
   /** Base HTTP address of the local server; its database socket is "/ws" there. */
@@ -40,6 +40,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     auth,
     files: createLocalFiles(),
     http: createHttpClient(),
+    connection: db.connection,
     close() {
       stopTokens();
       auth.dispose();

@@ -3,7 +3,8 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { assetUrl, loadAsset } from '../assets';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { assetUrl, loadAsset, loadAssetBytes } from '../assets';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { checkFilePath, fileInDirectory } from '../file_paths';
 import type { Platform, PlatformShare } from '../types';
@@ -107,13 +108,21 @@ export function createCapacitorPlatform(): Platform {
     },
     share,
     appVersion: async () => (await App.getInfo()).version,
+    storeApp: true,
     openUrl: async (url) => {
       const { completed } = await AppLauncher.openUrl({ url });
       if (!completed) throw new Error(`No app opened ${url}`);
     },
     loadAsset,
+    loadAssetBytes,
     assetUrl,
+    firstScreenShown() {
+      // The splash also goes by itself after a few seconds, should the app never get this far.
+      SplashScreen.hide().catch(() => undefined);
+    },
     onBackButton(listener) {
+      // With a listener registered the button no longer closes the app by itself: the navigator
+      // closes its top layer, or asks `leave` below when none is open.
       const handle = App.addListener('backButton', () => listener());
       return () => void handle.then((h) => h.remove());
     },

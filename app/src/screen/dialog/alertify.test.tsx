@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithNavigator } from '../util/kit_test_utils';
+import { renderWithNavigator } from '../../../test/kit_test_utils';
 import { navigateToLeftToRight, type AppNavigator } from '../util/transitions_screen';
 import { Alertify, ALERTIFY_COLORS, AlertifyType, AnimationType, type AlertifyFields } from './alertify';
 import { motionAt } from '../util/motion';

@@ -1,5 +1,5 @@
 // pdf.js set up for the app: one worker for the session (see trabajador_pdf.ts) and the font,
-// character-map and image-decoder files that the app ships beside it under its own origin. The
+// colour-profile and image-decoder files that the app ships beside it under its own origin. The
 // legacy build runs on the older Android WebViews that the app supports as well.
 
 import {
@@ -22,7 +22,7 @@ export {
 GlobalWorkerOptions.workerSrc = workerUrl;
 
 /** Where the build puts pdf.js's data files (see the app's Vite config). */
-export const CARPETA_DATOS_PDFJS = 'pdfjs';
+export const CARPETA_DATOS_PDFJS = 'assets/pdfjs';
 
 function urlDatos(carpeta: string): string {
   return new URL(`${import.meta.env.BASE_URL}${CARPETA_DATOS_PDFJS}/${carpeta}/`, document.baseURI).href;
@@ -65,7 +65,6 @@ export function abrirDocumento(bytes: Uint8Array): DocumentoAbriendose {
     // No strings run as code: the app's content policy allows scripts from its own files only.
     isEvalSupported: false,
     standardFontDataUrl: urlDatos('standard_fonts'),
-    cMapUrl: urlDatos('cmaps'),
     wasmUrl: urlDatos('wasm'),
     iccUrl: urlDatos('iccs'),
   });

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { setPlatform } from '../../platform';
 import type { LocalizationKey } from '../../util/yaml/localization_keys';
-import { renderEnApp, textosEs } from '../proveedores_de_prueba';
+import { renderEnApp, textosEs } from '../../../test/proveedores_de_prueba';
 import { useNavigator, type AppNavigator } from '../util/transitions_screen';
 import { showPdfDialog } from './pdf_dialog';
 

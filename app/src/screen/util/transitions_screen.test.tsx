@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { createHistoryBackStack } from '../../platform/browser/history_back_stack';
-import { renderWithNavigator } from './kit_test_utils';
+import { renderWithNavigator } from '../../../test/kit_test_utils';
 import { PAGE_LEFT_TO_RIGHT } from './motion';
 import { TOAST_MS } from './navigator_store';
 import { navigateToLeftToRight, useNavigator } from './transitions_screen';

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setBackend } from '../../backend';
 import type { NotificacionBean } from '../../model/notificacion_obra_bean';
-import { notificacionDoc, startMundoDePrueba, type MundoDePrueba } from './mundo_de_prueba';
+import { notificacionDoc, startMundoDePrueba, type MundoDePrueba } from '../../../test/mundo_de_prueba';
 import { NotificacionesService, type NotificacionesStream } from './notificaciones_service';
 
 let mundo: MundoDePrueba;

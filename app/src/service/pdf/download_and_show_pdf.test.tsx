@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { PdfBean } from '../../model/pdf/pdf_bean';
 import { setPlatform, type Platform } from '../../platform';
-import { renderEnApp } from '../../screen/proveedores_de_prueba';
+import { renderEnApp } from '../../../test/proveedores_de_prueba';
 import { useNavigator, type AppNavigator } from '../../screen/util/transitions_screen';
 import { downloadAndShowPdf } from './download_and_show_pdf';
 

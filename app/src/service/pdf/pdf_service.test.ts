@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startMundoDePrueba, type MundoDePrueba } from '../notificaciones/mundo_de_prueba';
+import { startMundoDePrueba, type MundoDePrueba } from '../../../test/mundo_de_prueba';
 import { PdfService, RUTA_CONDICIONES_ALBARAN } from './pdf_service';
 
 let mundo: MundoDePrueba;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMundoDePrueba, type MundoDePrueba } from '../notificaciones/mundo_de_prueba';
+import { startMundoDePrueba, type MundoDePrueba } from '../../../test/mundo_de_prueba';
 import { PlantasService } from './plantas_service';
 
 let mundo: MundoDePrueba;

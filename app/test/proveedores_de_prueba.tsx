@@ -1,0 +1,51 @@
+// Screens rendered inside the app's real providers, and the app's own Spanish texts so that tests
+// never restate them.
+
+import type { ReactElement, ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { NavigatorProvider } from '../src/screen/util/transitions_screen';
+import { ThemesService } from '../src/service/themes/themes_service';
+import { AppLocalizations, LocalizationProvider } from '../src/util/yaml/app_localizations';
+import type { LocalizationKey } from '../src/util/yaml/localization_keys';
+
+const theme = ThemesService.getUserTheme();
+
+export interface NavigatorTestProvidersProps {
+  readonly children?: ReactNode;
+  /** Wraps the navigator, for what a test needs between it and the theme (the texts, the CSS baseline). */
+  readonly aroundNavigator?: (navigator: ReactElement) => ReactNode;
+}
+
+/** The app's theme around a real navigator whose home content is `children`. */
+export function NavigatorTestProviders({ children, aroundNavigator }: NavigatorTestProvidersProps) {
+  const navigator = <NavigatorProvider>{children}</NavigatorProvider>;
+  return (
+    <ThemeProvider theme={theme}>
+      {aroundNavigator === undefined ? navigator : aroundNavigator(navigator)}
+    </ThemeProvider>
+  );
+}
+
+export function renderEnApp(ui: ReactElement) {
+  return render(
+    <NavigatorTestProviders
+      aroundNavigator={(navigator) => (
+        <>
+          <CssBaseline />
+          <LocalizationProvider languages={['es']}>{navigator}</LocalizationProvider>
+        </>
+      )}
+    >
+      {ui}
+    </NavigatorTestProviders>,
+  );
+}
+
+/** The Spanish table, loaded through the platform that the test has set up. */
+export async function textosEs(): Promise<(key: LocalizationKey) => string> {
+  const es = new AppLocalizations('es');
+  await es.load();
+  return (key) => es.get(key);
+}
