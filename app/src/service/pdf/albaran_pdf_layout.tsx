@@ -268,11 +268,20 @@ function cabecera(c: ContenidoAlbaranPdf['cabecera']): ReactElement {
   );
 }
 
-function piePagina({ pageNumber, totalPages }: { pageNumber: number; totalPages: number }): string {
-  // Called for every page as the writer breaks the content: stop at the first page too many
-  // rather than laying out all of it.
-  if (pageNumber > MAX_PAGINAS) throw new DemasiadasPaginasError();
-  return `Página ${pageNumber} de ${totalPages}`;
+interface Paginacion {
+  pageNumber: number;
+  totalPages: number;
+}
+
+/** The footer of every page; tells `contar` the number of pages once the writer knows it. */
+function piePagina(contar: (total: number) => void): (p: Paginacion) => string {
+  return ({ pageNumber, totalPages }) => {
+    // Called for every page as the writer breaks the content: stop at the first page too many
+    // rather than laying out all of it.
+    if (pageNumber > MAX_PAGINAS) throw new DemasiadasPaginasError();
+    if (totalPages !== undefined) contar(totalPages);
+    return `Página ${pageNumber} de ${totalPages}`;
+  };
 }
 
 /**
@@ -291,7 +300,10 @@ function paginasMinimas(contenido: ContenidoAlbaranPdf): number {
 
 // A plain function rather than a component: a failure while building the tree (a paragraph
 // without body) is thrown here, to the caller, instead of inside the writer's renderer.
-function documentoAlbaran(contenido: ContenidoAlbaranPdf): ReactElement<DocumentProps> {
+function documentoAlbaran(
+  contenido: ContenidoAlbaranPdf,
+  contar: (total: number) => void,
+): ReactElement<DocumentProps> {
   return (
     <Document>
       <Page
@@ -317,11 +329,17 @@ function documentoAlbaran(contenido: ContenidoAlbaranPdf): ReactElement<Document
             textAlign: 'right',
             color: GRIS_PIE,
           }}
-          render={piePagina}
+          render={piePagina(contar)}
         />
       </Page>
     </Document>
   );
+}
+
+/** A serialised document and how many pages it has. */
+export interface PdfEscrito {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly paginas: number;
 }
 
 /**
@@ -332,10 +350,11 @@ function documentoAlbaran(contenido: ContenidoAlbaranPdf): ReactElement<Document
 export async function escribeAlbaranPdf(
   contenido: ContenidoAlbaranPdf,
   fuentes: FuentesPdf,
-): Promise<Uint8Array<ArrayBuffer>> {
+): Promise<PdfEscrito> {
   registraFuentes(fuentes);
-  const documento = documentoAlbaran(contenido);
+  let paginas = 0;
+  const documento = documentoAlbaran(contenido, (total) => (paginas = total));
   if (paginasMinimas(contenido) > MAX_PAGINAS) throw new DemasiadasPaginasError();
   const blob = await pdf(documento).toBlob();
-  return new Uint8Array(await blob.arrayBuffer());
+  return { bytes: new Uint8Array(await blob.arrayBuffer()), paginas };
 }
