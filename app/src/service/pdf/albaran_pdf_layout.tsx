@@ -1,4 +1,14 @@
-import { Document, Font, Image, Page, Text, View, pdf, type DocumentProps } from '@react-pdf/renderer';
+import {
+  Document,
+  Font,
+  Image,
+  Page,
+  Text,
+  View,
+  pdf,
+  type DocumentProps,
+  type PageLayoutProps,
+} from '@react-pdf/renderer';
 import type { ReactElement } from 'react';
 import type {
   BloquePdf,
@@ -268,19 +278,35 @@ function cabecera(c: ContenidoAlbaranPdf['cabecera']): ReactElement {
   );
 }
 
-interface Paginacion {
-  pageNumber: number;
-  totalPages: number;
-}
-
-/** The footer of every page; tells `contar` the number of pages once the writer knows it. */
-function piePagina(contar: (total: number) => void): (p: Paginacion) => string {
-  return ({ pageNumber, totalPages }) => {
-    // Called for every page as the writer breaks the content: stop at the first page too many
-    // rather than laying out all of it.
+/**
+ * The page around the flowing content: the content, then the footer «Página n de N». The writer
+ * calls it for every page as it breaks the content, so it also stops at the first page too many
+ * instead of laying out all of it, and tells `contar` the number of pages once it is known.
+ */
+function paginaConPie(contar: (total: number) => void) {
+  return function PaginaConPie({ children, pageNumber = 1, totalPages }: PageLayoutProps): ReactElement {
     if (pageNumber > MAX_PAGINAS) throw new DemasiadasPaginasError();
     if (totalPages !== undefined) contar(totalPages);
-    return `Página ${pageNumber} de ${totalPages}`;
+    return (
+      <>
+        {/* Grows over the page, so that the footer sits at its foot however little content. */}
+        <View style={{ flexGrow: 1 }}>{children}</View>
+        {/* In the writer's own Helvetica, which its page chrome needs: there, text in an embedded
+            font comes out blank. The footer holds only Western European letters. */}
+        <Text
+          style={{
+            height: ALTO_PIE,
+            paddingTop: 4,
+            fontFamily: 'Helvetica',
+            fontSize: TAMANO_DEFECTO,
+            textAlign: 'right',
+            color: GRIS_PIE,
+          }}
+        >
+          {`Página ${pageNumber} de ${totalPages ?? pageNumber}`}
+        </Text>
+      </>
+    );
   };
 }
 
@@ -308,10 +334,11 @@ function documentoAlbaran(
     <Document>
       <Page
         size="A4"
+        // The writer's newer pagination measures the content once and packs it into pages: a
+        // 50-page document takes a second instead of many.
+        layout={paginaConPie(contar)}
         style={{
-          paddingTop: MARGEN,
-          paddingHorizontal: MARGEN,
-          paddingBottom: MARGEN + ALTO_PIE,
+          padding: MARGEN,
           fontFamily: FAMILIA,
           fontSize: TAMANO_DEFECTO,
         }}
@@ -319,18 +346,6 @@ function documentoAlbaran(
         {cabecera(contenido.cabecera)}
         {contenido.filas.map(filaSecciones)}
         {condiciones(contenido.condiciones.titulo, contenido.condiciones.parrafos)}
-        <Text
-          fixed
-          style={{
-            position: 'absolute',
-            bottom: MARGEN,
-            left: MARGEN,
-            right: MARGEN,
-            textAlign: 'right',
-            color: GRIS_PIE,
-          }}
-          render={piePagina(contar)}
-        />
       </Page>
     </Document>
   );

@@ -410,7 +410,7 @@ describe('PdfService.generaPDF: conditions and pages', () => {
     expect(paginas.length).toBe(3);
     expect(documento.paginas).toBe(3);
     paginas.forEach((p, i) => {
-      expect(p.texto.trim().split('\n').at(-1)).toBe(`Página ${i + 1} de 3`);
+      expect(p.texto.split('\n').filter((l) => l.startsWith('Página'))).toEqual([`Página ${i + 1} de 3`]);
     });
   });
 
