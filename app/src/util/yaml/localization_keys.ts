@@ -214,6 +214,16 @@ export const LOCALIZATION_KEYS = [
   'notifMensajeError',
   'notifMensajeMotivo',
   'notifSinMensaje',
+  // Delivery notes: the live time of use, the load's progress, images and buttons.
+  'albSinConsulta',
+  'albAtras',
+  'albDetVerPdf',
+  'albLimiteQuedan',
+  'albLimiteCaducado',
+  'albLineaTiempo',
+  'albImagenFirma',
+  'albImagenNoDisponible',
+  'rchLimiteCaducado',
 ] as const;
 
 export type LocalizationKey = (typeof LOCALIZATION_KEYS)[number];
