@@ -2,7 +2,13 @@
 
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { adminTokenFor, dataDirFromEnv, serverAddressFromEnv } from './env';
+import {
+  adminTokenFor,
+  dataDirFromEnv,
+  demoEmailFromEnv,
+  serverAddressFromEnv,
+  storeListingVersionFromEnv,
+} from './env';
 import { startServer } from './server';
 
 async function main(): Promise<void> {
@@ -19,6 +25,8 @@ async function main(): Promise<void> {
     dataDir,
     adminToken,
     staticDir,
+    storeListingVersion: storeListingVersionFromEnv(),
+    demoEmail: demoEmailFromEnv(),
   });
   console.log(`listening on ${server.url}`);
   console.log(`data in ${dataDir}`);

@@ -1,5 +1,5 @@
 // The local backend: one HTTP server with the WebSocket database endpoint ("/ws"), the
-// authentication and file-store routes, and optionally the built app.
+// authentication and file-store routes, the stand-in store listing, and optionally the built app.
 
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -13,6 +13,9 @@ import { loadIndexes, type CompositeIndex } from './db/indexes';
 import { LiveQueries } from './ws/live_queries';
 import { Connection } from './ws/connection';
 import { serveStatic } from './static_files';
+import { handleStoreListing } from './store/listing';
+import { appPackageVersion } from './env';
+import { DEFAULT_DEMO_EMAIL } from './rules/access_table';
 
 export interface ServerOptions {
   host?: string;
@@ -25,6 +28,10 @@ export interface ServerOptions {
   now?: () => number;
   /** Composite indexes; by default those declared in firestore.indexes.json. */
   indexes?: readonly CompositeIndex[];
+  /** The version the store listing stand-in publishes; by default the app's own. */
+  storeListingVersion?: string;
+  /** The demo account, which reads but never writes (default demo@zyl-demo.example). */
+  demoEmail?: string;
 }
 
 export interface RunningServer {
@@ -45,6 +52,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = new DocumentStore(db);
   const live = new LiveQueries(store);
   const indexes = options.indexes ?? loadIndexes();
+  const storeListingVersion = options.storeListingVersion ?? appPackageVersion();
   let publicUrl = '';
   const now = options.now ?? Date.now;
   const auth = createAuthService({
@@ -64,6 +72,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       store,
       live,
       indexes,
+      rules: { demoEmail: options.demoEmail ?? DEFAULT_DEMO_EMAIL },
       adminToken,
       verifyIdToken: (token) => auth.verifyIdToken(token),
       now,
@@ -97,6 +106,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       res.end('WebSocket upgrade required');
       return;
     }
+    if (handleStoreListing(req, res, storeListingVersion)) return;
     if (await auth.handleHttp(req, res)) return;
     if (await files.handleHttp(req, res)) return;
     if (options.staticDir !== undefined && (await serveStatic(options.staticDir, req, res))) return;

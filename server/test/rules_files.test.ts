@@ -14,7 +14,7 @@ describe('production rules files', () => {
   it('has one match block per rule of the table, with exactly the access the rule grants', () => {
     const text = generateFirestoreRules();
     const blocks = text.split(/\n(?=\s*match \/)/).slice(1);
-    for (const rule of ACCESS_TABLE) {
+    ACCESS_TABLE.forEach((rule, index) => {
       const block = blocks.find((b) => b.trimStart().startsWith(`match /${rule.match} {`));
       expect(block, rule.match).toBeDefined();
       const body = (block ?? '').split('\n    }')[0] ?? '';
@@ -22,9 +22,24 @@ describe('production rules files', () => {
       expect(body.includes('allow update:'), `${rule.match} update`).toBe(rule.update.length > 0);
       expect(body.includes('allow create:'), `${rule.match} create`).toBe(rule.create !== null);
       for (const grant of rule.update) {
-        expect(body).toContain(`hasOnly([${grant.keys.map((k) => `'${k}'`).join(', ')}])`);
+        const name = `${grant.name}${index}`;
+        expect(body).toContain(`${name}(request.resource.data, resource.data)`);
+        const fn = text.split(`function ${name}(after, before) {`)[1]?.split('\n    }')[0] ?? '';
+        expect(fn).toContain(`hasOnly([${grant.keys.map((k) => `'${k}'`).join(', ')}])`);
       }
-    }
+      // Every write, and only writes, leave the demo account out.
+      const writes = body.split('\n').filter((line) => /allow (update|create)/.test(line));
+      for (const line of writes) expect(line).toContain('isNotDemo()');
+    });
     expect(text).not.toMatch(/allow (write|delete)/);
+  });
+
+  it('names the demo account of its settings, and checks announced orders after the commit', () => {
+    const text = generateFirestoreRules({ demoEmail: 'Prueba@Demo.example' });
+    expect(text).toContain("request.auth.token.email.lower() != 'prueba@demo.example'");
+    const order =
+      'getAfter(/databases/$(database)/documents/plantasZYL_CP/$(planta)/pedidos/$(request.resource.data.idDocPedido)).data';
+    expect(text).toContain(`acceptance3(${order}, get(`);
+    expect(text).toContain(`extension3(${order}, get(`);
   });
 });

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreError } from '../src/db/errors';
-import { openDatabase, type SqliteDatabase } from '../src/db/open';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE, openDatabase, type SqliteDatabase } from '../src/db/open';
 import { ALLOW_ALL, DocumentStore } from '../src/db/store';
 import { MAX_DOCUMENT_BYTES, type WireWrite } from '@zyl/protocol/wire';
 
@@ -76,5 +77,27 @@ describe('updates', () => {
     await expect(commit([{ kind: 'update', path: 'c/none', data: { a: 1 } }])).rejects.toMatchObject({
       code: 'not-found',
     });
+  });
+});
+
+describe('a database locked by another connection', () => {
+  it('answers every commit of the batch "unavailable" and writes again once the lock is gone', async () => {
+    db.pragma('busy_timeout = 50');
+    const other = new Database(join(dir, DATABASE_FILE));
+    other.exec('BEGIN IMMEDIATE');
+    const outcomes = await Promise.allSettled([
+      commit([{ kind: 'set', path: 'c/a', data: { n: 1 } }]),
+      commit([{ kind: 'set', path: 'c/b', data: { n: 2 } }]),
+    ]);
+    expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as StoreError).code : 'ok'))).toEqual([
+      'unavailable',
+      'unavailable',
+    ]);
+    expect(db.inTransaction).toBe(false);
+    other.exec('ROLLBACK');
+    other.close();
+    await commit([{ kind: 'set', path: 'c/a', data: { n: 3 } }]);
+    expect(store.getDoc('c/a')?.data).toEqual({ n: 3 });
+    expect(store.getDoc('c/b')).toBeNull();
   });
 });

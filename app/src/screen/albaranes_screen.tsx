@@ -1,10 +1,9 @@
-import { memo, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -27,6 +26,7 @@ import { IconoEstadoAlbaran, TAMANO_ICONO_ESTADO } from './util/icono_estado_alb
 import { CuentaAtrasLimite, limiteEnVivo } from './util/limite_de_uso';
 import { ListStateView } from './util/list_state_view';
 import { RelojProvider } from './util/reloj_compartido';
+import { VirtualList } from './util/virtual_list';
 import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
 
 const FONDO = 'assets/images/fondo_zyl_rc_juntos.png';
@@ -76,50 +76,52 @@ function fila(etiqueta: string, valor: string) {
   return TextFormatField.getRowMensajeNegritaNormal(`${etiqueta}:`, valor);
 }
 
-// A list update brings every record anew: only rows whose note changed redraw. The clock's tick
+/** A row's height before it is drawn: title, date, two times, quantity, countdown and state. */
+const ALTO_FILA_PX = 196;
+
+const claveAlbaran = (albaran: AlbaranPedidoBean) => albaran.id;
+const mismoAlbaran = (a: AlbaranPedidoBean, b: AlbaranPedidoBean) => mismoValor(a, b);
+
+// Drawn again only when its note changed (the list compares the records). The clock's tick
 // reaches the countdown line alone, never the row around it.
-const FilaAlbaran = memo(
-  function FilaAlbaran({ albaran, t, onTap }: FilaProps) {
-    const estado = getEstadoAlbaran(albaran);
-    const limite = limiteEnVivo(albaran);
-    const horas: [string, Date | null][] = [
-      [t.get('albHoraSalida'), albaran.fechaSalidaPlanta],
-      [t.get('albHoraLlegada'), albaran.fechaLlegadaObra],
-      [t.get('albHoraInicioDes'), albaran.fechaInicioDescarga],
-      [t.get('albHoraFinDes'), albaran.fechaFinDescarga],
-    ];
-    return (
-      <ListItem sx={{ py: 0.5 }} data-albaran={albaran.id}>
-        <Card sx={{ width: '100%' }}>
-          <CardActionArea
-            onClick={() => onTap(albaran)}
-            sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}
-          >
-            <Box sx={{ width: TAMANO_ICONO_ESTADO, display: 'flex', justifyContent: 'center' }}>
-              <IconoEstadoAlbaran estado={estado} />
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1rem', color: 'black' }}>
-                {`${t.get('albNumAlbaran')}: ${albaran.numeroAlbaran}`}
-              </Typography>
-              {fila(t.get('albFecha'), formatFechaHora(albaran.fechaAlbaran))}
-              {horas.map(([etiqueta, hora]) =>
-                hora === null ? null : <Box key={etiqueta}>{fila(etiqueta, formatHora(hora))}</Box>,
-              )}
-              {fila(t.get('albCantidad'), `${formatRealCorto(albaran.datosAlbaran.cantidadAlbaran)}M³`)}
-              {limite !== null && <CuentaAtrasLimite limite={limite} />}
-              <Typography data-estado-texto="" sx={{ textAlign: 'right', fontWeight: 700, mt: 0.25 }}>
-                {t.get(estado.etiqueta)}
-              </Typography>
-            </Box>
-          </CardActionArea>
-        </Card>
-      </ListItem>
-    );
-  },
-  (antes, despues) =>
-    antes.t === despues.t && antes.onTap === despues.onTap && mismoValor(antes.albaran, despues.albaran),
-);
+function FilaAlbaran({ albaran, t, onTap }: FilaProps) {
+  const estado = getEstadoAlbaran(albaran);
+  const limite = limiteEnVivo(albaran);
+  const horas: [string, Date | null][] = [
+    [t.get('albHoraSalida'), albaran.fechaSalidaPlanta],
+    [t.get('albHoraLlegada'), albaran.fechaLlegadaObra],
+    [t.get('albHoraInicioDes'), albaran.fechaInicioDescarga],
+    [t.get('albHoraFinDes'), albaran.fechaFinDescarga],
+  ];
+  return (
+    <ListItem component="div" sx={{ py: 0.5 }} data-albaran={albaran.id}>
+      <Card sx={{ width: '100%' }}>
+        <CardActionArea
+          onClick={() => onTap(albaran)}
+          sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}
+        >
+          <Box sx={{ width: TAMANO_ICONO_ESTADO, display: 'flex', justifyContent: 'center' }}>
+            <IconoEstadoAlbaran estado={estado} />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1rem', color: 'black' }}>
+              {`${t.get('albNumAlbaran')}: ${albaran.numeroAlbaran}`}
+            </Typography>
+            {fila(t.get('albFecha'), formatFechaHora(albaran.fechaAlbaran))}
+            {horas.map(([etiqueta, hora]) =>
+              hora === null ? null : <Box key={etiqueta}>{fila(etiqueta, formatHora(hora))}</Box>,
+            )}
+            {fila(t.get('albCantidad'), `${formatRealCorto(albaran.datosAlbaran.cantidadAlbaran)}M³`)}
+            {limite !== null && <CuentaAtrasLimite limite={limite} />}
+            <Typography data-estado-texto="" sx={{ textAlign: 'right', fontWeight: 700, mt: 0.25 }}>
+              {t.get(estado.etiqueta)}
+            </Typography>
+          </Box>
+        </CardActionArea>
+      </Card>
+    </ListItem>
+  );
+}
 
 export interface ListaAlbaranesProps {
   readonly appData: AppData;
@@ -140,6 +142,10 @@ export function ListaAlbaranes({ appData, pedido, planta }: ListaAlbaranesProps)
     () => (albaran: AlbaranPedidoBean) =>
       _showAlbaranDetalleScreen(navigator, albaran, appData, pedido, planta),
   );
+  const dibujarFila = useCallback(
+    (albaran: AlbaranPedidoBean) => <FilaAlbaran albaran={albaran} t={t} onTap={onTap} />,
+    [t, onTap],
+  );
   return (
     <FondoDifuminado imagen={FONDO}>
       <RelojProvider>
@@ -148,11 +154,14 @@ export function ListaAlbaranes({ appData, pedido, planta }: ListaAlbaranesProps)
           emptyText={t.get(albaranes === null ? 'albSinConsulta' : 'albSinResultados')}
         >
           {(lista) => (
-            <List aria-label={t.get('albTitle')}>
-              {lista.map((albaran) => (
-                <FilaAlbaran key={albaran.id} albaran={albaran} t={t} onTap={onTap} />
-              ))}
-            </List>
+            <VirtualList
+              items={lista}
+              itemKey={claveAlbaran}
+              sameItem={mismoAlbaran}
+              renderItem={dibujarFila}
+              estimateSize={ALTO_FILA_PX}
+              label={t.get('albTitle')}
+            />
           )}
         </ListStateView>
       </RelojProvider>

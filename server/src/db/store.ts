@@ -4,6 +4,7 @@
 
 import type { SqliteDatabase } from './open';
 import {
+  byteLength,
   documentSizeProblem,
   isJsonObject,
   lastSegment,
@@ -22,17 +23,29 @@ export interface StoredDoc {
   version: number;
 }
 
+/** One write of a commit beside the document it finds (null: none). */
+export interface PlannedWrite {
+  readonly write: WireWrite;
+  readonly current: StoredDoc | null;
+}
+
 /**
  * Access checks of a commit, run when it is applied: `read` for each document whose version it
- * relies on, `write` for each write before anything is applied. Each throws to refuse.
+ * relies on, `write` for each write (seeing the whole commit) before anything is applied, and
+ * `stored` with the size of the JSON text that each write would leave. Each throws to refuse.
  */
 export interface WriteCheck {
   read(path: string, current: StoredDoc | null): void;
-  write(write: WireWrite, current: StoredDoc | null): void;
+  write(planned: PlannedWrite, commit: readonly PlannedWrite[]): void;
+  stored(path: string, bytes: number): void;
 }
 
 /** Checks for trusted callers (tests, tools): nothing is refused. */
-export const ALLOW_ALL: WriteCheck = { read: () => undefined, write: () => undefined };
+export const ALLOW_ALL: WriteCheck = {
+  read: () => undefined,
+  write: () => undefined,
+  stored: () => undefined,
+};
 
 /** The outcome of a queued commit: an error, or null and the commit's version. */
 export type CommitDone = (error: unknown, version: number) => void;
@@ -186,8 +199,10 @@ export class DocumentStore {
     const batch = this.queue.splice(0);
     if (batch.length === 0) return;
     const outcomes: ({ error: unknown } | { version: number; paths: string[] })[] = [];
-    this.begin.run();
     try {
+      // Inside the try: with the write lock held elsewhere past the busy timeout, BEGIN itself
+      // fails ("database is locked"), and every commit of the batch must still get its answer.
+      this.begin.run();
       for (const item of batch) {
         this.savepoint.run();
         try {
@@ -235,14 +250,15 @@ export class DocumentStore {
         throw new StoreError('aborted', `"${read.path}" changed since the transaction read it`);
       }
     }
-    const planned: { write: WireWrite; json: string | null }[] = [];
-    for (const write of writes) {
-      const current = this.getDoc(write.path);
-      check.write(write, current);
-      planned.push({ write, json: nextJson(write, current) });
-    }
+    const planned: PlannedWrite[] = writes.map((write) => ({ write, current: this.getDoc(write.path) }));
+    for (const item of planned) check.write(item, planned);
+    const results = planned.map(({ write, current }) => {
+      const json = nextJson(write, current);
+      if (json !== null) check.stored(write.path, byteLength(json));
+      return { write, json };
+    });
     const version = this.nextVersion.get()!.last;
-    for (const { write, json } of planned) {
+    for (const { write, json } of results) {
       if (json === null) {
         this.remove.run(write.path);
       } else {

@@ -2,16 +2,21 @@
 // "permission-denied" with its usual message, whatever rule failed, so that a client learns
 // nothing about documents it may not see.
 
-import { isPlainObject, type JsonValue, type WireQuery, type WireWrite } from '@zyl/protocol/wire';
+import { isPlainObject, type JsonValue, type WireQuery } from '@zyl/protocol/wire';
 import { StoreError } from '../db/errors';
-import type { DocumentStore, StoredDoc } from '../db/store';
+import type { DocumentStore, PlannedWrite, StoredDoc } from '../db/store';
 import { fieldValue, filterHolds, valuesEqual } from '../db/values';
 import {
   ACCESS_TABLE,
+  DEFAULT_DEMO_EMAIL,
+  WRITE_CONDITIONS,
   type AccessRule,
+  type Announcement,
   type CallerSet,
   type CallerValue,
   type Condition,
+  type StoredState,
+  type UpdateGrant,
   type ValueConstraint,
 } from './access_table';
 import { parsePattern, type PatternSegment } from './pattern';
@@ -20,6 +25,14 @@ export type Caller =
   | { readonly kind: 'admin' }
   | { readonly kind: 'anonymous' }
   | { readonly kind: 'user'; readonly uid: string; readonly email: string };
+
+/** Settings of the rules that differ between installations. */
+export interface RulesSettings {
+  /** The demo account, which may read but never write (compared without letter case). */
+  readonly demoEmail: string;
+}
+
+export const DEFAULT_RULES_SETTINGS: RulesSettings = { demoEmail: DEFAULT_DEMO_EMAIL };
 
 export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
 
@@ -30,6 +43,7 @@ function denied(): StoreError {
 interface SiteUser {
   readonly uid: string;
   readonly email: string;
+  readonly name: string | null;
   readonly userDocId: string | null;
   readonly role: boolean;
   readonly plants: ReadonlySet<string>;
@@ -44,16 +58,19 @@ export function resolveSiteUser(store: DocumentStore, uid: string, email: string
   const entries = userDoc?.data.plantasPedidos;
   if (Array.isArray(entries)) {
     for (const entry of entries) {
-      const text = typeof entry === 'string' ? entry : JSON.stringify(entry);
-      const pieces = text.split(':');
+      // Only texts "plantId:trackingId" name plants; anything else in the list names none.
+      if (typeof entry !== 'string') continue;
+      const pieces = entry.split(':');
       if (pieces.length < 2) continue;
       plants.add(pieces[0]!);
       trackingIds.add(pieces[1]!);
     }
   }
+  const name = userDoc?.data.Nombre;
   return {
     uid,
     email,
+    name: typeof name === 'string' ? name : null,
     userDocId: userDoc?.id ?? null,
     role: userDoc?.data.rolObra === true,
     plants,
@@ -74,11 +91,16 @@ const RULES: readonly ParsedRule[] = ACCESS_TABLE.map((rule) => ({
   segments: parsePattern(rule.match),
 }));
 
-const READABLE_PATHS = new Map<string, readonly PatternSegment[]>();
+const PATTERNS = new Map<string, readonly PatternSegment[]>();
 for (const rule of ACCESS_TABLE) {
-  for (const condition of [...(rule.read ?? []), ...(rule.create ?? [])]) {
-    if (condition.kind === 'readable') READABLE_PATHS.set(condition.path, parsePattern(condition.path));
+  PATTERNS.set(rule.match, parsePattern(rule.match));
+  for (const condition of [...(rule.read ?? []), ...(rule.create?.conditions ?? [])]) {
+    if (condition.kind === 'readable') PATTERNS.set(condition.path, parsePattern(condition.path));
   }
+}
+
+function patternOf(pattern: string): readonly PatternSegment[] {
+  return PATTERNS.get(pattern) ?? parsePattern(pattern);
 }
 
 function bindPattern(pattern: readonly PatternSegment[], segments: readonly string[]): Bindings | null {
@@ -104,7 +126,7 @@ function findRule(documentPath: string): { rule: AccessRule; bindings: Bindings 
 
 function substitute(pattern: string, bindings: Bindings): string | null {
   const out: string[] = [];
-  for (const part of READABLE_PATHS.get(pattern) ?? parsePattern(pattern)) {
+  for (const part of patternOf(pattern)) {
     if (part.kind === 'binding') {
       const value = bindings.get(part.name);
       if (value === undefined) return null;
@@ -116,8 +138,15 @@ function substitute(pattern: string, bindings: Bindings): string | null {
   return out.join('/');
 }
 
-function callerValue(user: SiteUser, which: CallerValue): string {
-  return which === 'uid' ? user.uid : user.email;
+function callerValue(user: SiteUser, which: CallerValue): string | null {
+  switch (which) {
+    case 'uid':
+      return user.uid;
+    case 'email':
+      return user.email;
+    case 'name':
+      return user.name;
+  }
 }
 
 function inSet(user: SiteUser, set: CallerSet, value: string): boolean {
@@ -138,31 +167,118 @@ function fieldHolds(
   );
 }
 
-function satisfies(value: JsonValue | undefined, constraint: ValueConstraint, user: SiteUser): boolean {
+function characters(text: string): number {
+  let n = 0;
+  for (const _ of text) n += 1;
+  return n;
+}
+
+/** "estado" as the app reads it: a number toward zero, a text of an integer, anything else 0. */
+function lenientInteger(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : 0;
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10) || 0;
+  return 0;
+}
+
+/** A kept key of an earlier extension request, compared in the form the app reads it. */
+function keptForm(key: string, value: unknown): unknown {
+  if (key === 'estado') return lenientInteger(value);
+  return value === undefined ? null : value;
+}
+
+function isUnset(value: unknown): boolean {
+  return value === undefined || value === null || value === 0;
+}
+
+function stateHolds(doc: StoredDoc, state: StoredState): boolean {
+  return isUnset(fieldValue(doc.data, state.field)) === (state.is === 'unset');
+}
+
+function satisfies(
+  value: JsonValue | undefined,
+  constraint: ValueConstraint,
+  user: SiteUser,
+  stored: unknown,
+): boolean {
   if (value === undefined) return false;
   if ('equals' in constraint) return valuesEqual(value, constraint.equals);
-  if ('equalsCaller' in constraint) return value === callerValue(user, constraint.equalsCaller);
+  if ('oneOf' in constraint) return constraint.oneOf.some((option) => valuesEqual(value, option));
+  if ('equalsCaller' in constraint) {
+    const expected = callerValue(user, constraint.equalsCaller);
+    return expected !== null && value === expected;
+  }
+  if ('map' in constraint) {
+    if (!isPlainObject(value)) return false;
+    const keys = Object.keys(value);
+    const wanted = Object.keys(constraint.map);
+    if (keys.length !== wanted.length) return false;
+    return wanted.every(
+      (key) => Object.hasOwn(value, key) && satisfies(value[key], constraint.map[key]!, user, undefined),
+    );
+  }
+  if ('appendOne' in constraint) {
+    const before = stored === undefined || stored === null ? [] : stored;
+    if (!Array.isArray(value) || !Array.isArray(before) || value.length !== before.length + 1) return false;
+    const { element, keep } = constraint.appendOne;
+    for (let i = 0; i < before.length; i += 1) {
+      const old = before[i];
+      const now = value[i];
+      if (!isPlainObject(old) || !isPlainObject(now)) return false;
+      if (keep.some((key) => !valuesEqual(keptForm(key, old[key]), keptForm(key, now[key])))) return false;
+    }
+    return satisfies(value[before.length], element, user, undefined);
+  }
   switch (constraint.type) {
     case 'integer':
-      return typeof value === 'number' && Number.isSafeInteger(value);
+      return (
+        typeof value === 'number' &&
+        Number.isSafeInteger(value) &&
+        (constraint.above === undefined || value > constraint.above)
+      );
+    case 'number':
+      return typeof value === 'number' && (constraint.above === undefined || value > constraint.above);
+    case 'text':
+      return typeof value === 'string' && characters(value) <= constraint.maxLength;
     case 'list':
       return Array.isArray(value);
     case 'map':
       return isPlainObject(value);
     case 'boolean':
       return typeof value === 'boolean';
-    case 'text':
-      return typeof value === 'string';
   }
+}
+
+/** The grant of `rule` that lets this update through, judged on the data alone. */
+function grantFor(
+  rule: AccessRule,
+  data: Record<string, JsonValue>,
+  current: StoredDoc,
+  user: SiteUser,
+): UpdateGrant | null {
+  const keys = Object.keys(data).sort();
+  for (const grant of rule.update) {
+    const grantKeys = [...grant.keys].sort();
+    if (grantKeys.length !== keys.length || grantKeys.some((key, i) => key !== keys[i])) continue;
+    if (!grant.when.every((state) => stateHolds(current, state))) continue;
+    const valuesHold = grant.keys.every((key) => {
+      const constraint = grant.values[key];
+      return constraint === undefined || satisfies(data[key], constraint, user, current.data[key]);
+    });
+    if (valuesHold) return grant;
+  }
+  return null;
 }
 
 /** The rules as seen by one caller. Create one per request (or per batch of live updates). */
 export class AccessEvaluator {
   private siteUser: SiteUser | null = null;
+  /** Writes of the current commit already announced by a notification. */
+  private readonly announced = new Set<PlannedWrite>();
 
   constructor(
     private readonly store: DocumentStore,
     readonly caller: Caller,
+    private readonly settings: RulesSettings = DEFAULT_RULES_SETTINGS,
   ) {}
 
   private user(): SiteUser | null {
@@ -181,6 +297,9 @@ export class AccessEvaluator {
       switch (condition.kind) {
         case 'role':
           if (!user.role) return false;
+          break;
+        case 'notDemo':
+          if (user.email.toLowerCase() === this.settings.demoEmail.toLowerCase()) return false;
           break;
         case 'segmentIn': {
           const value = bindings.get(condition.segment);
@@ -243,21 +362,23 @@ export class AccessEvaluator {
     throw denied();
   }
 
-  /** Refuses one write of a commit (current: the document before the commit). */
-  checkWrite(write: WireWrite, current: StoredDoc | null): void {
+  /** Refuses one write of a commit (`commit`: every write of it, each beside its document). */
+  checkWrite(planned: PlannedWrite, commit: readonly PlannedWrite[]): void {
     if (this.caller.kind === 'admin') return;
     const user = this.user();
     if (user === null) throw denied();
+    const { write, current } = planned;
     const found = findRule(write.path);
     if (found === null) throw denied();
     const { rule, bindings } = found;
+    if (!this.pathConditionsHold(WRITE_CONDITIONS, bindings, user, 0)) throw denied();
     if (write.kind === 'create') {
-      if (rule.create === null || !this.pathConditionsHold(rule.create, bindings, user, 0)) throw denied();
-      if (
-        !rule.create.every((condition) => condition.kind !== 'field' || fieldHolds(current, condition, user))
-      ) {
-        throw denied();
-      }
+      const create = rule.create;
+      if (create === null || !this.pathConditionsHold(create.conditions, bindings, user, 0)) throw denied();
+      if (!satisfies(write.data, create.data, user, undefined)) throw denied();
+      const announced = this.announcedWrite(create.announces, write.data, bindings, user, commit);
+      if (announced === null) throw denied();
+      this.announced.add(announced);
       return;
     }
     if (write.kind !== 'update' || current === null) {
@@ -269,15 +390,56 @@ export class AccessEvaluator {
       throw denied();
     }
     if (!this.canRead(write.path, current, 0)) throw denied();
-    const keys = Object.keys(write.data).sort();
-    const granted = rule.update.some((grant) => {
-      const grantKeys = [...grant.keys].sort();
-      if (grantKeys.length !== keys.length || grantKeys.some((key, i) => key !== keys[i])) return false;
-      return grant.keys.every((key) => {
-        const constraint = grant.values[key];
-        return constraint === undefined || satisfies(write.data[key], constraint, user);
-      });
-    });
-    if (!granted) throw denied();
+    if (grantFor(rule, write.data, current, user) === null) throw denied();
+  }
+
+  /** The write of the commit that a created document announces, not yet announced by another. */
+  private announcedWrite(
+    announcements: readonly Announcement[],
+    data: Record<string, JsonValue>,
+    ownBindings: Bindings,
+    user: SiteUser,
+    commit: readonly PlannedWrite[],
+  ): PlannedWrite | null {
+    for (const announcement of announcements) {
+      const applies = Object.entries(announcement.when).every(([key, value]) =>
+        valuesEqual(data[key], value),
+      );
+      if (!applies) continue;
+      const pattern = patternOf(announcement.rule);
+      for (const candidate of commit) {
+        const { write, current } = candidate;
+        if (this.announced.has(candidate) || write.kind !== 'update' || current === null) continue;
+        const bindings = bindPattern(pattern, write.path.split('/'));
+        if (bindings === null) continue;
+        const bound = [...bindings].every(([name, segment]) => {
+          const key = announcement.bind[name];
+          if (key !== undefined) return data[key] === segment;
+          const own = ownBindings.get(name);
+          return own === undefined || own === segment;
+        });
+        if (!bound) continue;
+        const same = Object.entries(announcement.sameAs).every(([key, storedKey]) =>
+          valuesEqual(data[key], current.data[storedKey]),
+        );
+        if (!same || !this.canRead(write.path, current, 0)) continue;
+        const found = findRule(write.path);
+        if (found === null || found.rule.match !== announcement.rule) continue;
+        if (grantFor(found.rule, write.data, current, user)?.name === announcement.grant) return candidate;
+      }
+    }
+    return null;
+  }
+
+  /** Refuses a write that would leave a document larger than its collection allows. */
+  checkStored(path: string, bytes: number): void {
+    if (this.caller.kind === 'admin') return;
+    const limit = findRule(path)?.rule.maxBytes;
+    if (limit !== undefined && bytes > limit) {
+      throw new StoreError(
+        'invalid-argument',
+        `The document would be ${bytes} bytes; at most ${limit} are allowed here`,
+      );
+    }
   }
 }

@@ -18,13 +18,14 @@ import { StoreError } from '../db/errors';
 import { toGetResult, type DocumentStore } from '../db/store';
 import { runQuery } from '../db/query';
 import { checkIndexes, type CompositeIndex } from '../db/indexes';
-import { AccessEvaluator, type Caller } from '../rules/evaluate';
+import { AccessEvaluator, type Caller, type RulesSettings } from '../rules/evaluate';
 import type { LiveClient, LiveQueries } from './live_queries';
 
 export interface ConnectionContext {
   store: DocumentStore;
   live: LiveQueries;
   indexes: readonly CompositeIndex[];
+  rules: RulesSettings;
   adminToken: string;
   verifyIdToken: (token: string) => { uid: string; email: string } | null;
   log: (line: string) => void;
@@ -151,7 +152,7 @@ export class Connection implements LiveClient {
         return this.send({ t: 'ok', id: message.id, result: null });
       case 'get': {
         const doc = this.ctx.store.getDoc(message.path);
-        new AccessEvaluator(this.ctx.store, this.caller()).checkGet(message.path, doc);
+        this.evaluator().checkGet(message.path, doc);
         return this.send({ t: 'ok', id: message.id, result: toGetResult(message.path, doc) });
       }
       case 'query': {
@@ -177,15 +178,19 @@ export class Connection implements LiveClient {
     }
   }
 
+  private evaluator(): AccessEvaluator {
+    return new AccessEvaluator(this.ctx.store, this.caller(), this.ctx.rules);
+  }
+
   private checkQuery(query: WireQuery): void {
     checkIndexes(this.ctx.indexes, query);
-    new AccessEvaluator(this.ctx.store, this.caller()).checkQuery(query);
+    this.evaluator().checkQuery(query);
   }
 
   private commit(id: number, reads: WireRead[], writes: WireWrite[]): void {
     const caller = this.caller();
     let evaluator: AccessEvaluator | null = null;
-    const rules = () => (evaluator ??= new AccessEvaluator(this.ctx.store, caller));
+    const rules = () => (evaluator ??= new AccessEvaluator(this.ctx.store, caller, this.ctx.rules));
     this.waitingForCommit = true;
     this.ctx.store.commitLater(
       reads,
@@ -193,7 +198,8 @@ export class Connection implements LiveClient {
       // Judged when the commit runs, against the documents as they are then.
       {
         read: (path, current) => rules().checkGet(path, current),
-        write: (write, current) => rules().checkWrite(write, current),
+        write: (planned, all) => rules().checkWrite(planned, all),
+        stored: (path, bytes) => rules().checkStored(path, bytes),
       },
       (error, version) => {
         if (error === null) {

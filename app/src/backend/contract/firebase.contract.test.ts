@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'vitest';
 import { createFirebaseBackend } from '../firebase';
@@ -45,17 +46,26 @@ async function rest(method: string, url: string, body?: unknown): Promise<unknow
   return text === '' ? undefined : JSON.parse(text);
 }
 
-/** The production rules, plus the suite's own scratch collections open to every client. */
-async function loadRules(): Promise<void> {
-  const production = readFileSync(
-    fileURLToPath(new URL('../../../../firestore.rules', import.meta.url)),
-    'utf8',
-  );
+/**
+ * The production rules, plus the suite's own scratch collections open to every client. Read when
+ * the file loads, also when the suite is skipped, so that a wrong path or a changed layout of the
+ * rules fails in every run and not only where the emulators are. The path is built from the
+ * module's own: Vite rewrites `new URL(…, import.meta.url)` in tests into an http address.
+ */
+const CONTRACT_RULES = (() => {
+  const file = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../firestore.rules');
+  const production = readFileSync(file, 'utf8');
   const open =
     "    match /{scratch}/{rest=**} {\n      allow read, write: if scratch.matches('contract-.*');\n    }\n  }\n}\n";
   const content = production.replace(/ {2}\}\n\}\n?$/, open);
+  if (content === production)
+    throw new Error(`${file} does not end as expected: the scratch rule has no place`);
+  return content;
+})();
+
+async function loadRules(): Promise<void> {
   await rest('PUT', `http://${firestoreHost}/emulator/v1/projects/${projectId}:securityRules`, {
-    rules: { files: [{ name: 'firestore.rules', content }] },
+    rules: { files: [{ name: 'firestore.rules', content: CONTRACT_RULES }] },
   });
 }
 

@@ -26,12 +26,15 @@ import {
   where,
   type DocumentData as FirestoreData,
   type Firestore,
+  type Query,
   type QueryConstraint,
   type QuerySnapshot,
 } from 'firebase/firestore';
 import { connectStorageEmulator, getBytes, getStorage, ref } from 'firebase/storage';
+import { parsePath } from '@zyl/protocol/wire';
 import { DefaultFirebaseOptions, type FirebaseOptions } from '../../firebase_options';
 import { backendCodeOfAuthError } from '../auth_errors';
+import { browserConnectionState, connectedForWrite } from '../connection';
 import { createHttpClient } from '../local/http';
 import {
   BackendError,
@@ -40,6 +43,7 @@ import {
   type Authentication,
   type Backend,
   type BackendErrorCode,
+  type ConnectionState,
   type DocumentData,
   type DocumentDatabase,
   type DocumentSnapshot,
@@ -47,6 +51,7 @@ import {
   type QueryDocument,
   type DocumentQuery,
   type Transaction,
+  type Unsubscribe,
 } from '../types';
 
 // The production adapter: the hosted platform's modular SDK behind the backend layer. Documents
@@ -105,18 +110,20 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+// The platform's path rules, checked here as the local protocol checks them: the SDK drops empty
+// segments and sends "." and ".." segments on, so a malformed path would name another document or
+// be refused only by the server.
+function checkPath(path: string, kind: 'document' | 'collection'): void {
+  const parsed = parsePath(path, kind);
+  if (typeof parsed === 'string') throw new BackendError('invalid-argument', parsed);
+}
+
 function checkDocumentPath(path: string): void {
-  const segments = path.split('/');
-  if (segments.length % 2 !== 0 || segments.some((s) => s === '')) {
-    throw new BackendError('invalid-argument', `"${path}" is not a document path`);
-  }
+  checkPath(path, 'document');
 }
 
 function checkCollectionPath(path: string): void {
-  const segments = path.split('/');
-  if (segments.length % 2 !== 1 || segments.some((s) => s === '')) {
-    throw new BackendError('invalid-argument', `"${path}" is not a collection path`);
-  }
+  checkPath(path, 'collection');
 }
 
 function asData(data: FirestoreData | undefined): DocumentData | undefined {
@@ -127,16 +134,38 @@ function toQueryDocuments(snapshot: QuerySnapshot): QueryDocument[] {
   return snapshot.docs.map((d) => ({ id: d.id, path: d.ref.path, data: { ...d.data() } }));
 }
 
-function buildQuery(db: Firestore, consulta: DocumentQuery) {
+interface BuiltQuery {
+  readonly query: Query;
+  /** Limit 0: the result is empty whatever is stored. The SDK refuses such a limit, so the layer answers. */
+  readonly empty: boolean;
+}
+
+function buildQuery(db: Firestore, consulta: DocumentQuery): BuiltQuery {
   checkCollectionPath(consulta.collection);
   const constraints: QueryConstraint[] = [];
   for (const filter of consulta.where ?? []) constraints.push(where(filter.field, filter.op, filter.value));
   if (consulta.orderBy) constraints.push(orderBy(consulta.orderBy.field, consulta.orderBy.direction));
-  if (consulta.limit !== undefined) constraints.push(limit(consulta.limit));
-  return query(collection(db, consulta.collection), ...constraints);
+  const empty = consulta.limit === 0;
+  // Built without the limit then, so that the rest of the query is still checked.
+  if (consulta.limit !== undefined && !empty) constraints.push(limit(consulta.limit));
+  return { query: query(collection(db, consulta.collection), ...constraints), empty };
 }
 
-function createDatabase(db: Firestore): DocumentDatabase {
+/** Calls `deliver` once, after the caller has its unsubscribe, unless it was called first. */
+function deliverOnce(deliver: () => void): Unsubscribe {
+  let stopped = false;
+  queueMicrotask(() => {
+    if (!stopped) deliver();
+  });
+  return () => {
+    stopped = true;
+  };
+}
+
+/** Marks "the caller's work has not failed": no thrown value is this one. */
+const NO_FAILURE = Symbol('no failure');
+
+function createDatabase(db: Firestore, connection: ConnectionState): DocumentDatabase {
   return {
     getDoc: (path) =>
       guarded(async () => {
@@ -145,53 +174,93 @@ function createDatabase(db: Firestore): DocumentDatabase {
         const data = asData(snap.data());
         return { id: snap.id, path: snap.ref.path, exists: snap.exists(), data } satisfies DocumentSnapshot;
       }),
-    getDocs: (consulta) => guarded(async () => toQueryDocuments(await getDocs(buildQuery(db, consulta)))),
+    getDocs: (consulta) =>
+      guarded(async () => {
+        const built = buildQuery(db, consulta);
+        return built.empty ? [] : toQueryDocuments(await getDocs(built.query));
+      }),
     onSnapshot(consulta, next, error) {
-      let q;
+      let built: BuiltQuery;
       try {
-        q = buildQuery(db, consulta);
+        built = buildQuery(db, consulta);
       } catch (err) {
         // The layer reports a query it cannot build on the error callback, like any other failure.
         const failure = toBackendError(err);
-        queueMicrotask(() => error(failure));
-        return () => {};
+        return deliverOnce(() => error(failure));
       }
+      // No change can add to an empty result: one empty list, as the local server sends.
+      if (built.empty) return deliverOnce(() => next([]));
       // The SDK ends a listener after any error it reports (permission refused among them),
       // which is what the layer promises for refusals; documents are delivered raw, so a
       // document the services cannot read never ends the subscription here.
       return onSnapshot(
-        q,
+        built.query,
         (snapshot) => next(toQueryDocuments(snapshot)),
         (err) => error(toBackendError(err)),
       );
     },
-    runTransaction: (work) =>
-      guarded(() =>
-        runTransaction(db, async (tx) => {
+    async runTransaction(work) {
+      // What the caller's own work threw in the last attempt comes back unchanged, as the local
+      // adapter gives it; failures of the layer's calls inside the work (which the caller may let
+      // through) and of the commit are the platform's, and come back as BackendError.
+      const layerFailures = new WeakSet<object>();
+      const layerFailure = (err: unknown): unknown => {
+        if (typeof err === 'object' && err !== null) layerFailures.add(err);
+        return err;
+      };
+      let ownFailure: unknown = NO_FAILURE;
+      // Offline, the SDK fails a transaction only after its own retries, and an update it keeps
+      // waiting for the network without end: both wait briefly for the connection instead.
+      await connectedForWrite(connection);
+      try {
+        return await runTransaction(db, async (tx) => {
+          ownFailure = NO_FAILURE;
           const layerTx: Transaction = {
             async get(path) {
-              checkDocumentPath(path);
-              const snap = await tx.get(doc(db, path));
-              return { id: snap.id, path: snap.ref.path, exists: snap.exists(), data: asData(snap.data()) };
+              try {
+                checkDocumentPath(path);
+                const snap = await tx.get(doc(db, path));
+                return { id: snap.id, path: snap.ref.path, exists: snap.exists(), data: asData(snap.data()) };
+              } catch (err) {
+                throw layerFailure(err);
+              }
             },
             update(path, data) {
-              checkDocumentPath(path);
-              tx.update(doc(db, path), data);
+              try {
+                checkDocumentPath(path);
+                tx.update(doc(db, path), data);
+              } catch (err) {
+                throw layerFailure(err);
+              }
               return layerTx;
             },
             create(collectionPath, data) {
-              checkCollectionPath(collectionPath);
-              const target = doc(collection(db, collectionPath));
-              tx.set(target, data);
-              return target.id;
+              try {
+                checkCollectionPath(collectionPath);
+                const target = doc(collection(db, collectionPath));
+                tx.set(target, data);
+                return target.id;
+              } catch (err) {
+                throw layerFailure(err);
+              }
             },
           };
-          return work(layerTx);
-        }),
-      ),
+          try {
+            return await work(layerTx);
+          } catch (err) {
+            if (typeof err !== 'object' || err === null || !layerFailures.has(err)) ownFailure = err;
+            throw err;
+          }
+        });
+      } catch (err) {
+        if (err === ownFailure) throw err;
+        throw toBackendError(err);
+      }
+    },
     updateDoc: (path, data) =>
       guarded(async () => {
         checkDocumentPath(path);
+        await connectedForWrite(connection);
         await updateDoc(doc(db, path), data);
       }),
   };
@@ -237,7 +306,14 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
   const files: FileStore = {
     getBytes: (downloadUrl) => guarded(async () => new Uint8Array(await getBytes(ref(storage, downloadUrl)))),
   };
-  return { db: createDatabase(db), auth: authentication, files, http: createHttpClient() };
+  const connection = browserConnectionState();
+  return {
+    db: createDatabase(db, connection),
+    auth: authentication,
+    files,
+    http: createHttpClient(),
+    connection,
+  };
 }
 
 function splitHost(hostPort: string): [string, number] {

@@ -1,14 +1,27 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { base64ToBytes } from '../../platform/base64';
 import { BackendError, type HttpClient, type HttpGetOptions, type HttpResponse } from '../types';
 
 // Plain GET with status and body. Shared by both adapters: the hosted platform has no HTTP
-// client of its own, so the Firebase build uses this one too.
+// client of its own, so the Firebase build uses this one too. On Android the request goes
+// through the native HTTP stack: pages of other sites (the store listing) refuse a web view's
+// fetch under CORS, and the native request is not subject to it.
 
-function failureOf(url: string, what: string, err: unknown, signal: AbortSignal | undefined): BackendError {
-  if (signal?.aborted === true) return new BackendError('aborted', `GET ${url} was cancelled`);
+function failed(url: string, err: unknown, signal?: AbortSignal): BackendError {
+  if (isAborted(signal)) return cancelled(url);
   return new BackendError(
     'unavailable',
-    `GET ${url} ${what}: ${err instanceof Error ? err.message : String(err)}`,
+    `GET ${url} failed: ${err instanceof Error ? err.message : String(err)}`,
   );
+}
+
+// A function, not an inline test: the flag changes while a request is under way.
+function isAborted(signal: AbortSignal | undefined): boolean {
+  return signal?.aborted === true;
+}
+
+function cancelled(url: string): BackendError {
+  return new BackendError('aborted', `GET ${url} was cancelled`);
 }
 
 /** The size of the body as it will be read, when the headers tell it. */
@@ -48,7 +61,7 @@ async function readWithProgress(
   return body;
 }
 
-export function createHttpClient(): HttpClient {
+export function createFetchHttpClient(): HttpClient {
   return {
     async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
       const { onProgress, signal } = options;
@@ -56,7 +69,7 @@ export function createHttpClient(): HttpClient {
       try {
         response = await fetch(url, { method: 'GET', signal });
       } catch (err) {
-        throw failureOf(url, 'failed', err, signal);
+        throw failed(url, err, signal);
       }
       let body: Uint8Array;
       try {
@@ -65,9 +78,47 @@ export function createHttpClient(): HttpClient {
             ? new Uint8Array(await response.arrayBuffer())
             : await readWithProgress(response, onProgress);
       } catch (err) {
-        throw failureOf(url, 'the body was cut off', err, signal);
+        if (isAborted(signal)) throw cancelled(url);
+        throw new BackendError(
+          'unavailable',
+          `GET ${url}: the body was cut off: ${err instanceof Error ? err.message : String(err)}`,
+        );
       }
       return { status: response.status, body };
     },
   };
+}
+
+/** The native stack hands the body over whole: progress is told once, when it has all arrived. */
+export function createNativeHttpClient(): HttpClient {
+  return {
+    async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
+      const { onProgress, signal } = options;
+      if (isAborted(signal)) throw cancelled(url);
+      onProgress?.(0, null);
+      let data: unknown;
+      let status: number;
+      try {
+        // Binary answers come back from the native side as Base64 text.
+        ({ data, status } = await CapacitorHttp.get({ url, responseType: 'arraybuffer' }));
+      } catch (err) {
+        throw failed(url, err, signal);
+      }
+      if (isAborted(signal)) throw cancelled(url);
+      if (typeof data !== 'string') throw failed(url, new Error('the native answer carried no body'));
+      let body: Uint8Array;
+      try {
+        body = base64ToBytes(data);
+      } catch (err) {
+        throw failed(url, err);
+      }
+      onProgress?.(body.length, body.length);
+      return { status, body };
+    },
+  };
+}
+
+/** The native client in the Android shell, the web view's fetch everywhere else. */
+export function createHttpClient(): HttpClient {
+  return Capacitor.isNativePlatform() ? createNativeHttpClient() : createFetchHttpClient();
 }

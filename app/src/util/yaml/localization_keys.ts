@@ -224,6 +224,8 @@ export const LOCALIZATION_KEYS = [
   'albImagenFirma',
   'albImagenNoDisponible',
   'rchLimiteCaducado',
+  // The bar shown at the top of every screen while the backend cannot be reached.
+  'appSinConexion',
 ] as const;
 
 export type LocalizationKey = (typeof LOCALIZATION_KEYS)[number];
