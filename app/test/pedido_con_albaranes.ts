@@ -3,7 +3,7 @@
 
 import { PedidoBean } from '../src/model/pedido_bean';
 import { PlantaBean } from '../src/model/planta_bean';
-import { albaranDePrueba } from './albaran_de_prueba';
+import { adicionDePrueba, albaranDePrueba } from './albaran_de_prueba';
 import type { DocumentData } from './documento_de_prueba';
 import type { MundoDePrueba } from './mundo_de_prueba';
 import { obraDePrueba, pedidoDePrueba } from './pedido_de_prueba';
@@ -15,7 +15,10 @@ export interface PedidoConAlbaranes {
   readonly coleccion: string;
   /** "plantasZYL_CP/<tracking>/NotificacionPlanta". */
   readonly notificacionesPlanta: string;
-  /** Writes a delivery note (the test builder with `cambios`) under `id`; gives its path. */
+  /**
+   * Writes a delivery note (the test builder with `cambios`) under `id`; gives its path. Its
+   * additions carry no signature address unless `cambios` gives one: tests stay off the network.
+   */
   putAlbaran(id: string, cambios?: DocumentData): Promise<string>;
   /** Deletes every delivery note and plant notification of the order. */
   vaciar(): Promise<void>;
@@ -62,7 +65,13 @@ export async function crearPedidoConAlbaranes(
       const ruta = `${coleccion}/${id}`;
       await mundo.server.admin.set(
         ruta,
-        albaranDePrueba({ idAlbaranZYL: `ZYL-${id}`, numeroAlbaran: id, ...cambios }),
+        albaranDePrueba({
+          idAlbaranZYL: `ZYL-${id}`,
+          numeroAlbaran: id,
+          adicionAgua: adicionDePrueba({ firmaDigital: null }),
+          adicionAditivo: adicionDePrueba({ firmaDigital: null, cantidad: 0.75 }),
+          ...cambios,
+        }),
       );
       return ruta;
     },

@@ -70,8 +70,14 @@ function planta(logoURL: string | null = '/documents/logo_jarama.png') {
 }
 
 function abrir(cambios: DocumentData = {}, options: { logoURL?: string | null } = {}) {
+  // The water addition is signed with an image the test server has; the admixture is not signed.
   const albaran = AlbaranPedidoBean.fromJsonFirebase(
-    albaranDePrueba({ numeroAlbaran: 'A-1', ...cambios }),
+    albaranDePrueba({
+      numeroAlbaran: 'A-1',
+      adicionAgua: adicionDePrueba({ firmaDigital: firmaUrl }),
+      adicionAditivo: adicionDePrueba({ firmaDigital: null, cantidad: 0.75 }),
+      ...cambios,
+    }),
     'a1',
   );
   renderEnApp(
@@ -185,6 +191,11 @@ describe('AlbaranDetalleScreen', () => {
       `   ${fila('albDetAdicOrdenado', 'Luis Gómez')}`,
       `   ${fila('albDetAdicDni', t('albDetAdicDniSinEspecificar'))}`,
     ]);
+    // The water addition's signer signed: that image, and only it, below the addition's rows.
+    const adiciones = screen.getByRole('region', { name: t('albDetAdiciones') });
+    const firmas = await within(adiciones).findAllByRole('img', { name: t('albImagenFirma') });
+    expect(firmas).toHaveLength(1);
+    expect(firmas[0]?.getAttribute('src')).toMatch(/^blob:/);
     expect(await seccion('albFirmaTitulo')).toEqual([`${t('albSinFirmar')} `]);
     // The logo of the plant, from its cached file.
     await waitFor(() =>

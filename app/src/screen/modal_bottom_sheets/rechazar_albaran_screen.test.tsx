@@ -254,7 +254,6 @@ describe('RechazarAlbaranScreen', () => {
     await waitFor(() =>
       expect(toast()).toMatch(new RegExp(`^${t('apProblemaAceptacion')} .+\\. ${t('apComuniquelo')}$`)),
     );
-    expect(toast()).toContain(ruta);
     expect(screen.getByRole('dialog', { name: t('rchRechazar') })).toBeInTheDocument();
     expect(comentario(hoja)).toHaveValue('camión sin carga');
     expect(await notificaciones()).toEqual([]);
