@@ -13,6 +13,7 @@ import { loadIndexes, type CompositeIndex } from './db/indexes';
 import { LiveQueries } from './ws/live_queries';
 import { Connection } from './ws/connection';
 import { serveStatic } from './static_files';
+import { WriteQuotas, type QuotaLimits } from './ws/quota';
 import { DEFAULT_DEMO_EMAIL } from './rules/access_table';
 
 export interface ServerOptions {
@@ -28,6 +29,8 @@ export interface ServerOptions {
   indexes?: readonly CompositeIndex[];
   /** The demo account, which reads but never writes (default demo@zyl-demo.example). */
   demoEmail?: string;
+  /** Site users' write quotas; by default DEFAULT_QUOTAS. */
+  quotas?: QuotaLimits;
 }
 
 export interface RunningServer {
@@ -60,6 +63,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const files = createFileStore({ db, dataDir: options.dataDir, adminToken, publicUrl: () => publicUrl });
 
+  const quotas = new WriteQuotas(options.quotas, now);
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false });
   const connections = new Set<Connection>();
   wss.on('connection', (socket) => {
@@ -68,6 +72,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       live,
       indexes,
       rules: { demoEmail: options.demoEmail ?? DEFAULT_DEMO_EMAIL },
+      quota: quotas.forConnection(),
       adminToken,
       verifyIdToken: (token) => auth.verifyIdToken(token),
       now,

@@ -20,12 +20,15 @@ import { runQuery } from '../db/query';
 import { checkIndexes, type CompositeIndex } from '../db/indexes';
 import { AccessEvaluator, type Caller, type RulesSettings } from '../rules/evaluate';
 import type { LiveClient, LiveQueries } from './live_queries';
+import type { ConnectionQuota } from './quota';
 
 export interface ConnectionContext {
   store: DocumentStore;
   live: LiveQueries;
   indexes: readonly CompositeIndex[];
   rules: RulesSettings;
+  /** This connection's write quota (with its account's). */
+  quota: ConnectionQuota;
   adminToken: string;
   verifyIdToken: (token: string) => { uid: string; email: string } | null;
   log: (line: string) => void;
@@ -136,7 +139,7 @@ export class Connection implements LiveClient {
     const problem = clientMessageProblem(message);
     if (problem !== null) return this.fail(id, 'invalid-argument', problem);
     try {
-      this.handle(message as ClientMessage);
+      this.handle(message as ClientMessage, raw.length);
     } catch (err) {
       if (err instanceof StoreError) return this.fail(id, err.code, err.message);
       this.ctx.log(`ws: internal error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
@@ -144,7 +147,7 @@ export class Connection implements LiveClient {
     }
   }
 
-  private handle(message: ClientMessage): void {
+  private handle(message: ClientMessage, frameBytes: number): void {
     switch (message.op) {
       case 'auth':
         return this.authenticate(message);
@@ -174,7 +177,7 @@ export class Connection implements LiveClient {
         this.ctx.live.remove(this, message.sub);
         return this.send({ t: 'ok', id: message.id, result: null });
       case 'commit':
-        return this.commit(message.id, message.reads, message.writes);
+        return this.commit(message.id, message.reads, message.writes, frameBytes);
     }
   }
 
@@ -187,8 +190,12 @@ export class Connection implements LiveClient {
     this.evaluator().checkQuery(query);
   }
 
-  private commit(id: number, reads: WireRead[], writes: WireWrite[]): void {
+  private commit(id: number, reads: WireRead[], writes: WireWrite[], frameBytes: number): void {
     const caller = this.caller();
+    // Charged on arrival, refused or not: a flood of refused writes costs the server too.
+    if (caller.kind !== 'admin') {
+      this.ctx.quota.charge(caller.kind === 'user' ? caller.uid : null, writes.length, frameBytes);
+    }
     let evaluator: AccessEvaluator | null = null;
     const rules = () => (evaluator ??= new AccessEvaluator(this.ctx.store, caller, this.ctx.rules));
     this.waitingForCommit = true;
@@ -199,7 +206,7 @@ export class Connection implements LiveClient {
       {
         read: (path, current) => rules().checkGet(path, current),
         write: (planned, all) => rules().checkWrite(planned, all),
-        stored: (path, bytes) => rules().checkStored(path, bytes),
+        stored: (planned, bytes) => rules().checkStored(planned, bytes),
       },
       (error, version) => {
         if (error === null) {
