@@ -2,7 +2,13 @@
 
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { adminTokenFor, dataDirFromEnv, demoEmailFromEnv, serverAddressFromEnv } from './env';
+import {
+  adminTokenFor,
+  dataDirFromEnv,
+  demoEmailFromEnv,
+  refreshIdleMsFromEnv,
+  serverAddressFromEnv,
+} from './env';
 import { startServer } from './server';
 
 async function main(): Promise<void> {
@@ -20,6 +26,7 @@ async function main(): Promise<void> {
     adminToken,
     staticDir,
     demoEmail: demoEmailFromEnv(),
+    refreshIdleMs: refreshIdleMsFromEnv(),
   });
   console.log(`listening on ${server.url}`);
   console.log(`data in ${dataDir}`);

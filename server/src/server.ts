@@ -31,6 +31,13 @@ export interface ServerOptions {
   demoEmail?: string;
   /** Site users' write quotas; by default DEFAULT_QUOTAS. */
   quotas?: QuotaLimits;
+  /**
+   * How often open connections look at their session again, so that a revoked or expired id
+   * token stops working within this time (default one second).
+   */
+  sessionCheckMs?: number;
+  /** How long an unused refresh token lasts (default 30 days). */
+  refreshIdleMs?: number;
 }
 
 export interface RunningServer {
@@ -60,10 +67,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicUrl: () => publicUrl,
     log,
     now,
+    refreshIdleMs: options.refreshIdleMs,
   });
   const files = createFileStore({ db, dataDir: options.dataDir, adminToken, publicUrl: () => publicUrl });
 
   const quotas = new WriteQuotas(options.quotas, now);
+  const sessionCheckMs = options.sessionCheckMs ?? 1000;
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false });
   const connections = new Set<Connection>();
   wss.on('connection', (socket) => {
@@ -75,6 +84,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       quota: quotas.forConnection(),
       adminToken,
       verifyIdToken: (token) => auth.verifyIdToken(token),
+      stillValid: (claims) => auth.stillValid(claims),
+      sessionCheckMs,
       now,
       log,
     });
@@ -141,6 +152,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const url = `http://${shownHost}:${port}`;
   publicUrl = url;
 
+  // Revocation and expiry reach connections that only listen, too.
+  const sessionSweep = setInterval(() => {
+    for (const connection of connections) connection.recheckSession();
+  }, sessionCheckMs);
+  sessionSweep.unref();
+
   let closing: Promise<void> | null = null;
   return {
     url,
@@ -148,6 +165,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     adminToken,
     close() {
       closing ??= (async () => {
+        clearInterval(sessionSweep);
         for (const client of wss.clients) client.terminate();
         wss.close();
         store.close();

@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccount, deleteAccount } from '../src/admin/accounts_client';
-import { OUTBOX_FILE, RESET_SUBJECT } from '../src/auth/index';
+import { DEFAULT_REFRESH_IDLE_MS, OUTBOX_FILE, RESET_SUBJECT } from '../src/auth/index';
 import { startAuthTestServer, type AuthTestServer } from '../src/auth/test_server';
 import { SECRET_FILE } from '../src/auth/tokens';
 
@@ -109,7 +109,7 @@ describe('sign-in', () => {
     const a = await signIn(EMAIL, PASSWORD);
     expect(a.status).toBe(200);
     expect(a.json).toMatchObject({ uid, email: EMAIL, expiresIn: 3600 });
-    expect(srv.auth.verifyIdToken(text(a.json, 'idToken'))).toEqual({ uid, email: EMAIL });
+    expect(await srv.auth.verifyIdToken(text(a.json, 'idToken'))).toMatchObject({ uid, email: EMAIL });
     expect(text(a.json, 'refreshToken')).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
@@ -188,9 +188,9 @@ describe('id tokens', () => {
   it('expire after an hour', async () => {
     const t = await token();
     srv.advance(3590_000);
-    expect(srv.auth.verifyIdToken(t)).not.toBeNull();
+    expect(await srv.auth.verifyIdToken(t)).not.toBeNull();
     srv.advance(11_000);
-    expect(srv.auth.verifyIdToken(t)).toBeNull();
+    expect(await srv.auth.verifyIdToken(t)).toBeNull();
   });
 
   it.each<[string, (t: string) => string]>([
@@ -201,7 +201,7 @@ describe('id tokens', () => {
     ['an extra part', (t) => `${t}.x`],
     ['an empty text', () => ''],
   ])('are refused with %s', async (_name, forge) => {
-    expect(srv.auth.verifyIdToken(forge(await token()))).toBeNull();
+    expect(await srv.auth.verifyIdToken(forge(await token()))).toBeNull();
   });
 
   it('signed by another server are refused; the same data folder keeps its secret', async () => {
@@ -209,8 +209,8 @@ describe('id tokens', () => {
     const other = await startAuthTestServer();
     const again = await startAuthTestServer({ dataDir: srv.dataDir });
     try {
-      expect(other.auth.verifyIdToken(t)).toBeNull();
-      expect(again.auth.verifyIdToken(t)).toEqual({ uid, email: EMAIL });
+      expect(await other.auth.verifyIdToken(t)).toBeNull();
+      expect(await again.auth.verifyIdToken(t)).toMatchObject({ uid, email: EMAIL });
     } finally {
       await other.close();
       await again.close();
@@ -235,18 +235,55 @@ function swapPayload(token: string, change: Record<string, unknown>): string {
 }
 
 describe('refresh and sign-out', () => {
-  it('refresh gives a new id token until sign-out revokes the refresh token', async () => {
-    const session = (await signIn(EMAIL, PASSWORD)).json;
-    const refreshToken = text(session, 'refreshToken');
+  it('refresh gives a new id token and a new refresh token; the old one lasts a short grace', async () => {
+    const first = text((await signIn(EMAIL, PASSWORD)).json, 'refreshToken');
     srv.advance(3700_000);
-    const renewed = await post('/auth/refresh', { refreshToken });
+    const renewed = await post('/auth/refresh', { refreshToken: first });
     expect(renewed.status).toBe(200);
-    expect(renewed.json).toMatchObject({ uid, email: EMAIL, refreshToken, expiresIn: 3600 });
-    expect(srv.auth.verifyIdToken(text(renewed.json, 'idToken'))).toEqual({ uid, email: EMAIL });
+    expect(renewed.json).toMatchObject({ uid, email: EMAIL, expiresIn: 3600 });
+    expect(await srv.auth.verifyIdToken(text(renewed.json, 'idToken'))).toMatchObject({ uid, email: EMAIL });
+    const second = text(renewed.json, 'refreshToken');
+    expect(second).not.toBe(first);
+    // An answer lost on the way: the same token asked again at once still works.
+    srv.advance(30_000);
+    expect((await post('/auth/refresh', { refreshToken: first })).status).toBe(200);
+    srv.advance(31_000);
+    const late = await post('/auth/refresh', { refreshToken: first });
+    expect([late.status, errorCode(late)]).toEqual([401, 'auth/invalid-refresh-token']);
+    expect((await post('/auth/refresh', { refreshToken: second })).status).toBe(200);
+  });
 
+  it('sign-out revokes the refresh token at once', async () => {
+    const refreshToken = text((await signIn(EMAIL, PASSWORD)).json, 'refreshToken');
     expect((await post('/auth/signOut', { refreshToken })).status).toBe(200);
     const refused = await post('/auth/refresh', { refreshToken });
     expect([refused.status, errorCode(refused)]).toEqual([401, 'auth/invalid-refresh-token']);
+  });
+
+  it('a refresh token unused for the idle time ends its session; use keeps it going', async () => {
+    let refreshToken = text((await signIn(EMAIL, PASSWORD)).json, 'refreshToken');
+    for (let i = 0; i < 3; i++) {
+      srv.advance(DEFAULT_REFRESH_IDLE_MS - 60_000);
+      const renewed = await post('/auth/refresh', { refreshToken });
+      expect(renewed.status).toBe(200);
+      refreshToken = text(renewed.json, 'refreshToken');
+    }
+    srv.advance(DEFAULT_REFRESH_IDLE_MS + 1);
+    expect(errorCode(await post('/auth/refresh', { refreshToken }))).toBe('auth/invalid-refresh-token');
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a new password set by the admin', () => createAccount(srv.url, srv.adminToken, EMAIL, 'otra-clave-1')],
+    ['the deletion of the account', () => deleteAccount(srv.url, srv.adminToken, uid)],
+  ])('%s revokes the id tokens and refresh tokens issued before it', async (_what, change) => {
+    const session = (await signIn(EMAIL, PASSWORD)).json;
+    const idToken = text(session, 'idToken');
+    srv.advance(2000);
+    await change();
+    expect(await srv.auth.verifyIdToken(idToken)).toBeNull();
+    expect(errorCode(await post('/auth/refresh', { refreshToken: text(session, 'refreshToken') }))).toBe(
+      'auth/invalid-refresh-token',
+    );
   });
 
   it('refuses an unknown refresh token and one of a deleted account', async () => {
@@ -303,7 +340,9 @@ describe('password reset', () => {
   });
 
   it('the link sets a new password once and ends the sessions', async () => {
-    const refreshToken = text((await signIn(EMAIL, PASSWORD)).json, 'refreshToken');
+    const session = (await signIn(EMAIL, PASSWORD)).json;
+    const refreshToken = text(session, 'refreshToken');
+    srv.advance(2000);
     const path = await resetLinkPath();
     const code = new URLSearchParams(path.split('?')[1]).get('code') ?? '';
 
@@ -321,6 +360,7 @@ describe('password reset', () => {
     expect(errorCode(await signIn(EMAIL, PASSWORD))).toBe('auth/invalid-credential');
     expect((await signIn(EMAIL, 'nueva-clave-7')).status).toBe(200);
     expect(errorCode(await post('/auth/refresh', { refreshToken }))).toBe('auth/invalid-refresh-token');
+    expect(await srv.auth.verifyIdToken(text(session, 'idToken'))).toBeNull();
 
     const again = await submitReset(code, 'tercera-clave');
     expect(again.status).toBe(400);

@@ -35,7 +35,7 @@ export const NO_QUOTAS: QuotaLimits = {
 
 /** `now`: the server's clock, for tests that let tokens expire. */
 export async function startTestServer(
-  options: Pick<ServerOptions, 'now' | 'quotas' | 'log'> = {},
+  options: Pick<ServerOptions, 'now' | 'quotas' | 'log' | 'sessionCheckMs'> = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zyl-db-test-'));
   const server = await startServer({
@@ -44,6 +44,7 @@ export async function startTestServer(
     log: options.log ?? (() => undefined),
     now: options.now,
     quotas: options.quotas,
+    sessionCheckMs: options.sessionCheckMs,
   });
   const admin = await AdminClient.connect(server.url, server.adminToken);
   const clients: RpcClient[] = [];
