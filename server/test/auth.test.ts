@@ -1,4 +1,5 @@
 import { readFileSync, statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccount, deleteAccount } from '../src/admin/accounts_client';
@@ -41,6 +42,34 @@ const post = (path: string, body: unknown) =>
   });
 
 const signIn = (email: string, password: string) => post('/auth/signIn', { email, password });
+
+/** A sign-in sent from another loopback address, as a client elsewhere would. */
+function signInFrom(localAddress: string, email: string, password: string): Promise<Answer> {
+  const body = JSON.stringify({ email, password });
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${srv.url}/auth/signIn`,
+      { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          answers.push(text);
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, headers: new Headers(), text, json });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 function field(value: unknown, key: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
@@ -145,26 +174,80 @@ describe('sign-in', () => {
     expect([a.status, errorCode(a)]).toEqual([400, 'invalid-argument']);
   });
 
-  it('locks an address after five failures, for a cool-down that grows', async () => {
+  it('locks an account after five failures, for a short cool-down that grows up to a minute', async () => {
     for (let i = 0; i < 5; i++)
       expect(errorCode(await signIn(EMAIL, `wrong-${i}`))).toBe('auth/invalid-credential');
     const locked = await signIn(EMAIL, PASSWORD);
     expect([locked.status, errorCode(locked)]).toEqual([429, 'auth/too-many-requests']);
-    // Another address is not affected, nor is a locked unknown one told apart from a known one.
+    // Another account is not affected, nor is a locked unknown one told apart from a known one.
     const other = await createAccount(srv.url, srv.adminToken, 'otro@obras-demo.example', PASSWORD);
     expect(field((await signIn('otro@obras-demo.example', PASSWORD)).json, 'uid')).toBe(other);
 
-    // Guessing on after the first cool-down earns a longer one.
-    srv.advance(61_000);
-    for (let i = 0; i < 5; i++)
-      expect(errorCode(await signIn(EMAIL, `again-${i}`))).toBe('auth/invalid-credential');
-    srv.advance(61_000);
-    expect(errorCode(await signIn(EMAIL, PASSWORD))).toBe('auth/too-many-requests');
-    srv.advance(60_000);
-    expect((await signIn(EMAIL, PASSWORD)).status).toBe(200);
-    // A success forgets the failures.
+    // Guessing on after each cool-down earns a longer one: 15 s, 30 s, then a minute at most
+    // (each round from an address of its own, so that no address reaches its own limit).
+    const lockLength = async (address: string) => {
+      let seconds = 0;
+      while (errorCode(await signInFrom(address, EMAIL, 'sigue-mal')) === 'auth/too-many-requests') {
+        srv.advance(5_000);
+        seconds += 5;
+      }
+      for (let i = 0; i < 4; i++) await signInFrom(address, EMAIL, `again-${i}`);
+      return seconds;
+    };
+    const lengths = [];
+    for (const round of [1, 2, 3, 4]) lengths.push(await lockLength(`127.0.0.${10 + round}`));
+    expect(lengths).toEqual([15, 30, 60, 60]);
+  });
+
+  it('takes back the failures of an account when its owner signs in', async () => {
     for (let i = 0; i < 4; i++) await signIn(EMAIL, `wrong-${i}`);
     expect((await signIn(EMAIL, PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 4; i++) await signIn(EMAIL, `wrong-${i}`);
+    expect((await signIn(EMAIL, PASSWORD)).status).toBe(200);
+  });
+
+  it('limits a spray from one client address across accounts, and keeps the owner able to sign in', async () => {
+    // The owner has signed in from their own address before.
+    expect((await signInFrom('127.0.0.1', EMAIL, PASSWORD)).status).toBe(200);
+    // Five guesses at the owner's account lock it; then one guess at each of many others.
+    const targets = [
+      ...Array.from({ length: 5 }, () => EMAIL),
+      ...Array.from({ length: 30 }, (_, i) => `persona${i}@obras-demo.example`),
+    ];
+    const spray: unknown[] = [];
+    for (const target of targets) spray.push(errorCode(await signInFrom('127.0.0.2', target, 'verano2026')));
+    expect(spray.slice(0, 20)).toEqual(Array.from({ length: 20 }, () => 'auth/invalid-credential'));
+    expect(spray.slice(20)).toEqual(Array.from({ length: 15 }, () => 'auth/too-many-requests'));
+    // The spraying address stays locked even for a right password, for a minute at first.
+    expect(errorCode(await signInFrom('127.0.0.2', EMAIL, PASSWORD))).toBe('auth/too-many-requests');
+    // The owner's own address gets in at once; a new one waits for the account's short lock.
+    expect(errorCode(await signInFrom('127.0.0.3', EMAIL, PASSWORD))).toBe('auth/too-many-requests');
+    expect((await signInFrom('127.0.0.1', EMAIL, PASSWORD)).status).toBe(200);
+    srv.advance(59_000);
+    expect(errorCode(await signInFrom('127.0.0.2', EMAIL, PASSWORD))).toBe('auth/too-many-requests');
+    srv.advance(2_000);
+    expect((await signInFrom('127.0.0.2', EMAIL, PASSWORD)).status).toBe(200);
+    // The log names the spraying address, and the accounts only masked.
+    const logs = srv.logs.join('\n');
+    expect(logs).toContain('127.0.0.2');
+    expect(logs).not.toContain(EMAIL);
+    expect(logs).toMatch(/j\*\*\*@obras-demo\.example #[0-9a-f]{8}/);
+  });
+
+  it('lets the owner in from a new address within the short lock of the account', async () => {
+    for (let i = 0; i < 5; i++) await signInFrom('127.0.0.2', EMAIL, `wrong-${i}`);
+    expect(errorCode(await signInFrom('127.0.0.3', EMAIL, PASSWORD))).toBe('auth/too-many-requests');
+    srv.advance(15_000);
+    expect((await signInFrom('127.0.0.3', EMAIL, PASSWORD)).status).toBe(200);
+  });
+
+  it('a password reset lifts the lock of the account', async () => {
+    for (let i = 0; i < 5; i++) await signIn(EMAIL, `wrong-${i}`);
+    expect(errorCode(await signIn(EMAIL, PASSWORD))).toBe('auth/too-many-requests');
+    const path = await resetLinkPath();
+    const code = new URLSearchParams(path.split('?')[1]).get('code') ?? '';
+    expect((await submitReset(code, 'nueva-clave-7')).status).toBe(200);
+    expect((await signIn(EMAIL, 'nueva-clave-7')).status).toBe(200);
   });
 
   it('cannot be guessed in parallel past the limit', async () => {

@@ -14,7 +14,8 @@ import {
 } from './http';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { donePage, formPage, invalidLinkPage, sendHtml } from './reset_page';
-import { Throttle } from './throttle';
+import { ACCOUNT_THROTTLE, ADDRESS_THROTTLE, KnownAddresses, Throttle } from './throttle';
+import { logEmail } from './log_text';
 import { writeSynced } from '../fs_durable';
 import {
   ID_TOKEN_SECONDS,
@@ -128,12 +129,33 @@ function newUid(): string {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Refuses a locked address, otherwise counts one attempt for it. */
-function countAttempt(throttle: Throttle, email: string, what: string): void {
-  if (throttle.isLocked(email)) {
+/** The address the request came from (a proxy in front counts as one client). */
+function clientAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
+/** Two throttles of one kind of request: per client address, and per account. */
+interface Throttles {
+  readonly byAddress: Throttle;
+  readonly byAccount: Throttle;
+}
+
+/**
+ * Refuses the attempt when the client's address is locked, or the account is and the address is
+ * not one that signed in to it before; otherwise counts it for both.
+ */
+function countAttempt(
+  throttles: Throttles,
+  address: string,
+  email: string,
+  exempt: boolean,
+  what: string,
+): void {
+  if (throttles.byAddress.isLocked(address) || (!exempt && throttles.byAccount.isLocked(email))) {
     throw new HttpError(429, 'auth/too-many-requests', `${what}; try again later`);
   }
-  throttle.record(email);
+  throttles.byAddress.record(address);
+  throttles.byAccount.record(email);
 }
 
 export function createAuthService(opts: AuthServiceOptions): AuthService {
@@ -224,8 +246,16 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     dropOldCodes: db.prepare<[number]>('DELETE FROM auth_reset_codes WHERE expires_at < ?'),
   };
 
-  const signInThrottle = new Throttle(now);
-  const resetThrottle = new Throttle(now);
+  const signInThrottle: Throttles = {
+    byAddress: new Throttle(now, ADDRESS_THROTTLE),
+    byAccount: new Throttle(now, ACCOUNT_THROTTLE),
+  };
+  const resetThrottle: Throttles = {
+    byAddress: new Throttle(now, ADDRESS_THROTTLE),
+    byAccount: new Throttle(now, ACCOUNT_THROTTLE),
+  };
+  const knownAddresses = new KnownAddresses(now);
+  const masked = (email: string) => logEmail(secret, email);
   const decoy = decoyHash();
   // Outbox lines are appended one after another so that concurrent requests never interleave.
   let outboxChain: Promise<void> = Promise.resolve();
@@ -259,17 +289,28 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     const body = await readJsonObject(req);
     const email = normalizeEmail(optionalText(body, 'email'), 'auth/invalid-email');
     const password = requirePassword(optionalText(body, 'password'));
+    const address = clientAddress(req);
     // Counted before the (slow) check, so parallel guesses cannot slip past the limit; a
-    // success wipes the count again.
-    countAttempt(signInThrottle, email, 'Too many attempts for this account');
+    // success takes its count back again.
+    countAttempt(
+      signInThrottle,
+      address,
+      email,
+      knownAddresses.has(email, address),
+      'Too many attempts for this account',
+    );
     const account = q.byEmail.get(email);
     const ok = await verifyPassword(password, account?.password_hash ?? decoy);
     if (account === undefined || !ok) {
-      if (signInThrottle.isLocked(email))
-        log(`auth: sign-in locked for a while after repeated failures: ${email}`);
+      if (signInThrottle.byAddress.isLocked(address))
+        log(`auth: sign-in locked for a while for ${address} after repeated failures`);
+      if (signInThrottle.byAccount.isLocked(email))
+        log(`auth: sign-in locked for a while for ${masked(email)} after repeated failures`);
       throw new HttpError(400, 'auth/invalid-credential', 'Wrong e-mail or password');
     }
-    signInThrottle.clear(email);
+    signInThrottle.byAccount.clear(email);
+    signInThrottle.byAddress.forgive(address);
+    knownAddresses.add(email, address);
     sendJson(res, 200, await session(account, newRefreshToken(account.uid)));
   }
 
@@ -314,7 +355,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     const started = now();
     const body = await readJsonObject(req);
     const email = normalizeEmail(optionalText(body, 'email'), 'auth/missing-email');
-    countAttempt(resetThrottle, email, 'Too many requests for this address');
+    countAttempt(resetThrottle, clientAddress(req), email, false, 'Too many requests for this address');
     const account = q.byEmail.get(email);
     if (account !== undefined) {
       const code = newOpaqueToken();
@@ -324,7 +365,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       const link = `${publicUrl().replace(/\/+$/, '')}/auth/reset?code=${encodeURIComponent(code)}`;
       const entry = { to: account.email, subject: RESET_SUBJECT, link, sentAt: new Date(t).toISOString() };
       await appendOutbox(`${JSON.stringify(entry)}\n`);
-      log(`auth: password-reset e-mail written to the outbox for ${account.email}`);
+      log(`auth: password-reset e-mail written to the outbox for ${masked(account.email)}`);
     }
     const left = RESET_ANSWER_MS - (now() - started);
     if (left > 0) await sleep(left);
@@ -389,8 +430,8 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       return true;
     })();
     if (!applied) return invalidLink();
-    signInThrottle.clear(account.email);
-    log(`auth: password changed through a reset link for ${account.email}`);
+    signInThrottle.byAccount.clear(account.email);
+    log(`auth: password of account ${account.uid} changed through a reset link`);
     if (isForm) return sendHtml(res, 200, donePage());
     sendJson(res, 200, { ok: true });
   }
@@ -433,7 +474,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       q.insertAccount.run(fresh, email, hash, t, t, wholeSecond(t));
       return fresh;
     })();
-    log(`auth: account ${uid} set for ${email}`);
+    log(`auth: account ${uid} set for ${masked(email)}`);
     sendJson(res, 200, { uid });
   }
 
