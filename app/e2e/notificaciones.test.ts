@@ -100,4 +100,46 @@ describe('notifications in the browser', () => {
     await h.screenshot(page, 'notificaciones-lista');
     await context.close();
   });
+
+  it('a live update above the view keeps the rows being read in place; at the top the new row shows', async () => {
+    await marcarTodasVisitadas(admin, idDocumento);
+    const { context, page } = await h.openApp();
+    page.setDefaultTimeout(10_000);
+    await iniciarSesion(page, DEMO_ACCOUNTS.site);
+    await page.getByRole('button', { name: await text('es', 'notificacionesMenu') }).click();
+    const lista = page.locator('[data-pagina="1"] ul');
+    await lista.locator('h2').first().waitFor();
+    // Only the rows near the view are in the document, not all 150.
+    expect(await lista.locator('li').count()).toBeLessThan(40);
+
+    const desplazable = page.locator('[data-pagina="1"] ul').locator('..');
+    await desplazable.evaluate((el) => el.scrollTo({ top: 1500 }));
+    await expect.poll(() => lista.locator('li').first().getAttribute('data-index')).not.toBe('0');
+    const leida = async () =>
+      page.evaluate(() => {
+        const vista = document.querySelector('[data-pagina="1"] ul')?.parentElement;
+        const arriba = vista?.getBoundingClientRect().top ?? 0;
+        const fila = [...document.querySelectorAll('[data-pagina="1"] li')].find(
+          (li) => li.getBoundingClientRect().top >= arriba,
+        );
+        return { texto: fila?.textContent ?? '', top: Math.round(fila?.getBoundingClientRect().top ?? -1) };
+      });
+    const antes = await leida();
+
+    const titular = `${await text('es', 'mPedidoNuevo')} 990201`;
+    await admin.create(
+      `Usuarios/${idDocumento}/NotificacionesObra`,
+      notificacionDoc({ codPedido: '990201', fecha: Date.now() + 180_000 }),
+    );
+    // The badge is lit by the same update that reached the list.
+    await page.getByTestId('badge-notificaciones').waitFor();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const despues = await leida();
+    expect(despues.texto).toBe(antes.texto);
+    expect(Math.abs(despues.top - antes.top)).toBeLessThanOrEqual(1);
+
+    await desplazable.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => lista.locator('h2').first().textContent()).toBe(titular);
+    await context.close();
+  });
 });

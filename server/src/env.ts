@@ -56,6 +56,25 @@ export function serverAddressFromEnv(
   return { host, port, url: `http://${host.includes(':') ? `[${host}]` : host}:${port}` };
 }
 
+/** The app's own version, from the app's package.json. */
+export function appPackageVersion(): string {
+  const parsed: unknown = JSON.parse(readFileSync(join(REPO_ROOT, 'app', 'package.json'), 'utf8'));
+  const version = typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'version') : undefined;
+  if (typeof version !== 'string' || version === '') throw new Error('app/package.json has no version');
+  return version;
+}
+
+/**
+ * The version the local store listing publishes: STORE_LISTING_VERSION, else the app's own, so
+ * that by default the app finds itself up to date.
+ */
+export function storeListingVersionFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  const given = setting(env, 'STORE_LISTING_VERSION')?.trim();
+  if (given === undefined || given === '') return appPackageVersion();
+  if (given.length > 64) throw new Error('STORE_LISTING_VERSION is longer than 64 characters');
+  return given;
+}
+
 /** The demo account's address from EMAIL_DEMO (the app's VITE_EMAIL_DEMO names the same one). */
 export function demoEmailFromEnv(env: NodeJS.ProcessEnv = process.env): string | undefined {
   return setting(env, 'EMAIL_DEMO');

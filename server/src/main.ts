@@ -8,6 +8,7 @@ import {
   demoEmailFromEnv,
   refreshIdleMsFromEnv,
   serverAddressFromEnv,
+  storeListingVersionFromEnv,
 } from './env';
 import { startServer } from './server';
 
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
     dataDir,
     adminToken,
     staticDir,
+    storeListingVersion: storeListingVersionFromEnv(),
     demoEmail: demoEmailFromEnv(),
     refreshIdleMs: refreshIdleMsFromEnv(),
   });

@@ -1,5 +1,5 @@
 // The local backend: one HTTP server with the WebSocket database endpoint ("/ws"), the
-// authentication and file-store routes, and optionally the built app.
+// authentication and file-store routes, the stand-in store listing, and optionally the built app.
 
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -14,6 +14,8 @@ import { LiveQueries } from './ws/live_queries';
 import { Connection } from './ws/connection';
 import { serveStatic } from './static_files';
 import { WriteQuotas, type QuotaLimits } from './ws/quota';
+import { handleStoreListing } from './store/listing';
+import { appPackageVersion } from './env';
 import { DEFAULT_DEMO_EMAIL } from './rules/access_table';
 
 export interface ServerOptions {
@@ -27,6 +29,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Composite indexes; by default those declared in firestore.indexes.json. */
   indexes?: readonly CompositeIndex[];
+  /** The version the store listing stand-in publishes; by default the app's own. */
+  storeListingVersion?: string;
   /** The demo account, which reads but never writes (default demo@zyl-demo.example). */
   demoEmail?: string;
   /** Site users' write quotas; by default DEFAULT_QUOTAS. */
@@ -58,6 +62,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = new DocumentStore(db);
   const live = new LiveQueries(store);
   const indexes = options.indexes ?? loadIndexes();
+  const storeListingVersion = options.storeListingVersion ?? appPackageVersion();
   let publicUrl = '';
   const now = options.now ?? Date.now;
   const auth = createAuthService({
@@ -117,6 +122,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       res.end('WebSocket upgrade required');
       return;
     }
+    if (handleStoreListing(req, res, storeListingVersion)) return;
     if (await auth.handleHttp(req, res)) return;
     if (await files.handleHttp(req, res)) return;
     if (options.staticDir !== undefined && (await serveStatic(options.staticDir, req, res))) return;

@@ -1,8 +1,7 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
@@ -20,6 +19,7 @@ import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_loc
 import { TextFormatField } from './forms_factory/text_format_field';
 import { NotificacionDetailScreen } from './modal_bottom_sheets/notificacion_detail_screen';
 import { InfoCard } from './util/list_state_view';
+import { VirtualList } from './util/virtual_list';
 import { SHEET_MAX_HEIGHT_FACTOR } from './util/navigator_layers';
 import { useNavigator, type AppNavigator } from './util/transitions_screen';
 import { FondoDifuminado } from './util/fondo_difuminado';
@@ -28,12 +28,16 @@ const FONDO = 'assets/images/fondo_zyl_rc.png';
 const VERDE = '#4CAF50';
 const ROJO = '#F44336';
 
+/** A card's height before it is drawn: a headline and two rows of date and plant. */
+const ALTO_FILA_PX = 104;
+
 /** The plant list as the plants screen last stored it; empty until it has loaded. */
-function plantasDe(appData: AppData): readonly PlantaBean[] {
-  const lista = appData.get('listPlantas');
+function plantasDe(lista: unknown): readonly PlantaBean[] {
   if (!Array.isArray(lista)) return [];
   return lista.filter((p): p is PlantaBean => p instanceof PlantaBean);
 }
+
+const claveNotificacion = (n: NotificacionBean) => n.id;
 
 /** The plant's name for a notification: "plantaZYLPedidos" up to its first ":" is the plant id. */
 export function nombrePlantaDe(notificacion: NotificacionBean, plantas: readonly PlantaBean[]): string {
@@ -113,7 +117,7 @@ const FilaNotificacion = memo(
   function FilaNotificacion({ notificacion, nombrePlanta, t, navigator }: FilaProps) {
     const titulo = NotificacionesEnum.obtenerMensajePorNotificacionObraBean(t, notificacion);
     return (
-      <ListItem sx={{ py: 0.5 }}>
+      <ListItem component="div" sx={{ py: 0.5 }}>
         <Card sx={{ width: '100%' }}>
           <CardActionArea
             onClick={() => void _showNotificacionDetailScreen(navigator, notificacion, nombrePlanta)}
@@ -169,25 +173,16 @@ export function _showNotificacionDetailScreen(
 
 function _getListBuilderNotificaciones(
   notificaciones: readonly NotificacionBean[],
-  plantas: readonly PlantaBean[],
-  t: AppLocalizations,
-  navigator: AppNavigator,
+  fila: (notificacion: NotificacionBean) => ReactNode,
 ) {
   return (
-    <List>
-      {notificaciones.map((n) => {
-        const nombrePlanta = nombrePlantaDe(n, plantas);
-        return (
-          <FilaNotificacion
-            key={n.id}
-            notificacion={n}
-            nombrePlanta={nombrePlanta}
-            t={t}
-            navigator={navigator}
-          />
-        );
-      })}
-    </List>
+    <VirtualList
+      items={notificaciones}
+      itemKey={claveNotificacion}
+      sameItem={mismaNotificacion}
+      renderItem={fila}
+      estimateSize={ALTO_FILA_PX}
+    />
   );
 }
 
@@ -200,11 +195,26 @@ export function NotificacionesScreen({ appData }: NotificacionesScreenProps) {
   const notificaciones = useNotificacionesStateScreen(appData);
   const t = useAppLocalizations();
   const navigator = useNavigator();
+  // Read on every render (the plants screen stores its list when it has loaded), filtered only
+  // when it is a new list, so that the rows keep one drawing function while nothing changes.
+  const lista = appData.get('listPlantas');
+  const plantas = useMemo(() => plantasDe(lista), [lista]);
+  const fila = useCallback(
+    (n: NotificacionBean) => (
+      <FilaNotificacion
+        notificacion={n}
+        nombrePlanta={nombrePlantaDe(n, plantas)}
+        t={t}
+        navigator={navigator}
+      />
+    ),
+    [plantas, t, navigator],
+  );
   return (
     <FondoDifuminado imagen={FONDO}>
       {notificaciones.length === 0
         ? _getListBuilderNotificacionesEmpty(t)
-        : _getListBuilderNotificaciones(notificaciones, plantasDe(appData), t, navigator)}
+        : _getListBuilderNotificaciones(notificaciones, fila)}
     </FondoDifuminado>
   );
 }

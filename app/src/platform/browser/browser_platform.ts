@@ -93,6 +93,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
       requestStorage: async () => true,
     },
     appVersion: async () => buildVersion(),
+    storeApp: false,
     openUrl: async (url) => {
       win.open(url, '_blank', 'noopener,noreferrer');
     },

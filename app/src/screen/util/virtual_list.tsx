@@ -1,0 +1,182 @@
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import {
+  observeElementRect,
+  useVirtualizer,
+  type Virtualizer,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
+
+type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLLIElement>;
+
+/** Rows drawn beyond each edge of the view, so that a fling does not show blank space. */
+const OVERSCAN = 4;
+
+/**
+ * Where the view's first row sits: its key and how far the view has scrolled into it. Null while
+ * the view is at the very top, which then stays at the top (newest rows come into view).
+ */
+interface Anchor {
+  readonly key: string;
+  readonly into: number;
+}
+
+/**
+ * Without a layout (a hidden instance, a test document) the element reports no height; the
+ * window's height stands in, so that a screenful of rows is drawn instead of none.
+ */
+const observeRectOrWindow: VirtualizerOptions<HTMLDivElement, HTMLLIElement>['observeElementRect'] = (
+  instance,
+  cb,
+) =>
+  observeElementRect(instance, (rect) =>
+    cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
+  );
+
+/** A row's drawn height; one that has no layout keeps the estimate instead of collapsing to 0. */
+function measureRow(
+  element: HTMLLIElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: ListVirtualizer,
+) {
+  const box = entry?.borderBoxSize?.[0];
+  const size = box !== undefined ? box.blockSize : element.getBoundingClientRect().height;
+  return size > 0 ? Math.round(size) : instance.options.estimateSize(instance.indexFromElement(element));
+}
+
+interface RowSlotProps<T> {
+  readonly item: T;
+  readonly render: (item: T) => ReactNode;
+  readonly same: (a: T, b: T) => boolean;
+}
+
+/** One row's content: drawn again only when its item shows something different. */
+const RowSlot = memo(
+  function RowSlot<T>({ item, render }: RowSlotProps<T>) {
+    return <>{render(item)}</>;
+  },
+  // Not the index: a row added on top moves every row down one place without changing them.
+  (a, b) => a.render === b.render && a.same === b.same && a.same(a.item, b.item),
+) as <T>(props: RowSlotProps<T>) => ReactNode;
+
+export interface VirtualListProps<T> {
+  /** The whole list, in the order shown; each live update may hand a new array of new records. */
+  readonly items: readonly T[];
+  /** A stable, unique key per item (a document id): rows and their measured heights follow it. */
+  readonly itemKey: (item: T) => string;
+  /**
+   * Whether two records show the same thing. A row is drawn again only when this says no, so that
+   * an update that changes one document redraws that one row. Keep it stable (module level).
+   */
+  readonly sameItem: (a: T, b: T) => boolean;
+  /**
+   * Draws one row. Keep it stable between renders (useCallback on what it reads): a new function
+   * redraws every row in view.
+   */
+  readonly renderItem: (item: T) => ReactNode;
+  /** A typical row's height in pixels, for rows not yet drawn. */
+  readonly estimateSize: number;
+  /** The list's accessible name. */
+  readonly label?: string;
+  /** Space above the first and below the last row, in pixels. */
+  readonly padding?: number;
+}
+
+/**
+ * A long list that draws only the rows near the view, so that 500 rows cost about what 20 do. It
+ * is its own scroll container and fills its parent's height. Rows may have any height (each is
+ * measured once drawn). When a live update adds or removes rows above the view, the rows the
+ * user is reading stay where they are on screen; at the very top the list stays at the top.
+ */
+export function VirtualList<T>({
+  items,
+  itemKey,
+  sameItem,
+  renderItem,
+  estimateSize,
+  label,
+  padding = 8,
+}: VirtualListProps<T>) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const anchor = useRef<Anchor | null>(null);
+  const shown = useRef<readonly T[] | null>(null);
+
+  // The app is not compiled with the React Compiler; the virtualizer's functions are called only
+  // while this component renders and in its own effects.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLLIElement>({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimateSize,
+    getItemKey: (index) => {
+      const item = items[index];
+      return item === undefined ? index : itemKey(item);
+    },
+    overscan: OVERSCAN,
+    paddingStart: padding,
+    paddingEnd: padding,
+    observeElementRect: observeRectOrWindow,
+    measureElement: measureRow,
+    onChange: (instance) => noteAnchor(instance),
+  });
+
+  // Notes which row the view starts in; called on every scroll and after every render.
+  const noteAnchor = useCallback(
+    (instance: ListVirtualizer) => {
+      const offset = scrollRef.current?.scrollTop ?? 0;
+      if (offset <= 0 || shown.current !== items) {
+        if (offset <= 0) anchor.current = null;
+        return;
+      }
+      const first = instance.getVirtualItemForOffset(offset);
+      anchor.current = first === undefined ? null : { key: String(first.key), into: offset - first.start };
+    },
+    [items],
+  );
+
+  // A new list: put the anchored row back where it was on screen, before the browser paints.
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (shown.current !== items) {
+      shown.current = items;
+      const kept = anchor.current;
+      if (element !== null && kept !== null) {
+        const index = items.findIndex((item) => itemKey(item) === kept.key);
+        const start = index < 0 ? undefined : virtualizer.measurementsCache[index]?.start;
+        if (start !== undefined) {
+          const target = Math.max(0, start + kept.into);
+          if (Math.abs(element.scrollTop - target) >= 1) virtualizer.scrollToOffset(target);
+        }
+      }
+    }
+    noteAnchor(virtualizer);
+  });
+
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none' }}>
+      <Box
+        component="ul"
+        aria-label={label}
+        sx={{ position: 'relative', m: 0, p: 0, listStyle: 'none', height: virtualizer.getTotalSize() }}
+      >
+        {rows.map((row) => {
+          const item = items[row.index];
+          if (item === undefined) return null;
+          return (
+            <Box
+              component="li"
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              <RowSlot item={item} render={renderItem} same={sameItem} />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
