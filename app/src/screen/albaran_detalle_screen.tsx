@@ -9,7 +9,7 @@ import Cancel from '@mui/icons-material/Cancel';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import type { AppData } from '../app_data';
 import type { AdicionesBean } from '../model/adiciones_bean';
-import { agruparAditivos, tipoClaseCemento } from '../model/aditivos_albaran';
+import { agruparAditivos, tipoClaseCemento } from '../model/consumos_bean';
 import type { AlbaranPedidoBean } from '../model/albaran_pedido_bean';
 import { getVersionCiega } from '../model/controllers/version_ciega';
 import { admiteRechazo } from '../model/estado_albaran';

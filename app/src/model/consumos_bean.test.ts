@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConsumosBean } from './consumos_bean';
-import { agruparAditivos, tipoClaseCemento } from './aditivos_albaran';
+import { ConsumosBean, agruparAditivos, tipoClaseCemento } from './consumos_bean';
 
 const linea = (descripcionMaterial: string, tipoMaterial: number, cantidad: number) =>
   new ConsumosBean({ descripcionMaterial, tipoMaterial, cantidad });
