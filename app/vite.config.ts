@@ -21,4 +21,6 @@ export default defineConfig({
   server: { host: '127.0.0.1', port, strictPort: true, proxy },
   preview: { host: '127.0.0.1', port, strictPort: true, proxy },
   build: { outDir: 'dist', sourcemap: false },
+  // The delivery-note writer runs in a module worker that imports its own chunks.
+  worker: { format: 'es' },
 });

@@ -56,6 +56,7 @@ export function createTestPlatform(options: { version?: string; storeApp?: boole
       opened.push(url);
     },
     loadAsset: (path) => readFile(publicDir + path, 'utf8'),
+    loadAssetBytes: async (path) => new Uint8Array(await readFile(publicDir + path)),
     assetUrl: (path) => `/${path}`,
     onBackButton(listener) {
       backListeners.add(listener);

@@ -31,6 +31,8 @@ export interface Platform {
   readonly storeApp: boolean;
   /** Reads a text asset shipped with the app, by its path (e.g. "lib/util/yaml/strings/es.yaml"). */
   loadAsset(path: string): Promise<string>;
+  /** Reads a binary asset shipped with the app (an image), by its path. */
+  loadAssetBytes(path: string): Promise<Uint8Array>;
   /** URL of an asset shipped with the app (images), by its path (e.g. "assets/images/fondo_zyl.png"). */
   assetUrl(path: string): string;
   /** The system back button (Android) or the browser's back; returns an unsubscribe. */

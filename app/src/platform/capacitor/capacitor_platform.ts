@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { assetUrl, loadAsset } from '../assets';
+import { assetUrl, loadAsset, loadAssetBytes } from '../assets';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { checkFilePath } from '../file_paths';
 import type { Platform } from '../types';
@@ -87,6 +87,7 @@ export function createCapacitorPlatform(): Platform {
       if (!completed) throw new Error(`No app opened ${url}`);
     },
     loadAsset,
+    loadAssetBytes,
     assetUrl,
     firstScreenShown() {
       // The splash also goes by itself after a few seconds, should the app never get this far.

@@ -45,6 +45,7 @@ function assetPlatform(
     openUrl: unused,
     storeApp: false,
     assetUrl: unused,
+    loadAssetBytes: unused,
     onBackButton: unused,
     loadAsset: (path) => {
       requested.push(path);
