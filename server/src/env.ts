@@ -79,3 +79,13 @@ export function storeListingVersionFromEnv(env: NodeJS.ProcessEnv = process.env)
 export function demoEmailFromEnv(env: NodeJS.ProcessEnv = process.env): string | undefined {
   return setting(env, 'EMAIL_DEMO');
 }
+
+/** How long an unused refresh token lasts, from REFRESH_IDLE_DAYS (default: the server's 30 days). */
+export function refreshIdleMsFromEnv(env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const raw = setting(env, 'REFRESH_IDLE_DAYS');
+  if (raw === undefined) return undefined;
+  const days = Number(raw);
+  if (!Number.isFinite(days) || days <= 0)
+    throw new Error(`REFRESH_IDLE_DAYS "${raw}" is not a positive number of days`);
+  return days * 24 * 60 * 60 * 1000;
+}

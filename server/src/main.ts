@@ -6,6 +6,7 @@ import {
   adminTokenFor,
   dataDirFromEnv,
   demoEmailFromEnv,
+  refreshIdleMsFromEnv,
   serverAddressFromEnv,
   storeListingVersionFromEnv,
 } from './env';
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     staticDir,
     storeListingVersion: storeListingVersionFromEnv(),
     demoEmail: demoEmailFromEnv(),
+    refreshIdleMs: refreshIdleMsFromEnv(),
   });
   console.log(`listening on ${server.url}`);
   console.log(`data in ${dataDir}`);

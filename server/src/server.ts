@@ -13,6 +13,7 @@ import { loadIndexes, type CompositeIndex } from './db/indexes';
 import { LiveQueries } from './ws/live_queries';
 import { Connection } from './ws/connection';
 import { serveStatic } from './static_files';
+import { WriteQuotas, type QuotaLimits } from './ws/quota';
 import { handleStoreListing } from './store/listing';
 import { appPackageVersion } from './env';
 import { DEFAULT_DEMO_EMAIL } from './rules/access_table';
@@ -32,6 +33,15 @@ export interface ServerOptions {
   storeListingVersion?: string;
   /** The demo account, which reads but never writes (default demo@zyl-demo.example). */
   demoEmail?: string;
+  /** Site users' write quotas; by default DEFAULT_QUOTAS. */
+  quotas?: QuotaLimits;
+  /**
+   * How often open connections look at their session again, so that a revoked or expired id
+   * token stops working within this time (default one second).
+   */
+  sessionCheckMs?: number;
+  /** How long an unused refresh token lasts (default 30 days). */
+  refreshIdleMs?: number;
 }
 
 export interface RunningServer {
@@ -62,9 +72,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicUrl: () => publicUrl,
     log,
     now,
+    refreshIdleMs: options.refreshIdleMs,
   });
   const files = createFileStore({ db, dataDir: options.dataDir, adminToken, publicUrl: () => publicUrl });
 
+  const quotas = new WriteQuotas(options.quotas, now);
+  const sessionCheckMs = options.sessionCheckMs ?? 1000;
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false });
   const connections = new Set<Connection>();
   wss.on('connection', (socket) => {
@@ -73,8 +86,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       live,
       indexes,
       rules: { demoEmail: options.demoEmail ?? DEFAULT_DEMO_EMAIL },
+      quota: quotas.forConnection(),
       adminToken,
       verifyIdToken: (token) => auth.verifyIdToken(token),
+      stillValid: (claims) => auth.stillValid(claims),
+      sessionCheckMs,
       now,
       log,
     });
@@ -142,6 +158,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const url = `http://${shownHost}:${port}`;
   publicUrl = url;
 
+  // Revocation and expiry reach connections that only listen, too.
+  const sessionSweep = setInterval(() => {
+    for (const connection of connections) connection.recheckSession();
+  }, sessionCheckMs);
+  sessionSweep.unref();
+
   let closing: Promise<void> | null = null;
   return {
     url,
@@ -149,6 +171,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     adminToken,
     close() {
       closing ??= (async () => {
+        clearInterval(sessionSweep);
         for (const client of wss.clients) client.terminate();
         wss.close();
         store.close();
