@@ -197,14 +197,16 @@ describe('document viewer in the browser', () => {
     await expect.poll(anchoPagina).toBeCloseTo(ajustado, 0);
     expect(await vista.evaluate((el) => getComputedStyle(el).scrollSnapType)).toBe('y mandatory');
 
-    // Pinch: two fingers moving apart.
+    // Pinch: two fingers moving apart, one step a frame as a finger does, once the page is drawn.
     const cdp = await context.newCDPSession(page);
     const dedos = (d: number) => [
       { x: x - d, y },
       { x: x + d, y },
     ];
+    await page.waitForTimeout(600);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: dedos(40) });
     for (let d = 50; d <= 120; d += 10) {
+      await page.waitForTimeout(16);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: dedos(d) });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
