@@ -42,6 +42,8 @@ async function abrirVisor(platform: TestPlatform, title = 'Albarán 123') {
   }
   renderEnApp(<Home />);
   await screen.findByText('inicio');
+  // The home appears once the texts have loaded, outside act: let its effects run before going on.
+  await act(async () => {});
   if (navigator === null) throw new Error('no navigator');
   let cerrado = false;
   act(() => {

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { PdfBean } from '../../model/pdf/pdf_bean';
@@ -32,6 +32,8 @@ async function conNavegador(platform: Platform): Promise<AppNavigator> {
   }
   renderEnApp(<Home />);
   await screen.findByText('inicio');
+  // The home appears once the texts have loaded, outside act: let its effects run before going on.
+  await act(async () => {});
   if (navigator === null) throw new Error('no navigator');
   return navigator;
 }
