@@ -2,7 +2,7 @@
 // they would leave it; unknown paths that look like app routes get index.html.
 
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 
@@ -38,9 +38,48 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
-function send(res: ServerResponse, path: string, method: string): void {
+const POLICY_TAG = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i;
+
+/**
+ * The Content-Security-Policy that the build wrote into index.html, with the frame protection
+ * that only a header can carry. Every file of the app is sent with it: a worker's policy is the
+ * one its own script arrives with. Read again whenever index.html changes (a new build).
+ */
+async function policyOf(index: string, cache: PolicyCache): Promise<string> {
+  let mtimeMs = -1;
+  try {
+    mtimeMs = (await stat(index)).mtimeMs;
+  } catch {
+    // No index.html: the frame protection alone.
+  }
+  if (cache.mtimeMs !== mtimeMs) {
+    const html = mtimeMs < 0 ? '' : await readFile(index, 'utf8');
+    const found = POLICY_TAG.exec(html)?.[1];
+    const policy =
+      found === undefined
+        ? ''
+        : found.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
+    cache.value = policy === '' ? "frame-ancestors 'none'" : `${policy}; frame-ancestors 'none'`;
+    cache.mtimeMs = mtimeMs;
+  }
+  return cache.value;
+}
+
+interface PolicyCache {
+  mtimeMs: number;
+  value: string;
+}
+
+const policies = new Map<string, PolicyCache>();
+
+function send(res: ServerResponse, path: string, method: string, policy: string): void {
   const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
-  res.writeHead(200, { 'Content-Type': type, 'X-Content-Type-Options': 'nosniff' });
+  res.writeHead(200, {
+    'Content-Type': type,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': policy,
+    'X-Frame-Options': 'DENY',
+  });
   if (method === 'HEAD') {
     res.end();
     return;
@@ -68,15 +107,21 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   if (pathname.includes('\0') || pathname.split(/[\\/]/).includes('..')) return badPath();
   const target = resolve(base, `.${pathname}`);
   if (target !== base && !target.startsWith(base + sep)) return badPath();
+  let cache = policies.get(base);
+  if (cache === undefined) {
+    cache = { mtimeMs: Number.NaN, value: '' };
+    policies.set(base, cache);
+  }
+  const index = resolve(base, 'index.html');
+  const policy = await policyOf(index, cache);
   if (target !== base && (await isFile(target))) {
-    send(res, target, method);
+    send(res, target, method, policy);
     return true;
   }
   // App routes have no file extension and are not API paths; a missing asset stays a 404.
   if (extname(pathname) === '' && !API_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
-    const index = resolve(base, 'index.html');
     if (await isFile(index)) {
-      send(res, index, method);
+      send(res, index, method, policy);
       return true;
     }
   }
