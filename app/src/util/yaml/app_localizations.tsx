@@ -8,22 +8,14 @@ import {
   type LanguageCode,
   type LocaleInput,
 } from './languages';
-import { lookupText, parseLocalizationTable, type LocalizationTable } from './localization_table';
+import { lookupText, type LocalizationTable } from './localization_table';
+import { loadLocalizationParser, stringsAssetPath } from './strings_asset';
 
 export { LOCALIZATION_KEYS, type LocalizationKey } from './localization_keys';
 export * from './languages';
-export {
-  KEY_NOT_FOUND,
-  lookupText,
-  parseLocalizationTable,
-  type LocalizationTable,
-} from './localization_table';
+export { KEY_NOT_FOUND, lookupText, type LocalizationTable } from './localization_table';
 
-export const STRINGS_ASSET_DIR = 'lib/util/yaml/strings';
-
-export function stringsAssetPath(languageCode: LanguageCode): string {
-  return `${STRINGS_ASSET_DIR}/${languageCode}.yaml`;
-}
+export { STRINGS_ASSET_DIR, stringsAssetPath, loadLocalizationParser } from './strings_asset';
 
 /** The string table of one language. Empty until `load()` has finished. */
 export class AppLocalizations {
@@ -34,10 +26,16 @@ export class AppLocalizations {
     this.languageCode = languageCode;
   }
 
-  /** Reads and parses this language's table; only this one table is fetched. */
+  /**
+   * Reads and parses this language's table; only this one table is fetched. The YAML reader is
+   * loaded at the same time as the table, so neither waits for the other.
+   */
   async load(): Promise<void> {
-    const source = await getPlatform().loadAsset(stringsAssetPath(this.languageCode));
-    this.table = parseLocalizationTable(source);
+    const [parser, source] = await Promise.all([
+      loadLocalizationParser(),
+      getPlatform().loadAsset(stringsAssetPath(this.languageCode)),
+    ]);
+    this.table = parser.parseLocalizationTable(source);
   }
 
   /** The text of a key the screens use; a key outside the list does not compile. */
@@ -103,6 +101,7 @@ export interface LocalizationProviderProps {
   readonly languages?: readonly string[];
   /** Shown while the table loads; nothing by default. */
   readonly fallback?: ReactNode;
+
   readonly children?: ReactNode;
 }
 
