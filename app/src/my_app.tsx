@@ -9,6 +9,7 @@ import { ThemesService } from './service/themes/themes_service';
 import { LocalizationProvider, useAppLocalizations } from './util/yaml/app_localizations';
 import { afterNextFrame } from './util/after_next_frame';
 import { NavigatorProvider } from './screen/util/transitions_screen';
+import { BannerConexion } from './screen/util/banner_conexion';
 
 // The theme never changes while the app runs; only MUI's own texts follow the language.
 const theme = ThemesService.getUserTheme();
@@ -83,6 +84,7 @@ export function MyApp({ languages }: MyAppProps) {
         <NavigatorProvider>
           <MyHomePage appData={appData} />
         </NavigatorProvider>
+        <BannerConexion />
       </TextosYTema>
     </ThemeProvider>
   );

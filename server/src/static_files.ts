@@ -35,7 +35,7 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-const API_PREFIXES = ['/auth/', '/admin/', '/v0/', '/images/', '/ws'];
+const API_PREFIXES = ['/auth/', '/admin/', '/v0/', '/images/', '/store/', '/ws'];
 
 const COMPRESSIBLE = new Set([
   '.html',

@@ -111,9 +111,22 @@ export interface HttpClient {
   get(url: string): Promise<HttpResponse>;
 }
 
+/**
+ * Whether the backend can be reached. It starts out connected and turns false once the backend
+ * could not be reached or the connection was lost, true again when it is back (live queries then
+ * deliver their current lists). While it is false a write waits a short while for the connection
+ * (`WRITE_CONNECTION_WAIT_MS`) and then fails with "unavailable" without having been sent.
+ */
+export interface ConnectionState {
+  connected(): boolean;
+  /** Told every change; returns an unsubscribe. */
+  onConnectionChanged(listener: (connected: boolean) => void): Unsubscribe;
+}
+
 export interface Backend {
   readonly db: DocumentDatabase;
   readonly auth: Authentication;
   readonly files: FileStore;
   readonly http: HttpClient;
+  readonly connection: ConnectionState;
 }

@@ -214,6 +214,8 @@ export const LOCALIZATION_KEYS = [
   'notifMensajeError',
   'notifMensajeMotivo',
   'notifSinMensaje',
+  // The bar shown at the top of every screen while the backend cannot be reached.
+  'appSinConexion',
 ] as const;
 
 export type LocalizationKey = (typeof LOCALIZATION_KEYS)[number];
