@@ -43,7 +43,11 @@ export function TemaEnIdioma({ children }: { readonly children: ReactNode }) {
       frame();
     };
   }, [languageCode, current]);
-  const localized = useMemo(() => ThemesService.getUserTheme(current ?? undefined), [current]);
+  // Until MUI's texts are there, the app's theme as it is: one theme less to build at start.
+  const localized = useMemo(
+    () => (current === null ? theme : ThemesService.getUserTheme(current)),
+    [current],
+  );
   return <ThemeProvider theme={localized}>{children}</ThemeProvider>;
 }
 

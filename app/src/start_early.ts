@@ -1,19 +1,16 @@
 // The first module the entry evaluates. Before React, MUI and the screens have even been
 // evaluated, it starts every download the sign-in screen waits for, all at once: the string
-// table of the device's language, the YAML reader and the backend adapter. (The login background is preloaded from index.html.) Each is picked up later by the
-// code that needs it, which then finds it downloaded or on its way. Nothing here may fail the
-// start: a download that fails is tried again, and reported, where it is needed.
+// table of the device's language (parsed in a worker meanwhile) and the backend adapter. (The
+// login background is preloaded from index.html.) Each is picked up later by the code that
+// needs it, which then finds it ready or on its way. Nothing here may fail the start: what fails
+// is tried again, and reported, where it is needed.
 
 import { getConfig } from './config';
-import { prefetchAsset } from './platform/assets';
 import { deviceLocale, resolveLanguageCode } from './util/yaml/languages';
-import { loadLocalizationParser, stringsAssetPath } from './util/yaml/strings_asset';
+import { prefetchLocalizationTable } from './util/yaml/strings_asset';
 
 function startEarly(): void {
-  const code = resolveLanguageCode(deviceLocale());
-  prefetchAsset(stringsAssetPath(code));
-  const quiet = () => undefined;
-  loadLocalizationParser().catch(quiet);
+  prefetchLocalizationTable(resolveLanguageCode(deviceLocale()));
   let backend: string;
   try {
     backend = getConfig().backend;
@@ -21,7 +18,7 @@ function startEarly(): void {
     // A bad setting is reported by the start itself.
     return;
   }
-  if (backend === 'local') import('./backend/local').catch(quiet);
+  if (backend === 'local') import('./backend/local').catch(() => undefined);
 }
 
 // Tests import modules one by one; only a page starts early.

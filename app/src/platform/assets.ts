@@ -15,29 +15,10 @@ async function fetchAsset(path: string): Promise<Response> {
   return response;
 }
 
-async function readAsset(path: string): Promise<string> {
+export async function loadAsset(path: string): Promise<string> {
   return (await fetchAsset(path)).text();
 }
 
 export async function loadAssetBytes(path: string): Promise<Uint8Array> {
   return new Uint8Array(await (await fetchAsset(path)).arrayBuffer());
-}
-
-// Reads started before anyone asked, each handed to the first `loadAsset` of its path.
-const started = new Map<string, Promise<string>>();
-
-/** Starts reading an asset that start-up is about to need, so that it downloads meanwhile. */
-export function prefetchAsset(path: string): void {
-  if (started.has(path)) return;
-  const read = readAsset(path);
-  // A failure is reported to whoever loads the asset, not as an unhandled rejection here.
-  read.catch(() => undefined);
-  started.set(path, read);
-}
-
-export function loadAsset(path: string): Promise<string> {
-  const early = started.get(path);
-  if (early === undefined) return readAsset(path);
-  started.delete(path);
-  return early;
 }

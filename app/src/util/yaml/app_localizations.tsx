@@ -9,13 +9,13 @@ import {
   type LocaleInput,
 } from './languages';
 import { lookupText, type LocalizationTable } from './localization_table';
-import { loadLocalizationParser, stringsAssetPath } from './strings_asset';
+import { parseLocalizationSource, stringsAssetPath, takeEarlyTable } from './strings_asset';
 
 export { LOCALIZATION_KEYS, type LocalizationKey } from './localization_keys';
 export * from './languages';
 export { KEY_NOT_FOUND, lookupText, type LocalizationTable } from './localization_table';
 
-export { STRINGS_ASSET_DIR, stringsAssetPath, loadLocalizationParser } from './strings_asset';
+export { STRINGS_ASSET_DIR, stringsAssetPath } from './strings_asset';
 
 /** The string table of one language. Empty until `load()` has finished. */
 export class AppLocalizations {
@@ -27,15 +27,21 @@ export class AppLocalizations {
   }
 
   /**
-   * Reads and parses this language's table; only this one table is fetched. The YAML reader is
-   * loaded at the same time as the table, so neither waits for the other.
+   * Reads and parses this language's table; only this one table is fetched. At start the table
+   * is already on its way (start_early.ts); when that read failed it is read again here.
    */
   async load(): Promise<void> {
-    const [parser, source] = await Promise.all([
-      loadLocalizationParser(),
-      getPlatform().loadAsset(stringsAssetPath(this.languageCode)),
-    ]);
-    this.table = parser.parseLocalizationTable(source);
+    const early = takeEarlyTable(this.languageCode);
+    if (early !== undefined) {
+      try {
+        this.table = await early;
+        return;
+      } catch {
+        // Read again below; a second failure is the load's.
+      }
+    }
+    const source = await getPlatform().loadAsset(stringsAssetPath(this.languageCode));
+    this.table = await parseLocalizationSource(source);
   }
 
   /** The text of a key the screens use; a key outside the list does not compile. */
