@@ -107,8 +107,18 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
+export interface HttpGetOptions {
+  /**
+   * Told as the body arrives: bytes received so far and the whole size, or null when the server
+   * does not say (or says it only for a compressed form).
+   */
+  readonly onProgress?: (received: number, total: number | null) => void;
+  /** Aborting fails the request with "aborted". */
+  readonly signal?: AbortSignal;
+}
+
 export interface HttpClient {
-  get(url: string): Promise<HttpResponse>;
+  get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
 }
 
 /**

@@ -32,6 +32,24 @@ describe('HTTP on Android', () => {
     ]);
   });
 
+  it('tells the progress once the native stack has handed the whole body over', async () => {
+    native.platform = true;
+    native.answer = { status: 200, data: btoa('firma'), headers: {}, url: '' };
+    const seen: [number, number | null][] = [];
+    await createHttpClient().get('https://firmas.example/1.png', {
+      onProgress: (received, total) => seen.push([received, total]),
+    });
+    expect(seen).toEqual([
+      [0, null],
+      [5, 5],
+    ]);
+    const controller = new AbortController();
+    controller.abort();
+    await expect(
+      createHttpClient().get('https://firmas.example/1.png', { signal: controller.signal }),
+    ).rejects.toMatchObject({ code: 'aborted' });
+  });
+
   it.each([
     ['a refused connection', new Error('Failed to connect')],
     ['an answer without a body', { status: 200, data: null, headers: {}, url: '' }],

@@ -214,6 +214,16 @@ export const LOCALIZATION_KEYS = [
   'notifMensajeError',
   'notifMensajeMotivo',
   'notifSinMensaje',
+  // Delivery notes: the live time of use, the load's progress, images and buttons.
+  'albSinConsulta',
+  'albAtras',
+  'albDetVerPdf',
+  'albLimiteQuedan',
+  'albLimiteCaducado',
+  'albLineaTiempo',
+  'albImagenFirma',
+  'albImagenNoDisponible',
+  'rchLimiteCaducado',
   // The bar shown at the top of every screen while the backend cannot be reached.
   'appSinConexion',
 ] as const;
