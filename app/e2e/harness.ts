@@ -8,7 +8,8 @@ import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-c
 import { launchChromium } from '../../server/src/testing/chromium';
 import { startServerProcess } from '../../server/src/testing/server_process';
 import { seedDemo, type SeedSummary } from '../../server/src/seed/seed';
-import { parseLocalizationTable, type LocalizationTable } from '../src/util/yaml/localization_table';
+import { parseLocalizationTable } from '../src/util/yaml/localization_parser';
+import type { LocalizationTable } from '../src/util/yaml/localization_table';
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url));
 export const APP_DIR = join(REPO_DIR, 'app');
