@@ -29,7 +29,10 @@ import {
   type WireWrite,
 } from '@zyl/protocol/wire';
 
-/** Attempts of a transaction whose reads changed underneath, as on the hosted platform. */
+/**
+ * Attempts of a transaction whose reads changed underneath, as on the hosted platform, or of a
+ * write that the server could not make at the moment.
+ */
 export const MAX_TRANSACTION_ATTEMPTS = 5;
 
 export interface LocalDatabaseOptions {
@@ -49,10 +52,25 @@ export interface LocalDatabase extends DocumentDatabase {
   close(): void;
 }
 
+/**
+ * Failures after which the same write may simply be sent again: the server answered that it
+ * could not write at the moment (its database was busy elsewhere) and so wrote nothing.
+ */
+const writtenNothingForNow = new WeakSet<BackendError>();
+
 function toBackendError(err: unknown): BackendError {
   if (err instanceof BackendError) return err;
-  if (err instanceof RpcError) return new BackendError(err.code, err.message);
+  if (err instanceof RpcError) {
+    const converted = new BackendError(err.code, err.message);
+    if (err.answered && err.code === 'unavailable') writtenNothingForNow.add(converted);
+    return converted;
+  }
   return new BackendError('unknown', err instanceof Error ? err.message : String(err));
+}
+
+/** Whether a failed attempt of a write is tried again: a conflict, or a server that wrote nothing. */
+function retryable(error: BackendError): boolean {
+  return error.code === 'aborted' || writtenNothingForNow.has(error);
 }
 
 function documentPath(path: string): string {
@@ -156,6 +174,19 @@ class LocalTransaction implements Transaction {
   }
 }
 
+interface Listener {
+  readonly next: (docs: QueryDocument[]) => void;
+  readonly error: (err: BackendError) => void;
+}
+
+/** One server subscription shared by every listener of the same query. */
+interface SharedQuery {
+  readonly listeners: Set<Listener>;
+  /** The latest result, handed to a listener that joins later; null until the first one. */
+  last: QueryDocument[] | null;
+  stop: () => void;
+}
+
 export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabase {
   const WebSocketImpl =
     options.WebSocketImpl ?? (globalThis.WebSocket as unknown as SocketConstructor | undefined);
@@ -204,6 +235,54 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
     };
   }
 
+  // Identical live queries share one server subscription, as they do in the hosted platform's SDK:
+  // every update is sent, parsed and rebuilt once, then handed to each listener.
+  const shared = new Map<string, SharedQuery>();
+
+  function follow(query: WireQuery, listener: Listener): Unsubscribe {
+    const key = JSON.stringify(query);
+    let entry = shared.get(key);
+    if (entry === undefined) {
+      const created: SharedQuery = { listeners: new Set(), last: null, stop: () => undefined };
+      shared.set(key, created);
+      created.stop = rpc.subscribe(
+        query,
+        (docs) => {
+          const list = docs.map(toQueryDocument);
+          created.last = list;
+          for (const l of [...created.listeners]) l.next(list.slice());
+        },
+        (err) => {
+          // The server ended the subscription: it ends for every listener.
+          if (shared.get(key) === created) shared.delete(key);
+          const backendError = toBackendError(err);
+          for (const l of [...created.listeners]) l.error(backendError);
+          created.listeners.clear();
+        },
+      );
+      entry = created;
+    }
+    const current = entry;
+    current.listeners.add(listener);
+    // A listener that joins a running query gets its current result at once, but never from
+    // inside its own subscribe call.
+    if (current.last !== null) {
+      queueMicrotask(() => {
+        if (current.listeners.has(listener) && current.last !== null) listener.next(current.last.slice());
+      });
+    }
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      current.listeners.delete(listener);
+      if (current.listeners.size === 0 && shared.get(key) === current) {
+        shared.delete(key);
+        current.stop();
+      }
+    };
+  }
+
   async function commit(reads: WireRead[], writes: WireWrite[]): Promise<void> {
     await writable();
     await call({ op: 'commit', reads, writes }, false);
@@ -222,12 +301,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
     },
 
     onSnapshot(consulta, next, error): Unsubscribe {
-      const query = wireQuery(consulta);
-      return rpc.subscribe(
-        query,
-        (docs) => next(docs.map(toQueryDocument)),
-        (err) => error(toBackendError(err)),
-      );
+      return follow(wireQuery(consulta), { next, error });
     },
 
     async runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -245,7 +319,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
           // Failures of the caller's own code pass through as they are.
           if (!(err instanceof BackendError) && !(err instanceof RpcError)) throw err;
           const backendError = toBackendError(err);
-          if (backendError.code !== 'aborted') throw backendError;
+          if (!retryable(backendError)) throw backendError;
           lastError = backendError;
           continue;
         }
@@ -255,7 +329,17 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
     },
 
     async updateDoc(path, data) {
-      await commit([], [{ kind: 'update', path: documentPath(path), data: updateData(data) }]);
+      const write: WireWrite = { kind: 'update', path: documentPath(path), data: updateData(data) };
+      for (let attempt = 0; ; attempt += 1) {
+        if (attempt > 0) await backoff(attempt);
+        try {
+          return await commit([], [write]);
+        } catch (err) {
+          const backendError = toBackendError(err);
+          if (!writtenNothingForNow.has(backendError) || attempt + 1 >= MAX_TRANSACTION_ATTEMPTS)
+            throw backendError;
+        }
+      }
     },
 
     async setIdToken(idToken) {
