@@ -55,6 +55,11 @@ function lienzos(page: Page): Promise<number> {
 describe('document viewer in the browser', () => {
   it('opens the prior conditions on page one; back keeps it open, accept closes it', async () => {
     const { context, page } = await abrirSesion();
+    // The app's content policy must let the viewer's engine, worker and fonts through.
+    const bloqueos: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) bloqueos.push(m.text());
+    });
     expect(await abrirCondicionesPrevias(page, CON_PDF)).toBe(true);
     await (await titulo(page)).waitFor();
     await esperarPaginaPintada(page, 1);
@@ -70,6 +75,7 @@ describe('document viewer in the browser', () => {
     expect(marco.h).toBeCloseTo(823 * 0.75, 0);
     expect(marco.borde).toBe('rgb(241, 153, 4)');
     await h.screenshot(page, 'visor-pdf-condiciones');
+    expect(bloqueos).toEqual([]);
 
     // The browser's back and Escape leave the viewer where it is.
     await page.goBack();
