@@ -121,6 +121,42 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | n
   return null;
 }
 
+const POLICY_TAG = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i;
+
+interface PolicyCache {
+  mtimeMs: number;
+  value: string;
+}
+
+const policies = new Map<string, PolicyCache>();
+
+/**
+ * The Content-Security-Policy that the build wrote into index.html, with the frame protection
+ * that only a header can carry. Every file of the app is sent with it: a worker's policy is the
+ * one its own script arrives with. Read again whenever index.html changes (a new build).
+ */
+async function policyOf(base: string): Promise<string> {
+  let cache = policies.get(base);
+  if (cache === undefined) {
+    cache = { mtimeMs: Number.NaN, value: '' };
+    policies.set(base, cache);
+  }
+  const index = resolve(base, 'index.html');
+  const stats = await fileStats(index);
+  const mtimeMs = stats?.mtimeMs ?? -1;
+  if (cache.mtimeMs !== mtimeMs) {
+    const html = stats === null ? '' : await readFile(index, 'utf8').catch(() => '');
+    const found = POLICY_TAG.exec(html)?.[1];
+    const policy =
+      found === undefined
+        ? ''
+        : found.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
+    cache.value = policy === '' ? "frame-ancestors 'none'" : `${policy}; frame-ancestors 'none'`;
+    cache.mtimeMs = mtimeMs;
+  }
+  return cache.value;
+}
+
 async function fileStats(path: string): Promise<Stats | null> {
   try {
     const stats = await stat(path);
@@ -152,6 +188,7 @@ async function send(
   path: string,
   stats: Stats,
   urlPath: string,
+  policy: string,
 ): Promise<void> {
   const method = req.method ?? 'GET';
   const extension = extname(path).toLowerCase();
@@ -160,6 +197,8 @@ async function send(
   const headers: Record<string, string | number> = {
     'Content-Type': type,
     'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': policy,
+    'X-Frame-Options': 'DENY',
     'Cache-Control': HASHED_ASSET.test(urlPath) ? IMMUTABLE : REVALIDATE,
     ETag: tag,
   };
@@ -212,9 +251,10 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   if (pathname.includes('\0') || pathname.split(/[\\/]/).includes('..')) return badPath();
   const target = resolve(base, `.${pathname}`);
   if (target !== base && !target.startsWith(base + sep)) return badPath();
+  const policy = await policyOf(base);
   const stats = target !== base ? await fileStats(target) : null;
   if (stats !== null) {
-    await send(req, res, target, stats, pathname);
+    await send(req, res, target, stats, pathname, policy);
     return true;
   }
   // App routes have no file extension and are not API paths; a missing asset stays a 404.
@@ -222,7 +262,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     const index = resolve(base, 'index.html');
     const indexStats = await fileStats(index);
     if (indexStats !== null) {
-      await send(req, res, index, indexStats, '/index.html');
+      await send(req, res, index, indexStats, '/index.html', policy);
       return true;
     }
   }

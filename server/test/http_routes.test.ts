@@ -34,13 +34,20 @@ afterAll(async () => {
 });
 
 /** A GET with the path sent exactly as written (fetch would normalise "..") */
-function get(path: string): Promise<{ status: number; body: string; type: string }> {
+function get(
+  path: string,
+): Promise<{ status: number; body: string; type: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: server.port, path, method: 'GET' }, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, body, type: String(res.headers['content-type'] ?? '') }),
+        resolve({
+          status: res.statusCode ?? 0,
+          body,
+          type: String(res.headers['content-type'] ?? ''),
+          headers: res.headers,
+        }),
       );
     });
     req.on('error', reject);
@@ -159,4 +166,23 @@ describe('the built app over HTTP: compression and caching', () => {
     const after = await raw('/assets/cambia-Ab12_-Z9.js', { 'Accept-Encoding': 'gzip' });
     expect(gunzipSync(after.body).toString('utf8')).toContain('// dos');
   });
+});
+
+it('sends the policy that the build wrote into index.html, with frame protection, on every file of the app', async () => {
+  // Without a policy in the page: the frame protection alone.
+  for (const path of ['/', '/assets/app.js']) {
+    const { headers } = await get(path);
+    expect(headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(headers['x-frame-options']).toBe('DENY');
+  }
+  const policy = "default-src 'self'; script-src 'self'; connect-src 'self' ws://10.0.2.2:8787";
+  await writeFile(
+    join(root, 'site', 'index.html'),
+    `<!doctype html><meta charset="UTF-8" /><meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}" /><title>app</title>`,
+  );
+  for (const path of ['/', '/plantas/P1', '/assets/app.js']) {
+    const { headers } = await get(path);
+    expect(headers['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);
+    expect(headers['x-frame-options']).toBe('DENY');
+  }
 });
