@@ -10,7 +10,12 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DIST_DIR, startHarness, text } from '../e2e/harness';
 import { pdfDePrueba } from '../e2e/pdf_de_prueba';
-import { VISTA, guardarCondicionesPrevias, rutaCondicionesPrevias } from '../e2e/visor_apoyo';
+import {
+  VISTA,
+  abrirCondicionesPrevias,
+  guardarCondicionesPrevias,
+  rutaCondicionesPrevias,
+} from '../e2e/visor_apoyo';
 import { PLANTS } from '../../server/src/seed/world';
 import { NOMBRE_GANCHOS_E2E } from '../src/ganchos_e2e_api';
 import { conectarAdmin, iniciarSesion } from './e2e_apoyo';
@@ -139,7 +144,9 @@ function trozos(): string[] {
     }, 0);
   const lineas = [...propios, ...worker.map((w) => `assets/${w}`)].map((f) => {
     const bytes = readFileSync(join(DIST_DIR, f));
-    return `  ${f.padEnd(44)} ${kB(bytes.length).padStart(10)}  (gzip ${kB(gzipSync(bytes).length)})`;
+    // In a test build the viewer page and the conditions fetch sit in the test entry points' chunk.
+    const nota = f.includes('ganchos_e2e') ? '  — the code that opens the viewer, not the viewer' : '';
+    return `  ${f.padEnd(44)} ${kB(bytes.length).padStart(10)}  (gzip ${kB(gzipSync(bytes).length)})${nota}`;
   });
   // Texts that only pdf.js carries: any of them in a start-up chunk means its code is there.
   const huellas = ['Setting up fake worker', 'GlobalWorkerOptions', 'Invalid PDF structure'];
@@ -182,6 +189,10 @@ async function main(): Promise<void> {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
         const aceptar = page.getByRole('button', { name: await text('es', 'pdfAceptar') });
+        // A plant with nothing to show loads the code that the order screens bring along (the
+        // conditions fetch), and not the viewer: the first open below then times the viewer alone.
+        const sinPdf = PLANTS.find((p) => p.exists && p.priorConditions === 'missing');
+        if (sinPdf !== undefined) await abrirCondicionesPrevias(page, sinPdf.trackingId);
         const ultimo = c === CONTEXTOS - 1;
         for (let i = 0; i < (ultimo ? REAPERTURAS + 1 : 1); i++) {
           (i === 0 ? frias : calientes).push(await abrir(page, planta.trackingId));

@@ -30,7 +30,7 @@ export const VIEWPORT = { width: 412, height: 823 } as const;
 
 /**
  * The test command builds the app before the run; a bare vitest run builds it here once. Builds
- * for the browser runs carry the test entry points (VITE_E2E_HOOKS=1, see app/src/ganchos_e2e.tsx).
+ * for the browser runs carry the test entry points (VITE_E2E_HOOKS=1, see app/src/ganchos_e2e_api.ts).
  */
 export function ensureBuilt(): void {
   if (existsSync(join(DIST_DIR, 'index.html'))) return;

@@ -1,4 +1,5 @@
-// What test builds of the app offer the browser runs on `window` (see ganchos_e2e.tsx).
+// What test builds of the app (VITE_E2E_HOOKS=1) offer the browser runs on `window`. The calls
+// load their code (ganchos_e2e.ts) when first made, so that a test build starts like any other.
 
 export const NOMBRE_GANCHOS_E2E = '__zylE2E';
 
