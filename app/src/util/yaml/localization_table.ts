@@ -1,4 +1,5 @@
-// A string table is the top-level map of one YAML document (read by localization_parser.ts).
+// A string table is the top-level map of one YAML document (read by flat_table.ts, or by
+// localization_parser.ts when it has any other shape).
 // Values are kept as parsed; only lookups decide whether an entry is usable text.
 export type LocalizationTable = Readonly<Record<string, unknown>>;
 

@@ -1,4 +1,5 @@
 import { loadAsset } from '../../platform/assets';
+import { readFlatTable } from './flat_table';
 import type { LanguageCode } from './languages';
 import type { LocalizationTable } from './localization_table';
 
@@ -11,31 +12,27 @@ export function stringsAssetPath(languageCode: LanguageCode): string {
   return `${STRINGS_ASSET_DIR}/${languageCode}.yaml`;
 }
 
-/** The YAML reader's module, a chunk of its own; the first call starts its download. */
+/** The full YAML reader's module, a chunk of its own; the first call starts its download. */
 function loadParser(): Promise<typeof import('./localization_parser')> {
   return import('./localization_parser');
 }
 
-/** Parses a string table's YAML. Invalid YAML, or a top level that is not a map, is an error. */
+/**
+ * Parses a string table's YAML. A table of the shape the app ships is read at once; any other is
+ * read by the full YAML reader, loaded for it. Invalid YAML, or a top level that is not a map, is an error.
+ */
 export async function parseLocalizationSource(source: string): Promise<LocalizationTable> {
-  return (await loadParser()).parseLocalizationTable(source);
+  return readFlatTable(source) ?? (await loadParser()).parseLocalizationTable(source);
 }
 
 // Tables read at start, before the screens ask; each is handed to the first load of its language.
 const earlyTables = new Map<LanguageCode, Promise<LocalizationTable>>();
 
-/**
- * Starts reading a language's table and downloading the YAML reader now, both at once and in
- * parallel with the rest of the start.
- */
+/** Starts reading a language's table now, in parallel with the rest of the start. */
 export function prefetchLocalizationTable(languageCode: LanguageCode): void {
   if (earlyTables.has(languageCode)) return;
-  const parser = loadParser();
-  const table = loadAsset(stringsAssetPath(languageCode)).then(async (source) =>
-    (await parser).parseLocalizationTable(source),
-  );
+  const table = loadAsset(stringsAssetPath(languageCode)).then(parseLocalizationSource);
   // A failure is met by the load that takes this table, which reads it again.
-  parser.catch(() => undefined);
   table.catch(() => undefined);
   earlyTables.set(languageCode, table);
 }
