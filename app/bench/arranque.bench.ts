@@ -15,7 +15,9 @@ import { launchChromium } from '../../server/src/testing/chromium';
 import { startServerProcess, type ServerProcess } from '../../server/src/testing/server_process';
 import { APP_DIR, DIST_DIR, VIEWPORT, ensureBuilt } from '../e2e/harness';
 
-const ARRANQUES = 7;
+// Seven by default; ARRANQUES=n takes more rounds on a machine that others load.
+const ARRANQUES = Number(process.env.ARRANQUES ?? 7);
+if (!Number.isInteger(ARRANQUES) || ARRANQUES < 1) throw new Error(`ARRANQUES must be a whole number ≥ 1`);
 const CPU_THROTTLING = 4;
 const CAMPO_LISTO = 'input[autocomplete="email"]:not([disabled])';
 
@@ -112,6 +114,13 @@ function mediana(valores: readonly number[]): number {
     : ((orden[medio - 1] ?? NaN) + (orden[medio] ?? NaN)) / 2;
 }
 
+/** The middle half of the values: first and third quartile. */
+function cuartiles(valores: readonly number[]): [number, number] {
+  const orden = [...valores].sort((a, b) => a - b);
+  const en = (q: number) => orden[Math.min(orden.length - 1, Math.floor(q * (orden.length - 1) + 0.5))] ?? NaN;
+  return [en(0.25), en(0.75)];
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 interface Carga {
@@ -183,6 +192,13 @@ async function main(): Promise<void> {
     console.log(`first load, bytes on the wire app ${kb(cargaApp.enRed)}   bare page ${kb(cargaBase.enRed)}`);
     console.log(
       `cold start → e-mail field enabled, median   app ${mApp.toFixed(0)} ms   bare page ${mBase.toFixed(0)} ms   ratio ${(mApp / mBase).toFixed(2)}×   goal ≤ 1.3×`,
+    );
+    const ratios = tiempos.app.map((t, i) => t / (tiempos.base[i] ?? NaN));
+    const [q1App, q3App] = cuartiles(tiempos.app);
+    const [q1Base, q3Base] = cuartiles(tiempos.base);
+    const [q1Ratio, q3Ratio] = cuartiles(ratios);
+    console.log(
+      `  middle half: app ${q1App.toFixed(0)}–${q3App.toFixed(0)} ms   bare page ${q1Base.toFixed(0)}–${q3Base.toFixed(0)} ms   ratio of each round's pair: median ${mediana(ratios).toFixed(2)}×, middle half ${q1Ratio.toFixed(2)}–${q3Ratio.toFixed(2)}×`,
     );
     console.log(`  app runs:       ${tiempos.app.map((t) => t.toFixed(0)).join(', ')} ms`);
     console.log(`  bare page runs: ${tiempos.base.map((t) => t.toFixed(0)).join(', ')} ms`);
