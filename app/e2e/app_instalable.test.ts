@@ -70,6 +70,12 @@ describe('installable web app', () => {
         icons: { src: string; purpose: string }[];
       };
       expect(data.theme_color).toBe('#F19904');
+      // The tab's icon, declared by the app once the login screen is up.
+      const tabIcon = await page.waitForFunction(
+        () => document.head.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href,
+      );
+      const icon = await fetch(String(await tabIcon.jsonValue()));
+      expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
       for (const icon of data.icons) {
         const answer = await fetch(new URL(icon.src, manifest.url));
         expect([icon.src, answer.status, answer.headers.get('content-type')]).toEqual([

@@ -195,3 +195,18 @@ describe('history back stack', () => {
     stack.dispose();
   });
 });
+
+describe('browser tab icon', () => {
+  afterEach(() => {
+    for (const link of document.head.querySelectorAll('link')) link.remove();
+  });
+
+  it('is declared once the first screen is shown, and only once', () => {
+    const { p } = platform();
+    expect(document.head.querySelector('link[rel~="icon"]')).toBeNull();
+    p.firstScreenShown?.();
+    p.firstScreenShown?.();
+    const icons = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel~="icon"]')];
+    expect(icons.map((l) => [l.type, new URL(l.href).pathname])).toEqual([['image/svg+xml', '/favicon.svg']]);
+  });
+});

@@ -4,6 +4,7 @@ import { checkFilePath, fileNameOf, mimeTypeOf } from '../file_paths';
 import type { Platform, PlatformShare } from '../types';
 import { createHistoryBackStack } from './history_back_stack';
 import { IdbFileStore } from './idb_file_store';
+import { showTabIcon } from './tab_icon';
 
 export const BROWSER_DIRS = {
   documents: '/documents',
@@ -128,6 +129,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     loadAssetBytes,
     assetUrl,
     onBackButton: (listener) => backStack.onBack(listener),
+    firstScreenShown: () => showTabIcon(win.document),
     backStack,
     dispose() {
       backStack.dispose();
