@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { AdminClient } from '../../server/src/admin/client';
 import type { DeliveryNoteRef, OrderRef } from '../../server/src/seed/world';
 import { PLANTS } from '../../server/src/seed/world';
-import { albaranDePrueba, tiemposHasta } from '../test/albaran_de_prueba';
+import { albaranDePrueba, datosAlbaranDePrueba, tiemposHasta } from '../test/albaran_de_prueba';
 import { abrirAlbaranesDe, conectarAdmin, iniciarSesion } from '../bench/e2e_apoyo';
 import { DEMO_ACCOUNTS, startHarness, text, type Harness } from './harness';
 
@@ -36,7 +36,7 @@ const nota = (stage: DeliveryNoteRef['stage']) => {
 
 /** Screenshots of a page that scrolls in its own layer, one per screenful, from the top. */
 async function capturasPorPantalla(page: Page, nombre: string): Promise<number> {
-  const capa = page.locator('[data-layer="page"]').last();
+  const capa = page.locator('[data-layer="page"]').last().locator('[data-desplazable]');
   const alto = await capa.evaluate((el) => el.scrollHeight - el.clientHeight);
   let n = 0;
   for (let y = 0; ; y += 700) {
@@ -62,6 +62,7 @@ describe('delivery notes in the browser', () => {
     expect(new Set(estados)).toEqual(
       new Set(['enPlanta', 'enCamino', 'enObra', 'inicioDescarga', 'finalizado', 'rechazado']),
     );
+    await page.waitForTimeout(400); // the page's slide-in
     await h.screenshot(page, 'albaranes-lista');
 
     // The plant's system records the truck's arrival.
@@ -81,6 +82,7 @@ describe('delivery notes in the browser', () => {
         numeroAlbaran: 'A-E2E-1',
         fechaAlbaran: Date.now() + 60_000,
         ...tiemposHasta('enPlanta'),
+        datosAlbaran: datosAlbaranDePrueba({ fechaAlbaranImpreso: Date.now() - 2 * 60_000 }),
         adicionAgua: null,
         adicionAditivo: null,
       }),

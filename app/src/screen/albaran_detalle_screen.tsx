@@ -375,8 +375,8 @@ export function AlbaranDetalleScreen({ albaran, pedido, planta }: AlbaranDetalle
   const t = useAppLocalizations();
   const navigator = useNavigator();
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
         <Toolbar>
           <IconButton
             edge="start"
@@ -393,9 +393,10 @@ export function AlbaranDetalleScreen({ albaran, pedido, planta }: AlbaranDetalle
             <IconButton
               aria-label={t.get('rchRechazar')}
               onClick={() => void _showRechazarAlbaranScreen(navigator, t, albaran, pedido, planta)}
-              sx={{ color: ROJO_RECHAZAR }}
             >
-              <Cancel />
+              {/* Red on a white disc: red straight on the brand orange could hardly be seen. Inline,
+                  because the app bar makes every icon in it white. */}
+              <Cancel style={{ color: ROJO_RECHAZAR, backgroundColor: '#FFFFFF', borderRadius: '50%' }} />
             </IconButton>
           )}
           <IconButton
@@ -409,9 +410,11 @@ export function AlbaranDetalleScreen({ albaran, pedido, planta }: AlbaranDetalle
           </IconButton>
         </Toolbar>
       </AppBar>
-      <RelojProvider>
-        <Cuerpo albaran={albaran} pedido={pedido} planta={planta} t={t} />
-      </RelojProvider>
+      <Box data-desplazable="" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <RelojProvider>
+          <Cuerpo albaran={albaran} pedido={pedido} planta={planta} t={t} />
+        </RelojProvider>
+      </Box>
     </Box>
   );
 }
