@@ -1,4 +1,14 @@
-import { Document, Font, Image, Page, Text, View, pdf, type DocumentProps } from '@react-pdf/renderer';
+import {
+  Document,
+  Font,
+  Image,
+  Page,
+  Text,
+  View,
+  pdf,
+  type DocumentProps,
+  type PageLayoutProps,
+} from '@react-pdf/renderer';
 import type { ReactElement } from 'react';
 import type {
   BloquePdf,
@@ -268,11 +278,36 @@ function cabecera(c: ContenidoAlbaranPdf['cabecera']): ReactElement {
   );
 }
 
-function piePagina({ pageNumber, totalPages }: { pageNumber: number; totalPages: number }): string {
-  // Called for every page as the writer breaks the content: stop at the first page too many
-  // rather than laying out all of it.
-  if (pageNumber > MAX_PAGINAS) throw new DemasiadasPaginasError();
-  return `Página ${pageNumber} de ${totalPages}`;
+/**
+ * The page around the flowing content: the content, then the footer «Página n de N». The writer
+ * calls it for every page as it breaks the content, so it also stops at the first page too many
+ * instead of laying out all of it, and tells `contar` the number of pages once it is known.
+ */
+function paginaConPie(contar: (total: number) => void) {
+  return function PaginaConPie({ children, pageNumber = 1, totalPages }: PageLayoutProps): ReactElement {
+    if (pageNumber > MAX_PAGINAS) throw new DemasiadasPaginasError();
+    if (totalPages !== undefined) contar(totalPages);
+    return (
+      <>
+        {/* Grows over the page, so that the footer sits at its foot however little content. */}
+        <View style={{ flexGrow: 1 }}>{children}</View>
+        {/* In the writer's own Helvetica, which its page chrome needs: there, text in an embedded
+            font comes out blank. The footer holds only Western European letters. */}
+        <Text
+          style={{
+            height: ALTO_PIE,
+            paddingTop: 4,
+            fontFamily: 'Helvetica',
+            fontSize: TAMANO_DEFECTO,
+            textAlign: 'right',
+            color: GRIS_PIE,
+          }}
+        >
+          {`Página ${pageNumber} de ${totalPages ?? pageNumber}`}
+        </Text>
+      </>
+    );
+  };
 }
 
 /**
@@ -291,15 +326,19 @@ function paginasMinimas(contenido: ContenidoAlbaranPdf): number {
 
 // A plain function rather than a component: a failure while building the tree (a paragraph
 // without body) is thrown here, to the caller, instead of inside the writer's renderer.
-function documentoAlbaran(contenido: ContenidoAlbaranPdf): ReactElement<DocumentProps> {
+function documentoAlbaran(
+  contenido: ContenidoAlbaranPdf,
+  contar: (total: number) => void,
+): ReactElement<DocumentProps> {
   return (
     <Document>
       <Page
         size="A4"
+        // The writer's newer pagination measures the content once and packs it into pages: a
+        // 50-page document takes a second instead of many.
+        layout={paginaConPie(contar)}
         style={{
-          paddingTop: MARGEN,
-          paddingHorizontal: MARGEN,
-          paddingBottom: MARGEN + ALTO_PIE,
+          padding: MARGEN,
           fontFamily: FAMILIA,
           fontSize: TAMANO_DEFECTO,
         }}
@@ -307,21 +346,15 @@ function documentoAlbaran(contenido: ContenidoAlbaranPdf): ReactElement<Document
         {cabecera(contenido.cabecera)}
         {contenido.filas.map(filaSecciones)}
         {condiciones(contenido.condiciones.titulo, contenido.condiciones.parrafos)}
-        <Text
-          fixed
-          style={{
-            position: 'absolute',
-            bottom: MARGEN,
-            left: MARGEN,
-            right: MARGEN,
-            textAlign: 'right',
-            color: GRIS_PIE,
-          }}
-          render={piePagina}
-        />
       </Page>
     </Document>
   );
+}
+
+/** A serialised document and how many pages it has. */
+export interface PdfEscrito {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly paginas: number;
 }
 
 /**
@@ -332,10 +365,11 @@ function documentoAlbaran(contenido: ContenidoAlbaranPdf): ReactElement<Document
 export async function escribeAlbaranPdf(
   contenido: ContenidoAlbaranPdf,
   fuentes: FuentesPdf,
-): Promise<Uint8Array<ArrayBuffer>> {
+): Promise<PdfEscrito> {
   registraFuentes(fuentes);
-  const documento = documentoAlbaran(contenido);
+  let paginas = 0;
+  const documento = documentoAlbaran(contenido, (total) => (paginas = total));
   if (paginasMinimas(contenido) > MAX_PAGINAS) throw new DemasiadasPaginasError();
   const blob = await pdf(documento).toBlob();
-  return new Uint8Array(await blob.arrayBuffer());
+  return { bytes: new Uint8Array(await blob.arrayBuffer()), paginas };
 }

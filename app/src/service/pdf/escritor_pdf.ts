@@ -1,3 +1,4 @@
+import type { PdfEscrito } from './albaran_pdf_layout';
 import type { ContenidoAlbaranPdf } from './contenido_albaran';
 import { reconstruyeError, type ErrorTransportado } from './errores_pdf';
 
@@ -6,7 +7,7 @@ import { reconstruyeError, type ErrorTransportado } from './errores_pdf';
 // the writer and its fonts load once, on the first document.
 
 /** Turns the printed content into the bytes of a PDF file. */
-export type EscritorPdf = (contenido: ContenidoAlbaranPdf) => Promise<Uint8Array>;
+export type EscritorPdf = (contenido: ContenidoAlbaranPdf) => Promise<PdfEscrito>;
 
 export interface PeticionPdf {
   readonly id: number;
@@ -14,11 +15,11 @@ export interface PeticionPdf {
 }
 
 export type RespuestaPdf =
-  | { readonly id: number; readonly bytes: Uint8Array }
+  | { readonly id: number; readonly escrito: PdfEscrito }
   | { readonly id: number; readonly error: ErrorTransportado };
 
 interface Pendiente {
-  readonly resolve: (bytes: Uint8Array) => void;
+  readonly resolve: (escrito: PdfEscrito) => void;
   readonly reject: (e: Error) => void;
 }
 
@@ -41,7 +42,7 @@ function trabajadorPdf(): Worker {
     const pendiente = pendientes.get(respuesta.id);
     if (pendiente === undefined) return;
     pendientes.delete(respuesta.id);
-    if ('bytes' in respuesta) pendiente.resolve(respuesta.bytes);
+    if ('escrito' in respuesta) pendiente.resolve(respuesta.escrito);
     else pendiente.reject(reconstruyeError(respuesta.error));
   };
   // The worker could not load or died: what it was doing fails, and the next document starts a
@@ -57,7 +58,7 @@ function trabajadorPdf(): Worker {
 }
 
 const escritorTrabajador: EscritorPdf = (contenido) =>
-  new Promise<Uint8Array>((resolve, reject) => {
+  new Promise<PdfEscrito>((resolve, reject) => {
     const id = siguienteId++;
     pendientes.set(id, { resolve, reject });
     try {
@@ -71,7 +72,7 @@ const escritorTrabajador: EscritorPdf = (contenido) =>
 let escritor: EscritorPdf = escritorTrabajador;
 
 /** Lays out and serialises one document. */
-export function escribePdf(contenido: ContenidoAlbaranPdf): Promise<Uint8Array> {
+export function escribePdf(contenido: ContenidoAlbaranPdf): Promise<PdfEscrito> {
   return escritor(contenido);
 }
 

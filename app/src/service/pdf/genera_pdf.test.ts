@@ -20,7 +20,7 @@ import { PlantaBean, type PlantaFields } from '../../model/planta_bean';
 import { AppLocalizations, type LanguageCode } from '../../util/yaml/app_localizations';
 import { DemasiadasPaginasError } from './errores_pdf';
 import { ImagenNoValidaError } from './imagen_pdf';
-import { PdfService } from './pdf_service';
+import { DocumentoPdf, PdfService } from './pdf_service';
 
 let mundo: MundoDePrueba;
 const idiomas = new Map<LanguageCode, AppLocalizations>();
@@ -101,7 +101,7 @@ interface Generacion {
   idioma?: LanguageCode;
 }
 
-async function generar(g: Generacion = {}): Promise<Uint8Array> {
+async function generar(g: Generacion = {}): Promise<DocumentoPdf> {
   const localizations = idiomas.get(g.idioma ?? 'es');
   if (localizations === undefined) throw new Error('language not loaded');
   const documento = await new PdfService().generaPDF(
@@ -111,7 +111,7 @@ async function generar(g: Generacion = {}): Promise<Uint8Array> {
     PedidoBean.fromJsonFirebase(g.pedido ?? pedidoDePrueba(), 'ped-1'),
     g.planta ?? planta(),
   );
-  return documento.bytes;
+  return documento;
 }
 
 /** All pages' text with every run of blanks as one blank, as a reader sees it. */
@@ -122,9 +122,12 @@ function texto(paginas: readonly PaginaLeida[]): string {
     .replace(/\s+/g, ' ');
 }
 
-async function generarYLeer(g: Generacion = {}): Promise<{ paginas: PaginaLeida[]; texto: string }> {
-  const paginas = await leePdf(await generar(g));
-  return { paginas, texto: texto(paginas) };
+async function generarYLeer(
+  g: Generacion = {},
+): Promise<{ documento: DocumentoPdf; paginas: PaginaLeida[]; texto: string }> {
+  const documento = await generar(g);
+  const paginas = await leePdf(documento.bytes);
+  return { documento, paginas, texto: texto(paginas) };
 }
 
 const imagenes = (paginas: readonly PaginaLeida[]) => paginas.reduce((n, p) => n + p.imagenes, 0);
@@ -331,7 +334,9 @@ describe('PdfService.generaPDF: logo and signatures', () => {
 
   it("heads the first page with the plant's logo file", async () => {
     mundo.platform.written.set('/documents/logo-pl-1.png', logoPng());
-    const paginas = await leePdf(await generar({ planta: planta({ logoURL: '/documents/logo-pl-1.png' }) }));
+    const paginas = await leePdf(
+      (await generar({ planta: planta({ logoURL: '/documents/logo-pl-1.png' }) })).bytes,
+    );
     expect(paginas.map((p) => p.imagenes)).toEqual([1, ...paginas.slice(1).map(() => 0)]);
   });
 
@@ -396,15 +401,16 @@ describe('PdfService.generaPDF: conditions and pages', () => {
   it('numbers every page of a three-page document in its footer', async () => {
     const largo =
       'La planta no responde del hormigón colocado fuera del plazo de uso ni de las adiciones hechas en obra. ';
-    const { paginas } = await generarYLeer({
+    const { documento, paginas } = await generarYLeer({
       condiciones: new PdfInfoBean(
         'Condiciones',
         Array.from({ length: 8 }, () => parrafo(largo.repeat(3))),
       ),
     });
     expect(paginas.length).toBe(3);
+    expect(documento.paginas).toBe(3);
     paginas.forEach((p, i) => {
-      expect(p.texto.trim().split('\n').at(-1)).toBe(`Página ${i + 1} de 3`);
+      expect(p.texto.split('\n').filter((l) => l.startsWith('Página'))).toEqual([`Página ${i + 1} de 3`]);
     });
   });
 

@@ -31,11 +31,16 @@ export interface PdfContexto {
 /** A finished delivery-note document, laid out and serialised, not yet saved. */
 export class DocumentoPdf {
   readonly bytes: Uint8Array;
+  readonly paginas: number;
 
-  constructor(bytes: Uint8Array) {
+  constructor(bytes: Uint8Array, paginas: number) {
     this.bytes = bytes;
+    this.paginas = paginas;
   }
 }
+
+/** The User Timing entry that each generation leaves, with its page count as detail. */
+export const MEDIDA_GENERA_PDF = 'generaPDF';
 
 /** The signature of an addition or of the reception, when it has an address to fetch. */
 async function firmaDe(direccion: string | null | undefined, origen: string): Promise<ImagenPdf | null> {
@@ -79,6 +84,7 @@ export class PdfService {
     pedido: PedidoBean,
     planta: PlantaBean,
   ): Promise<DocumentoPdf> {
+    const inicio = performance.now();
     const platform = getPlatform();
     let logo: ImagenPdf | null = null;
     if (planta.logoURL !== null && planta.logoURL !== '') {
@@ -101,7 +107,9 @@ export class PdfService {
       textos: (key) => context.localizations.get(key),
       imagenes: { logo, firmaAgua, firmaAditivo, firma },
     });
-    return new DocumentoPdf(await escribePdf(contenido));
+    const { bytes, paginas } = await escribePdf(contenido);
+    performance.measure(MEDIDA_GENERA_PDF, { start: inicio, detail: { paginas } });
+    return new DocumentoPdf(bytes, paginas);
   }
 
   /** The general delivery-note conditions, or null. */

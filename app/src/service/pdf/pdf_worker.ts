@@ -17,8 +17,8 @@ addEventListener('message', (e: MessageEvent<PeticionPdf>) => {
   const { id, contenido } = e.data;
   cola = cola.then(async () => {
     try {
-      const bytes = await escribeAlbaranPdf(contenido, { regular, negrita });
-      responde({ id, bytes }, [bytes.buffer]);
+      const escrito = await escribeAlbaranPdf(contenido, { regular, negrita });
+      responde({ id, escrito }, [escrito.bytes.buffer]);
     } catch (error) {
       responde({ id, error: transportaError(error) });
     }
