@@ -6,10 +6,35 @@ import { MyHomePage } from './my_home_page';
 import { ListenerGenericApp } from './service/listeners/listener_generic_app';
 import { TextService } from './service/text/text_service';
 import { ThemesService } from './service/themes/themes_service';
-import { LocalizationProvider, useAppLocalizations } from './util/yaml/app_localizations';
+import {
+  LocalizationProvider,
+  useAppLocalizations,
+  type AppLocalizations,
+} from './util/yaml/app_localizations';
 import { afterNextFrame } from './util/after_next_frame';
-import { NavigatorProvider } from './screen/util/transitions_screen';
+import { NavigatorProvider, useNavigator } from './screen/util/transitions_screen';
+import { NOMBRE_GANCHOS_E2E, type GanchosE2EApi } from './ganchos_e2e_api';
 import { BannerConexion } from './screen/util/banner_conexion';
+
+// Test builds only: the constant is replaced at build time and the component dropped elsewhere.
+const CON_GANCHOS_E2E = import.meta.env.VITE_E2E_HOOKS === '1';
+
+/** Offers the browser runs the calls of ganchos_e2e_api.ts, with this navigator. */
+function GanchosE2E() {
+  const navigator = useNavigator();
+  useEffect(() => {
+    const api: GanchosE2EApi = {
+      abrirCondicionesPrevias: async (id) =>
+        (await import('./ganchos_e2e')).abrirCondicionesPrevias(navigator, id),
+      abrirAlbaran: async (ruta) => (await import('./ganchos_e2e')).abrirAlbaran(navigator, ruta),
+    };
+    Reflect.set(window, NOMBRE_GANCHOS_E2E, api);
+    return () => {
+      Reflect.deleteProperty(window, NOMBRE_GANCHOS_E2E);
+    };
+  }, [navigator]);
+  return null;
+}
 
 // The theme never changes while the app runs; only MUI's own texts follow the language.
 const theme = ThemesService.getUserTheme();
@@ -57,13 +82,16 @@ export function TemaEnIdioma({ children }: { readonly children: ReactNode }) {
  */
 export function TextosYTema({
   languages,
+  initial,
   children,
 }: {
   readonly languages?: readonly string[];
+  /** A table loaded before the first render (used when it is of the language chosen). */
+  readonly initial?: AppLocalizations;
   readonly children: ReactNode;
 }) {
   return (
-    <LocalizationProvider languages={languages}>
+    <LocalizationProvider languages={languages} initial={initial}>
       <TemaEnIdioma>{children}</TemaEnIdioma>
     </LocalizationProvider>
   );
@@ -72,6 +100,8 @@ export function TextosYTema({
 export interface MyAppProps {
   /** The device's preferred languages; the browser's by default. */
   readonly languages?: readonly string[];
+  /** The string table, when start-up has loaded it already. */
+  readonly initialLocalizations?: AppLocalizations;
 }
 
 function createAppData(): AppData {
@@ -79,14 +109,15 @@ function createAppData(): AppData {
 }
 
 /** The application root: theme, texts, navigation, and the one home view. */
-export function MyApp({ languages }: MyAppProps) {
+export function MyApp({ languages, initialLocalizations }: MyAppProps) {
   const [appData] = useState(createAppData);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <TextosYTema languages={languages}>
+      <TextosYTema languages={languages} initial={initialLocalizations}>
         <NavigatorProvider>
           <MyHomePage appData={appData} />
+          {CON_GANCHOS_E2E && <GanchosE2E />}
         </NavigatorProvider>
         <BannerConexion />
       </TextosYTema>

@@ -72,6 +72,7 @@ describe('AppLocalizations', () => {
     'numero: 42',
     'lista: ["a", "b"]',
     'nulo: null',
+    'fecha: 2026-05-20',
     'grupo:',
     '  hoja: "Nested"',
     '  sub:',
@@ -95,6 +96,8 @@ describe('AppLocalizations', () => {
     ['lista', `${KEY_NOT_FOUND}lista`],
     ['lista.0', `${KEY_NOT_FOUND}lista.0`],
     ['nulo', `${KEY_NOT_FOUND}nulo`],
+    // A date-like plain text stays text, as YAML 1.2 reads it.
+    ['fecha', '2026-05-20'],
     ['grupo', `${KEY_NOT_FOUND}grupo`],
     ['grupo.falta', `${KEY_NOT_FOUND}grupo.falta`],
     ['toString', `${KEY_NOT_FOUND}toString`],
@@ -240,6 +243,39 @@ describe('LocalizationProvider', () => {
     await act(async () => release());
     expect(await screen.findByText('Se connecter')).toBeInTheDocument();
     expect(screen.queryByText('Cargando…')).not.toBeInTheDocument();
+  });
+
+  it('a table loaded before the first render shows the children at once and is not read again', async () => {
+    const { platform, requested } = assetPlatform();
+    setPlatform(platform);
+    const fr = await appLocalizationsDelegate.load('fr');
+    requested.length = 0;
+    render(
+      <LocalizationProvider languages={['fr-CA']} initial={fr} fallback={<p>Cargando…</p>}>
+        <LoginButtonText />
+      </LocalizationProvider>,
+    );
+    // Synchronously, in the very first render.
+    expect(screen.getByText('Se connecter')).toBeInTheDocument();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(requested).toEqual([]);
+  });
+
+  it('a table loaded before the first render in another language is not used', async () => {
+    const { platform, requested } = assetPlatform();
+    setPlatform(platform);
+    const fr = await appLocalizationsDelegate.load('fr');
+    requested.length = 0;
+    render(
+      <LocalizationProvider languages={['pt-PT']} initial={fr} fallback={<p>Cargando…</p>}>
+        <LoginButtonText />
+      </LocalizationProvider>,
+    );
+    expect(screen.getByText('Cargando…')).toBeInTheDocument();
+    expect(await screen.findByText(String(await shippedText('pt', 'loginButton')))).toBeInTheDocument();
+    expect(requested).toEqual(['lib/util/yaml/strings/pt.yaml']);
   });
 
   it('shows an error text instead of waiting forever when the table cannot be loaded', async () => {
