@@ -5,6 +5,8 @@ import type { DeliveryNoteRef, OrderRef } from '../../server/src/seed/world';
 import { PLANTS } from '../../server/src/seed/world';
 import { albaranDePrueba, datosAlbaranDePrueba, tiemposHasta } from '../test/albaran_de_prueba';
 import { abrirAlbaranesDe, conectarAdmin, iniciarSesion } from '../bench/e2e_apoyo';
+import { setVersionCiega } from '../src/model/controllers/version_ciega';
+import { getStringVersionCiega } from '../src/util/format_util';
 import { DEMO_ACCOUNTS, startHarness, text, type Harness } from './harness';
 
 let h: Harness;
@@ -36,6 +38,7 @@ const nota = (stage: DeliveryNoteRef['stage']) => {
 
 /** Screenshots of a page that scrolls in its own layer, one per screenful, from the top. */
 async function capturasPorPantalla(page: Page, nombre: string): Promise<number> {
+  await page.waitForTimeout(400); // the page's slide-in
   const capa = page.locator('[data-layer="page"]').last().locator('[data-desplazable]');
   const alto = await capa.evaluate((el) => el.scrollHeight - el.clientHeight);
   let n = 0;
@@ -166,9 +169,10 @@ describe('delivery notes in the browser', () => {
     const { context, page } = await h.openApp();
     page.setDefaultTimeout(10_000);
     await iniciarSesion(page, DEMO_ACCOUNTS.demo);
-    // Plant names are masked too: the plant is the first of the list, by its raw name.
-    const plantas = page.getByRole('list', { name: await text('es', 'plantas') }).getByRole('button');
-    const mostrado = (await plantas.first().textContent()) ?? '';
+    // Plant names are masked too.
+    setVersionCiega(true);
+    const mostrado = getStringVersionCiega(nombrePlanta(pedido));
+    setVersionCiega(false);
     expect(mostrado).not.toBe(nombrePlanta(pedido));
     await abrirAlbaranesDe(page, mostrado, pedido.orderId);
     await fila(page, completa.deliveryNoteId).getByRole('button').click();
