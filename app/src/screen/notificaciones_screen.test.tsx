@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { useEffect } from 'react';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -220,7 +220,7 @@ describe('NotificacionDetailScreen', () => {
         mensaje: 'Cono fuera de rango',
       },
       [
-        ['notifTipo', 'notifTipoAviso'],
+        ['notifTipo', 'notifTipoAlbaran'],
         ['notifCodPedido', '24107'],
         ['notifIdAlbaran', 'ALB-9'],
         ['notifNumAlbaran', '58231'],
@@ -242,7 +242,7 @@ describe('NotificacionDetailScreen', () => {
       'a failed notice',
       { tipoNotificacion: 'AVISO', tipologiaNotificacion: 1, isError: true, mensaje: 'x' },
       [
-        ['notifTipo', 'notifTipoAlbaran'],
+        ['notifTipo', 'notifTipoAviso'],
         ['notifCodPedido', '24107'],
         ['notifIdAlbaran', 'ALB-9'],
         ['notifNumAlbaran', '58231'],
@@ -254,7 +254,7 @@ describe('NotificacionDetailScreen', () => {
       'an unknown kind gets the notice layout',
       { tipoNotificacion: 'OTRO', tipologiaNotificacion: 1, mensaje: 'hola' },
       [
-        ['notifTipo', 'notifTipoAlbaran'],
+        ['notifTipo', 'notifTipoAviso'],
         ['notifCodPedido', '24107'],
         ['notifIdAlbaran', 'ALB-9'],
         ['notifNumAlbaran', '58231'],
@@ -290,12 +290,23 @@ describe('NotificacionDetailScreen', () => {
     [true, 0],
   ])('visitada %s: marcarVisitada called %i times, even with effects run twice', async (visitada, veces) => {
     const marcar = vi.spyOn(NotificacionesService.prototype, 'marcarVisitada').mockResolvedValue();
+    // Mounted in the same commit, after the detail: its effects run after the detail's, in the
+    // same pass, and strict mode runs them all twice in the same order.
+    const efectos = vi.fn();
+    function TrasElDetalle() {
+      useEffect(() => efectos(), []);
+      return null;
+    }
     renderEnApp(
-      <StrictMode>
+      <>
         <NotificacionDetailScreen notificacion={nota({ visitada })} nombrePlanta="" />
-      </StrictMode>,
+        <TrasElDetalle />
+      </>,
+      { strict: true },
     );
     await screen.findByText(`${t('notifTipo')}:`);
+    // The text can show before the effects have run: wait until both runs are over.
+    await waitFor(() => expect(efectos).toHaveBeenCalledTimes(2));
     expect(marcar).toHaveBeenCalledTimes(veces);
   });
 });
