@@ -37,7 +37,7 @@ describe('login in the browser', () => {
     const { page, context } = await h.openApp();
     await rellenarLogin(page, h.seed.accounts.site.email, DEMO_PASSWORD);
     await plantsShown(page);
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByRole('button', { name: await text('es', 'pCerrarSesion') }).click();
     await page.getByRole('button', { name: await text('es', 'loginButton') }).waitFor();
     await page.reload();
     await page.getByRole('button', { name: await text('es', 'loginButton') }).waitFor();

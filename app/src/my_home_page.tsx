@@ -5,6 +5,7 @@ import type { AppData } from './app_data';
 import { useUsuarioController } from './model/controllers/usuario_controller';
 import { LoginScreen } from './screen/login_screen';
 import { PlantasScreen } from './screen/plantas_screen';
+import { loadingLabel } from './screen/util/barrier_label';
 import { useNavigator, type AppNavigator } from './screen/util/transitions_screen';
 import { AppNotifierContext, ListenerGenericApp } from './service/listeners/listener_generic_app';
 
@@ -83,7 +84,7 @@ export function MyHomePage({ appData }: MyHomePageProps) {
         key="cargando"
         sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <CircularProgress aria-label="Cargando" />
+        <CircularProgress aria-label={loadingLabel()} />
       </Box>
     );
   }

@@ -179,7 +179,7 @@ describe('PlantasScreen', () => {
   it('signs out', async () => {
     await sesion(mundo.email);
     const { user } = await abrir();
-    await user.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await user.click(screen.getByRole('button', { name: t('pCerrarSesion') }));
     await waitFor(() => expect(UsuarioController.instance.usuario).toBeNull());
     expect(mundo.server.backend.auth.currentUser()).toBeNull();
   });

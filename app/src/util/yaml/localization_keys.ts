@@ -214,6 +214,13 @@ export const LOCALIZATION_KEYS = [
   'notifMensajeError',
   'notifMensajeMotivo',
   'notifSinMensaje',
+  // What a screen reader says for controls and signs that show no text: the sign-out button, the
+  // unread-notifications badge, a notification row's unread state and its icon.
+  'pCerrarSesion',
+  'notifHayNoVisitadas',
+  'notifNoVisitada',
+  'notifConIncidencia',
+  'notifSinIncidencia',
 ] as const;
 
 export type LocalizationKey = (typeof LOCALIZATION_KEYS)[number];
