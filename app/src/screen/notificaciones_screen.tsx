@@ -122,7 +122,7 @@ const FilaNotificacion = memo(
       <ListItem component="div" sx={{ py: 0.5 }}>
         <Card sx={{ width: '100%' }}>
           <CardActionArea
-            onClick={() => void _showNotificacionDetailScreen(navigator, notificacion, nombrePlanta)}
+            onClick={() => void _showNotificacionDetailScreen(navigator, notificacion, nombrePlanta, titulo)}
             sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}
           >
             <Box sx={{ minWidth: 20, display: 'flex' }}>
@@ -175,11 +175,13 @@ export function _showNotificacionDetailScreen(
   navigator: AppNavigator,
   notificacion: NotificacionBean,
   nombrePlanta: string,
+  /** The sheet's name for screen readers: the row's headline. */
+  titulo?: string,
 ): Promise<unknown> {
   return navigator.showModalBottomSheet(
     () => <NotificacionDetailScreen notificacion={notificacion} nombrePlanta={nombrePlanta} />,
     // Half of the tallest a sheet may be.
-    { heightFactor: SHEET_MAX_HEIGHT_FACTOR / 2 },
+    { heightFactor: SHEET_MAX_HEIGHT_FACTOR / 2, label: titulo },
   );
 }
 

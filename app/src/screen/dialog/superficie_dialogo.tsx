@@ -35,7 +35,10 @@ export function SuperficieDialogo({ width, children, actions, ...rest }: Superfi
         bgcolor: 'background.paper',
       }}
     >
-      <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>{children}</div>
+      {/* Focusable, so that a keyboard can scroll content that holds no control of its own. */}
+      <div tabIndex={0} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', outline: 'none' }}>
+        {children}
+      </div>
       {actions !== undefined && <div style={{ flex: 'none' }}>{actions}</div>}
     </Paper>
   );

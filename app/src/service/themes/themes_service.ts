@@ -102,9 +102,11 @@ export function getUserThemeOptions(): ThemeOptions {
               color: WHITE,
               fontWeight: 700,
               fontSize: rem(APP_BAR_TITLE_SIZE),
-              // Enlarged text wraps instead of running under the actions.
+              // Enlarged text wraps instead of running under the actions; a word too long for the
+              // line is hyphenated where the platform knows the language, else broken.
               minWidth: 0,
               overflowWrap: 'anywhere',
+              hyphens: 'auto',
             },
             '& .MuiIconButton-root, & .MuiSvgIcon-root': { color: WHITE },
           },
@@ -144,7 +146,11 @@ export function getUserThemeOptions(): ThemeOptions {
       },
       // The bar grows with enlarged labels instead of cutting them.
       MuiBottomNavigation: { styleOverrides: { root: { height: 'auto', minHeight: 56 } } },
-      MuiBottomNavigationAction: { styleOverrides: { root: { paddingTop: 8, paddingBottom: 8 } } },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: { paddingTop: 8, paddingBottom: 8, '&.Mui-selected': { color: BRAND_TEXT_COLOR } },
+        },
+      },
       // A focused field's label in the brand hue that can be read on white.
       MuiInputLabel: { styleOverrides: { root: { '&.Mui-focused': { color: BRAND_TEXT_COLOR } } } },
     },
