@@ -23,6 +23,14 @@ try {
   process.exit(1);
 }
 const appPort = process.env.APP_PORT || '5173';
+// The app's version check reads the local server's stand-in for the store listing, through the
+// dev server's proxy (same origin as the app), unless another listing or backend was chosen.
+const appStoreId = process.env.VITE_APP_STORE_ID || 'es.zyl.obra';
+const listingUrl =
+  process.env.VITE_URL_FICHA_TIENDA ||
+  ((process.env.VITE_BACKEND || 'local') === 'local'
+    ? `http://127.0.0.1:${appPort}/store/apps/details?id=${encodeURIComponent(appStoreId)}`
+    : '');
 const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
 const env = {
   ...process.env,
@@ -30,6 +38,7 @@ const env = {
   SERVER_HOST: serverAddress.host,
   SERVER_PORT: String(serverAddress.port),
   APP_PORT: appPort,
+  ...(listingUrl === '' ? {} : { VITE_URL_FICHA_TIENDA: listingUrl }),
 };
 
 mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -105,6 +114,12 @@ const banner = {
         '==================================================================',
         ` App:          ${appUrl}`,
         ` Local server: ${serverUrl}`,
+        ...(listingUrl === ''
+          ? []
+          : [
+              ` Store listing: ${listingUrl}`,
+              `   publishes ${process.env.STORE_LISTING_VERSION ? `version ${process.env.STORE_LISTING_VERSION}` : "the app's own version"} (setting STORE_LISTING_VERSION)`,
+            ]),
         ' Sign in as:',
         `   site user     ${process.env.SEED_SITE_EMAIL || SEED_DEFAULTS.siteEmail}`,
         `   demo account  ${process.env.SEED_DEMO_EMAIL || SEED_DEFAULTS.demoEmail} (names masked)`,

@@ -59,13 +59,24 @@ export interface Harness {
   openApp(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
   /** Saves a screenshot of the page under artifacts/. */
   screenshot(page: Page, name: string): Promise<void>;
+  /** Ends the local server at once (SIGKILL), as a crash or a lost network would. */
+  killServer(): Promise<void>;
+  /** Starts the local server again on the same address, data folder and settings. */
+  restartServer(): Promise<void>;
   stop(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** Settings of the local server (e.g. STORE_LISTING_VERSION). */
+  readonly serverEnv?: Record<string, string>;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   ensureBuilt();
   const dataDir = await mkdtemp(join(tmpdir(), 'zyl-e2e-'));
-  const server = await startServerProcess({ dataDir, staticDir: DIST_DIR });
+  const serverEnv = options.serverEnv ?? {};
+  let server = await startServerProcess({ dataDir, staticDir: DIST_DIR, env: serverEnv });
+  const port = server.port;
   const contexts = new Set<BrowserContext>();
   let seed: SeedSummary;
   let launched: Browser;
@@ -99,6 +110,17 @@ export async function startHarness(): Promise<Harness> {
     },
     async screenshot(page, name) {
       await page.screenshot({ path: join(ARTIFACTS_DIR, `${name}.png`), fullPage: true });
+    },
+    async killServer() {
+      await server.kill();
+    },
+    async restartServer() {
+      await server.stop();
+      server = await startServerProcess({
+        dataDir,
+        staticDir: DIST_DIR,
+        env: { ...serverEnv, SERVER_PORT: String(port), ADMIN_TOKEN: server.adminToken },
+      });
     },
     async stop() {
       for (const context of [...contexts]) await context.close().catch(() => {});

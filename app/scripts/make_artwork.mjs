@@ -1,10 +1,14 @@
 // Draws the app's artwork: two SVG icons written as they are, and PNG pictures drawn as SVG and
-// rasterised by headless Chromium. Run from the repository root:
-//   node app/scripts/make_artwork.mjs [path-to-chromium]
+// rasterised by headless Chromium (Debian's package; nothing is downloaded). Run from the
+// repository root:
+//   node app/scripts/make_artwork.mjs [assets] [icons] [--chromium=path]
+// "assets": the pictures the screens show (app/public/assets); "icons": the app icon and splash
+// screen, for the installable web app (app/public/icons) and the Android project (its res folder).
+// Without a group name it draws both.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const BRAND = '#F19904';
@@ -20,7 +24,16 @@ function picture(name, width, height, body) {
 }
 
 const publicDir = fileURLToPath(new URL('../public/assets/', import.meta.url));
-const chromium = process.argv[2] ?? process.env.CHROMIUM ?? '/usr/bin/chromium';
+const iconsDir = fileURLToPath(new URL('../public/icons/', import.meta.url));
+const androidRes = fileURLToPath(new URL('../android/app/src/main/res/', import.meta.url));
+const args = process.argv.slice(2);
+const chromium =
+  args.find((a) => a.startsWith('--chromium='))?.slice('--chromium='.length) ??
+  process.env.CHROMIUM ??
+  '/usr/bin/chromium';
+const groups = args.filter((a) => !a.startsWith('--'));
+const drawAssets = groups.length === 0 || groups.includes('assets');
+const drawIcons = groups.length === 0 || groups.includes('icons');
 
 // A concrete mixer truck seen from the side: drum on the left, cab on the right.
 function truck({
@@ -193,16 +206,97 @@ function rasterise(picture, dir) {
   return readFileSync(out);
 }
 
-writeFileSync(join(publicDir, 'icons/icon_truck.svg'), truckSvg);
-writeFileSync(join(publicDir, 'icons/reloj.svg'), clockSvg);
+// The app icon: the white truck on the brand colour. `inset` is the share of the side left free
+// around the truck (an adaptive icon's launcher crops to the middle 66 of its 108 units);
+// `shape` is the tile it sits on: a rounded square, a circle, or the whole square.
+function appIcon(name, size, { shape = 'square', inset = 0.16, background = true } = {}) {
+  const tile = !background
+    ? ''
+    : shape === 'circle'
+      ? `<circle cx="32" cy="32" r="32" fill="${BRAND}"/>`
+      : shape === 'rounded'
+        ? `<rect width="64" height="64" rx="12" fill="${BRAND}"/>`
+        : `<rect width="64" height="64" fill="${BRAND}"/>`;
+  const scale = 1 - 2 * inset;
+  const offset = 32 - 32 * scale;
+  return picture(
+    name,
+    size,
+    size,
+    `<svg viewBox="0 0 64 64" width="${size}" height="${size}">${tile}
+  <g transform="translate(${offset} ${offset + 2 * scale}) scale(${scale})">${truck({ drum: '#FFFFFF', stripe: BRAND, cab: '#FFFFFF', body: '#FFFFFF', wheel: DARK, hub: '#FFFFFF' })}</g></svg>`,
+  );
+}
+
+// The splash screen: the brand colour with the truck tile and the app's name in the middle.
+function splash(name, width, height) {
+  const side = Math.min(width, height);
+  const tile = Math.round(side * 0.34);
+  const font = Math.round(side * 0.1);
+  const x = (width - tile) / 2;
+  const y = height / 2 - tile * 0.75;
+  return picture(
+    name,
+    width,
+    height,
+    `
+  <rect width="${width}" height="${height}" fill="${BRAND}"/>
+  <g transform="translate(${x} ${y}) scale(${tile / 64})">${truck({ drum: '#FFFFFF', stripe: BRAND, cab: '#FFFFFF', body: '#FFFFFF', wheel: DARK, hub: '#FFFFFF' })}</g>
+  <text x="${width / 2}" y="${y + tile + font * 1.2}" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="${font}" fill="#FFFFFF" letter-spacing="${font * 0.06}">ZYL Obra</text>
+`,
+  );
+}
+
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const SPLASH_PORTRAIT = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+
+const webIcons = [
+  appIcon('icon-192.png', 192, { shape: 'rounded' }),
+  appIcon('icon-512.png', 512, { shape: 'rounded' }),
+  // Maskable: the platform cuts its own shape out of the middle 80 %.
+  appIcon('icon-maskable-512.png', 512, { inset: 0.22 }),
+  appIcon('apple-touch-icon.png', 180),
+];
+
+const androidPictures = [
+  ...Object.entries(DENSITIES).flatMap(([density, factor]) => [
+    appIcon(`mipmap-${density}/ic_launcher.png`, 48 * factor, { shape: 'rounded', inset: 0.12 }),
+    appIcon(`mipmap-${density}/ic_launcher_round.png`, 48 * factor, { shape: 'circle', inset: 0.16 }),
+    appIcon(`mipmap-${density}/ic_launcher_foreground.png`, 108 * factor, { inset: 0.26, background: false }),
+  ]),
+  splash('drawable/splash.png', 480, 320),
+  ...Object.entries(SPLASH_PORTRAIT).flatMap(([density, [w, h]]) => [
+    splash(`drawable-port-${density}/splash.png`, w, h),
+    splash(`drawable-land-${density}/splash.png`, h, w),
+  ]),
+];
+
 const work = mkdtempSync(join(tmpdir(), 'zyl-artwork-'));
-try {
-  for (const picture of [background, mark, fondoZyl, fondoZylRcJuntos, fondoZylRc, logoEjemplo]) {
-    const target = join(publicDir, picture.name);
+function draw(pictures, dir) {
+  for (const picture of pictures) {
+    const target = join(dir, picture.name);
+    mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, rasterise(picture, work));
     console.log(
-      `${picture.name}: ${picture.width}×${picture.height}, ${(statSync(target).size / 1024).toFixed(1)} kB`,
+      `${target.slice(target.indexOf('app/'))}: ${picture.width}×${picture.height}, ${(statSync(target).size / 1024).toFixed(1)} kB`,
     );
+  }
+}
+try {
+  if (drawAssets) {
+    writeFileSync(join(publicDir, 'icons/icon_truck.svg'), truckSvg);
+    writeFileSync(join(publicDir, 'icons/reloj.svg'), clockSvg);
+    draw([background, mark, fondoZyl, fondoZylRcJuntos, fondoZylRc, logoEjemplo], publicDir);
+  }
+  if (drawIcons) {
+    draw(webIcons, iconsDir);
+    draw(androidPictures, androidRes);
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -7,8 +7,22 @@ describe('readConfig', () => {
     expect(config.backend).toBe('local');
     expect(config.emailDemoLogin).toBe('demo@zyl-demo.example');
     expect(config.emailDemoRestaurar).toBe(config.emailDemoLogin);
-    expect(config.urlFichaTienda).toBe('https://play.google.com/store/apps/details?id=es.zyl.obra');
     expect(config.localBackendUrl).toBe(location.origin);
+  });
+
+  it.each([
+    [{}, `${location.origin}/store/apps/details?id=es.zyl.obra`],
+    [
+      { VITE_LOCAL_BACKEND_URL: 'http://10.0.2.2:8787/', VITE_APP_STORE_ID: 'es.otra.app' },
+      'http://10.0.2.2:8787/store/apps/details?id=es.otra.app',
+    ],
+    [{ VITE_BACKEND: 'firebase' }, 'https://play.google.com/store/apps/details?id=es.zyl.obra'],
+    [
+      { VITE_BACKEND: 'firebase', VITE_URL_FICHA_TIENDA: 'https://tienda.example/ficha?id=x' },
+      'https://tienda.example/ficha?id=x',
+    ],
+  ])('the store listing for %j is %s', (env, listing) => {
+    expect(readConfig(env).urlFichaTienda).toBe(listing);
   });
 
   it('keeps the two demo addresses apart when both are set', () => {

@@ -17,7 +17,10 @@ export interface AppConfig {
   readonly emailDemoLogin: string;
   /** The app's package id on the store. */
   readonly appStoreId: string;
-  /** The store's public listing page (carries `appStoreId` in its "id" query key). */
+  /**
+   * The store's public listing page (carries `appStoreId` in its "id" query key). Defaults to the
+   * store's page with the firebase backend and to the local server's stand-in with the local one.
+   */
   readonly urlFichaTienda: string;
 }
 
@@ -34,6 +37,9 @@ export const CONFIG_DEFAULTS = {
   VITE_APP_STORE_ID: 'es.zyl.obra',
   VITE_URL_FICHA_TIENDA_BASE: 'https://play.google.com/store/apps/details',
 } as const;
+
+/** Where the local server serves its stand-in for the store's listing page. */
+export const LOCAL_LISTING_PATH = '/store/apps/details';
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -63,13 +69,15 @@ export function readConfig(env: Env): AppConfig {
   const localBackendUrl = url('VITE_LOCAL_BACKEND_URL', text(env, 'VITE_LOCAL_BACKEND_URL', origin));
   const demo = text(env, 'VITE_EMAIL_DEMO', CONFIG_DEFAULTS.VITE_EMAIL_DEMO);
   const appStoreId = text(env, 'VITE_APP_STORE_ID', CONFIG_DEFAULTS.VITE_APP_STORE_ID);
+  // Against the local backend the app reads the listing page that server stands in with, so that
+  // a demo or test build never asks the real store.
+  const listingBase =
+    backend === 'local'
+      ? `${localBackendUrl.replace(/\/+$/, '')}${LOCAL_LISTING_PATH}`
+      : CONFIG_DEFAULTS.VITE_URL_FICHA_TIENDA_BASE;
   const urlFichaTienda = url(
     'VITE_URL_FICHA_TIENDA',
-    text(
-      env,
-      'VITE_URL_FICHA_TIENDA',
-      `${CONFIG_DEFAULTS.VITE_URL_FICHA_TIENDA_BASE}?id=${encodeURIComponent(appStoreId)}`,
-    ),
+    text(env, 'VITE_URL_FICHA_TIENDA', `${listingBase}?id=${encodeURIComponent(appStoreId)}`),
   );
   return {
     backend,

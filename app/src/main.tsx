@@ -3,10 +3,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import { startBackend } from './backend/start';
 import { getConfig } from './config';
 import { MyApp } from './my_app';
+import { registerVersionCheck } from './my_home_page';
 import { setPlatform } from './platform';
 import type { Platform } from './platform/types';
 import { startPlatform } from './platform/start';
 import { StartupErrorScreen } from './screen/startup_error_screen';
+import { hayVersionActualizacion, showDialogActualizacion } from './service/version_actualizacion_service';
 
 /**
  * Platform, settings, backend (which restores the stored identity before it resolves), then the
@@ -20,9 +22,11 @@ export async function start(root: Root, started?: Platform): Promise<void> {
     setPlatform(platform);
     const config = getConfig();
     await startBackend(config);
+    registerVersionCheck({ hayVersionActualizacion, showDialogActualizacion });
   } catch (err) {
     console.log(`Error ${err instanceof Error ? err.message : String(err)}`);
     root.render(<StartupErrorScreen error={err} onRetry={() => start(root, platform)} />);
+    shown(platform);
     return;
   }
   root.render(
@@ -30,6 +34,13 @@ export async function start(root: Root, started?: Platform): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  shown(platform);
+}
+
+/** Tells the platform once the frame with the first screen has been drawn. */
+function shown(platform: Platform | undefined): void {
+  if (platform?.firstScreenShown === undefined || typeof requestAnimationFrame !== 'function') return;
+  requestAnimationFrame(() => setTimeout(() => platform.firstScreenShown?.(), 0));
 }
 
 // Tests import `start` into a document without the page's root element.

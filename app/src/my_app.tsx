@@ -8,6 +8,7 @@ import { TextService } from './service/text/text_service';
 import { ThemesService } from './service/themes/themes_service';
 import { LocalizationProvider, useAppLocalizations } from './util/yaml/app_localizations';
 import { NavigatorProvider } from './screen/util/transitions_screen';
+import { BannerConexion } from './screen/util/banner_conexion';
 
 // The theme never changes while the app runs; only MUI's own texts follow the language.
 const theme = ThemesService.getUserTheme();
@@ -43,6 +44,7 @@ export function MyApp({ languages }: MyAppProps) {
           <NavigatorProvider>
             <MyHomePage appData={appData} />
           </NavigatorProvider>
+          <BannerConexion />
         </TemaEnIdioma>
       </LocalizationProvider>
     </ThemeProvider>

@@ -20,7 +20,7 @@ export interface TestPlatform extends Platform {
  * A platform for component tests: assets come from the app's real public folder, files live in
  * memory. Tests that are about the files themselves use the real browser implementation.
  */
-export function createTestPlatform(options: { version?: string } = {}): TestPlatform {
+export function createTestPlatform(options: { version?: string; storeApp?: boolean } = {}): TestPlatform {
   const written = new Map<string, Uint8Array>();
   const opened: string[] = [];
   const backListeners = new Set<() => void>();
@@ -51,10 +51,12 @@ export function createTestPlatform(options: { version?: string } = {}): TestPlat
       requestStorage: async () => platform.storagePermission,
     },
     appVersion: async () => options.version ?? '1.0.0',
+    storeApp: options.storeApp ?? false,
     openUrl: async (url) => {
       opened.push(url);
     },
     loadAsset: (path) => readFile(publicDir + path, 'utf8'),
+    loadAssetBytes: async (path) => new Uint8Array(await readFile(publicDir + path)),
     assetUrl: (path) => `/${path}`,
     onBackButton(listener) {
       backListeners.add(listener);

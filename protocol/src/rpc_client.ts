@@ -93,6 +93,9 @@ export class RpcClient {
   private readonly subscriptions = new Set<LiveSubscription>();
   private readonly byServerId = new Map<number, LiveSubscription>();
   private readonly openWaiters: ((ok: boolean) => void)[] = [];
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  /** The state last told to the connection listeners; null before the first attempt ended. */
+  private toldConnected: boolean | null = null;
   private readonly timeoutMs: number;
   private readonly minBackoff: number;
   private readonly maxBackoff: number;
@@ -112,6 +115,34 @@ export class RpcClient {
     if (this.connected) return Promise.resolve(true);
     if (this.closed) return Promise.resolve(false);
     return new Promise((resolve) => this.openWaiters.push(resolve));
+  }
+
+  /** Whether the socket is open now. */
+  isConnected(): boolean {
+    return this.connected;
+  }
+
+  /**
+   * Follows the connection: told true when it opens and false when it is lost or an attempt to
+   * make it fails, once per change. Returns an unsubscribe.
+   */
+  onConnectionChange(listener: (connected: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  /** While waiting to reconnect, tries at once instead of when the backoff ends. */
+  reconnectNow(): void {
+    if (this.closed || this.socket !== null || this.reconnectTimer === null) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.connect();
+  }
+
+  private tellConnection(connected: boolean): void {
+    if (this.toldConnected === connected) return;
+    this.toldConnected = connected;
+    for (const listener of [...this.connectionListeners]) listener(connected);
   }
 
   /** Changes the identity used from now on; requests made later run under it. */
@@ -179,6 +210,7 @@ export class RpcClient {
     this.inFlight.clear();
     this.subscriptions.clear();
     this.byServerId.clear();
+    this.connectionListeners.clear();
     for (const waiter of this.openWaiters.splice(0)) waiter(false);
     this.socket?.close(1000, 'closed');
     this.socket = null;
@@ -196,6 +228,7 @@ export class RpcClient {
     try {
       socket = new this.options.WebSocketImpl(this.target);
     } catch {
+      this.tellConnection(false);
       this.scheduleReconnect();
       return;
     }
@@ -210,6 +243,7 @@ export class RpcClient {
       for (const subscription of this.subscriptions) this.sendSubscribe(subscription);
       for (const pending of this.queue.splice(0)) this.sendPending(pending);
       for (const waiter of this.openWaiters.splice(0)) waiter(true);
+      this.tellConnection(true);
     };
     socket.onmessage = (event) => {
       if (this.socket === socket) this.receive(event.data);
@@ -224,6 +258,7 @@ export class RpcClient {
 
   private lost(): void {
     this.connected = false;
+    this.tellConnection(false);
     this.byServerId.clear();
     for (const subscription of this.subscriptions) subscription.serverId = null;
     const sent = [...this.inFlight.values()];

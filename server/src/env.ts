@@ -56,7 +56,36 @@ export function serverAddressFromEnv(
   return { host, port, url: `http://${host.includes(':') ? `[${host}]` : host}:${port}` };
 }
 
+/** The app's own version, from the app's package.json. */
+export function appPackageVersion(): string {
+  const parsed: unknown = JSON.parse(readFileSync(join(REPO_ROOT, 'app', 'package.json'), 'utf8'));
+  const version = typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'version') : undefined;
+  if (typeof version !== 'string' || version === '') throw new Error('app/package.json has no version');
+  return version;
+}
+
+/**
+ * The version the local store listing publishes: STORE_LISTING_VERSION, else the app's own, so
+ * that by default the app finds itself up to date.
+ */
+export function storeListingVersionFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  const given = setting(env, 'STORE_LISTING_VERSION')?.trim();
+  if (given === undefined || given === '') return appPackageVersion();
+  if (given.length > 64) throw new Error('STORE_LISTING_VERSION is longer than 64 characters');
+  return given;
+}
+
 /** The demo account's address from EMAIL_DEMO (the app's VITE_EMAIL_DEMO names the same one). */
 export function demoEmailFromEnv(env: NodeJS.ProcessEnv = process.env): string | undefined {
   return setting(env, 'EMAIL_DEMO');
+}
+
+/** How long an unused refresh token lasts, from REFRESH_IDLE_DAYS (default: the server's 30 days). */
+export function refreshIdleMsFromEnv(env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const raw = setting(env, 'REFRESH_IDLE_DAYS');
+  if (raw === undefined) return undefined;
+  const days = Number(raw);
+  if (!Number.isFinite(days) || days <= 0)
+    throw new Error(`REFRESH_IDLE_DAYS "${raw}" is not a positive number of days`);
+  return days * 24 * 60 * 60 * 1000;
 }

@@ -2,7 +2,14 @@
 
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { adminTokenFor, dataDirFromEnv, demoEmailFromEnv, serverAddressFromEnv } from './env';
+import {
+  adminTokenFor,
+  dataDirFromEnv,
+  demoEmailFromEnv,
+  refreshIdleMsFromEnv,
+  serverAddressFromEnv,
+  storeListingVersionFromEnv,
+} from './env';
 import { startServer } from './server';
 
 async function main(): Promise<void> {
@@ -19,7 +26,9 @@ async function main(): Promise<void> {
     dataDir,
     adminToken,
     staticDir,
+    storeListingVersion: storeListingVersionFromEnv(),
     demoEmail: demoEmailFromEnv(),
+    refreshIdleMs: refreshIdleMsFromEnv(),
   });
   console.log(`listening on ${server.url}`);
   console.log(`data in ${dataDir}`);

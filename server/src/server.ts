@@ -1,5 +1,5 @@
 // The local backend: one HTTP server with the WebSocket database endpoint ("/ws"), the
-// authentication and file-store routes, and optionally the built app.
+// authentication and file-store routes, the stand-in store listing, and optionally the built app.
 
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -13,6 +13,9 @@ import { loadIndexes, type CompositeIndex } from './db/indexes';
 import { LiveQueries } from './ws/live_queries';
 import { Connection } from './ws/connection';
 import { serveStatic } from './static_files';
+import { WriteQuotas, type QuotaLimits } from './ws/quota';
+import { handleStoreListing } from './store/listing';
+import { appPackageVersion } from './env';
 import { DEFAULT_DEMO_EMAIL } from './rules/access_table';
 
 export interface ServerOptions {
@@ -26,8 +29,19 @@ export interface ServerOptions {
   now?: () => number;
   /** Composite indexes; by default those declared in firestore.indexes.json. */
   indexes?: readonly CompositeIndex[];
+  /** The version the store listing stand-in publishes; by default the app's own. */
+  storeListingVersion?: string;
   /** The demo account, which reads but never writes (default demo@zyl-demo.example). */
   demoEmail?: string;
+  /** Site users' write quotas; by default DEFAULT_QUOTAS. */
+  quotas?: QuotaLimits;
+  /**
+   * How often open connections look at their session again, so that a revoked or expired id
+   * token stops working within this time (default one second).
+   */
+  sessionCheckMs?: number;
+  /** How long an unused refresh token lasts (default 30 days). */
+  refreshIdleMs?: number;
 }
 
 export interface RunningServer {
@@ -48,6 +62,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = new DocumentStore(db);
   const live = new LiveQueries(store);
   const indexes = options.indexes ?? loadIndexes();
+  const storeListingVersion = options.storeListingVersion ?? appPackageVersion();
   let publicUrl = '';
   const now = options.now ?? Date.now;
   const auth = createAuthService({
@@ -57,9 +72,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicUrl: () => publicUrl,
     log,
     now,
+    refreshIdleMs: options.refreshIdleMs,
   });
   const files = createFileStore({ db, dataDir: options.dataDir, adminToken, publicUrl: () => publicUrl });
 
+  const quotas = new WriteQuotas(options.quotas, now);
+  const sessionCheckMs = options.sessionCheckMs ?? 1000;
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false });
   const connections = new Set<Connection>();
   wss.on('connection', (socket) => {
@@ -68,8 +86,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       live,
       indexes,
       rules: { demoEmail: options.demoEmail ?? DEFAULT_DEMO_EMAIL },
+      quota: quotas.forConnection(),
       adminToken,
       verifyIdToken: (token) => auth.verifyIdToken(token),
+      stillValid: (claims) => auth.stillValid(claims),
+      sessionCheckMs,
       now,
       log,
     });
@@ -101,6 +122,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       res.end('WebSocket upgrade required');
       return;
     }
+    if (handleStoreListing(req, res, storeListingVersion)) return;
     if (await auth.handleHttp(req, res)) return;
     if (await files.handleHttp(req, res)) return;
     if (options.staticDir !== undefined && (await serveStatic(options.staticDir, req, res))) return;
@@ -136,6 +158,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const url = `http://${shownHost}:${port}`;
   publicUrl = url;
 
+  // Revocation and expiry reach connections that only listen, too.
+  const sessionSweep = setInterval(() => {
+    for (const connection of connections) connection.recheckSession();
+  }, sessionCheckMs);
+  sessionSweep.unref();
+
   let closing: Promise<void> | null = null;
   return {
     url,
@@ -143,6 +171,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     adminToken,
     close() {
       closing ??= (async () => {
+        clearInterval(sessionSweep);
         for (const client of wss.clients) client.terminate();
         wss.close();
         store.close();

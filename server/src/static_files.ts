@@ -28,7 +28,7 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-const API_PREFIXES = ['/auth/', '/admin/', '/v0/', '/images/', '/ws'];
+const API_PREFIXES = ['/auth/', '/admin/', '/v0/', '/images/', '/store/', '/ws'];
 
 async function isFile(path: string): Promise<boolean> {
   try {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RpcClient } from '@zyl/protocol/rpc_client';
 import type { JsonObject, JsonValue, WireQuery, WireWrite } from '@zyl/protocol/wire';
-import { outcome, startTestServer, type TestServer } from './db_helpers';
+import { NO_QUOTAS, outcome, startTestServer, type TestServer } from './db_helpers';
 
 type Who = 'owner' | 'other' | 'norole' | 'demo' | 'odd' | 'anonymous';
 const EVERYONE: Who[] = ['owner', 'other', 'norole', 'demo', 'odd', 'anonymous'];
@@ -479,6 +479,21 @@ const CASES: [string, Op, Allowed][] = [
     [],
   ],
   [
+    'a notification of more bytes than notifications may have',
+    tx(
+      update(O1, accept(OWNER)),
+      announce(
+        notification('acceptance', {
+          mensaje: '𝄞'.repeat(1000),
+          codPedido: '𝄞'.repeat(300),
+          numeroAlbaran: '𝄞'.repeat(300),
+          cliente: { idCliente: '𝄞'.repeat(300), desCliente: '𝄞'.repeat(500) },
+        }),
+      ),
+    ),
+    { owner: 'invalid-argument' },
+  ],
+  [
     'a notification already visited',
     tx(update(O1, accept(OWNER)), announce(notification('acceptance', { visitada: true }))),
     [],
@@ -509,6 +524,11 @@ const CASES: [string, Op, Allowed][] = [
   ['a write where no rule matches', { op: 'update', path: 'Secretos/s1', data: { a: 2 } }, []],
   // Site notifications.
   ['own notification visited', { op: 'update', path: N1, data: { visitada: true } }, ['owner']],
+  [
+    'own notification visited, larger than notifications may grow',
+    { op: 'update', path: `${N1}-grande`, data: { visitada: true } },
+    ['owner'],
+  ],
   ['the demo account’s own notification visited', { op: 'update', path: ND, data: { visitada: true } }, []],
   ['own notification unvisited', { op: 'update', path: N1, data: { visitada: false } }, []],
   [
@@ -588,6 +608,7 @@ function world(): WireWrite[] {
     set('CondicionesPDF/CondicionesAlbaran', { parrafos: [] }),
     set(`${NOTIFICATIONS}/X1`, notification('acceptance')),
     set(N1, { fecha: 1, visitada: false }),
+    set(`${N1}-grande`, { fecha: 1, visitada: false, mensaje: 'x'.repeat(70 * 1024) }),
     set(ND, { fecha: 1, visitada: false }),
     set('Secretos/s1', { a: 1 }),
   ];
@@ -644,7 +665,8 @@ async function run(client: RpcClient, op: Op): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  t = await startTestServer();
+  // The rows run back to back, far faster than anyone writes: quotas have their own test.
+  t = await startTestServer({ quotas: NO_QUOTAS });
   const accounts: [Who, string][] = [
     ['owner', OWNER],
     ['other', OTHER],

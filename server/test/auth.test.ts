@@ -1,8 +1,9 @@
 import { readFileSync, statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccount, deleteAccount } from '../src/admin/accounts_client';
-import { OUTBOX_FILE, RESET_SUBJECT } from '../src/auth/index';
+import { DEFAULT_REFRESH_IDLE_MS, OUTBOX_FILE, RESET_SUBJECT } from '../src/auth/index';
 import { startAuthTestServer, type AuthTestServer } from '../src/auth/test_server';
 import { SECRET_FILE } from '../src/auth/tokens';
 
@@ -41,6 +42,34 @@ const post = (path: string, body: unknown) =>
   });
 
 const signIn = (email: string, password: string) => post('/auth/signIn', { email, password });
+
+/** A sign-in sent from another loopback address, as a client elsewhere would. */
+function signInFrom(localAddress: string, email: string, password: string): Promise<Answer> {
+  const body = JSON.stringify({ email, password });
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${srv.url}/auth/signIn`,
+      { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          answers.push(text);
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, headers: new Headers(), text, json });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 function field(value: unknown, key: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
@@ -109,7 +138,7 @@ describe('sign-in', () => {
     const a = await signIn(EMAIL, PASSWORD);
     expect(a.status).toBe(200);
     expect(a.json).toMatchObject({ uid, email: EMAIL, expiresIn: 3600 });
-    expect(srv.auth.verifyIdToken(text(a.json, 'idToken'))).toEqual({ uid, email: EMAIL });
+    expect(await srv.auth.verifyIdToken(text(a.json, 'idToken'))).toMatchObject({ uid, email: EMAIL });
     expect(text(a.json, 'refreshToken')).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
@@ -145,26 +174,80 @@ describe('sign-in', () => {
     expect([a.status, errorCode(a)]).toEqual([400, 'invalid-argument']);
   });
 
-  it('locks an address after five failures, for a cool-down that grows', async () => {
+  it('locks an account after five failures, for a short cool-down that grows up to a minute', async () => {
     for (let i = 0; i < 5; i++)
       expect(errorCode(await signIn(EMAIL, `wrong-${i}`))).toBe('auth/invalid-credential');
     const locked = await signIn(EMAIL, PASSWORD);
     expect([locked.status, errorCode(locked)]).toEqual([429, 'auth/too-many-requests']);
-    // Another address is not affected, nor is a locked unknown one told apart from a known one.
+    // Another account is not affected, nor is a locked unknown one told apart from a known one.
     const other = await createAccount(srv.url, srv.adminToken, 'otro@obras-demo.example', PASSWORD);
     expect(field((await signIn('otro@obras-demo.example', PASSWORD)).json, 'uid')).toBe(other);
 
-    // Guessing on after the first cool-down earns a longer one.
-    srv.advance(61_000);
-    for (let i = 0; i < 5; i++)
-      expect(errorCode(await signIn(EMAIL, `again-${i}`))).toBe('auth/invalid-credential');
-    srv.advance(61_000);
-    expect(errorCode(await signIn(EMAIL, PASSWORD))).toBe('auth/too-many-requests');
-    srv.advance(60_000);
-    expect((await signIn(EMAIL, PASSWORD)).status).toBe(200);
-    // A success forgets the failures.
+    // Guessing on after each cool-down earns a longer one: 15 s, 30 s, then a minute at most
+    // (each round from an address of its own, so that no address reaches its own limit).
+    const lockLength = async (address: string) => {
+      let seconds = 0;
+      while (errorCode(await signInFrom(address, EMAIL, 'sigue-mal')) === 'auth/too-many-requests') {
+        srv.advance(5_000);
+        seconds += 5;
+      }
+      for (let i = 0; i < 4; i++) await signInFrom(address, EMAIL, `again-${i}`);
+      return seconds;
+    };
+    const lengths = [];
+    for (const round of [1, 2, 3, 4]) lengths.push(await lockLength(`127.0.0.${10 + round}`));
+    expect(lengths).toEqual([15, 30, 60, 60]);
+  });
+
+  it('takes back the failures of an account when its owner signs in', async () => {
     for (let i = 0; i < 4; i++) await signIn(EMAIL, `wrong-${i}`);
     expect((await signIn(EMAIL, PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 4; i++) await signIn(EMAIL, `wrong-${i}`);
+    expect((await signIn(EMAIL, PASSWORD)).status).toBe(200);
+  });
+
+  it('limits a spray from one client address across accounts, and keeps the owner able to sign in', async () => {
+    // The owner has signed in from their own address before.
+    expect((await signInFrom('127.0.0.1', EMAIL, PASSWORD)).status).toBe(200);
+    // Five guesses at the owner's account lock it; then one guess at each of many others.
+    const targets = [
+      ...Array.from({ length: 5 }, () => EMAIL),
+      ...Array.from({ length: 30 }, (_, i) => `persona${i}@obras-demo.example`),
+    ];
+    const spray: unknown[] = [];
+    for (const target of targets) spray.push(errorCode(await signInFrom('127.0.0.2', target, 'verano2026')));
+    expect(spray.slice(0, 20)).toEqual(Array.from({ length: 20 }, () => 'auth/invalid-credential'));
+    expect(spray.slice(20)).toEqual(Array.from({ length: 15 }, () => 'auth/too-many-requests'));
+    // The spraying address stays locked even for a right password, for a minute at first.
+    expect(errorCode(await signInFrom('127.0.0.2', EMAIL, PASSWORD))).toBe('auth/too-many-requests');
+    // The owner's own address gets in at once; a new one waits for the account's short lock.
+    expect(errorCode(await signInFrom('127.0.0.3', EMAIL, PASSWORD))).toBe('auth/too-many-requests');
+    expect((await signInFrom('127.0.0.1', EMAIL, PASSWORD)).status).toBe(200);
+    srv.advance(59_000);
+    expect(errorCode(await signInFrom('127.0.0.2', EMAIL, PASSWORD))).toBe('auth/too-many-requests');
+    srv.advance(2_000);
+    expect((await signInFrom('127.0.0.2', EMAIL, PASSWORD)).status).toBe(200);
+    // The log names the spraying address, and the accounts only masked.
+    const logs = srv.logs.join('\n');
+    expect(logs).toContain('127.0.0.2');
+    expect(logs).not.toContain(EMAIL);
+    expect(logs).toMatch(/j\*\*\*@obras-demo\.example #[0-9a-f]{8}/);
+  });
+
+  it('lets the owner in from a new address within the short lock of the account', async () => {
+    for (let i = 0; i < 5; i++) await signInFrom('127.0.0.2', EMAIL, `wrong-${i}`);
+    expect(errorCode(await signInFrom('127.0.0.3', EMAIL, PASSWORD))).toBe('auth/too-many-requests');
+    srv.advance(15_000);
+    expect((await signInFrom('127.0.0.3', EMAIL, PASSWORD)).status).toBe(200);
+  });
+
+  it('a password reset lifts the lock of the account', async () => {
+    for (let i = 0; i < 5; i++) await signIn(EMAIL, `wrong-${i}`);
+    expect(errorCode(await signIn(EMAIL, PASSWORD))).toBe('auth/too-many-requests');
+    const path = await resetLinkPath();
+    const code = new URLSearchParams(path.split('?')[1]).get('code') ?? '';
+    expect((await submitReset(code, 'nueva-clave-7')).status).toBe(200);
+    expect((await signIn(EMAIL, 'nueva-clave-7')).status).toBe(200);
   });
 
   it('cannot be guessed in parallel past the limit', async () => {
@@ -188,9 +271,9 @@ describe('id tokens', () => {
   it('expire after an hour', async () => {
     const t = await token();
     srv.advance(3590_000);
-    expect(srv.auth.verifyIdToken(t)).not.toBeNull();
+    expect(await srv.auth.verifyIdToken(t)).not.toBeNull();
     srv.advance(11_000);
-    expect(srv.auth.verifyIdToken(t)).toBeNull();
+    expect(await srv.auth.verifyIdToken(t)).toBeNull();
   });
 
   it.each<[string, (t: string) => string]>([
@@ -201,7 +284,7 @@ describe('id tokens', () => {
     ['an extra part', (t) => `${t}.x`],
     ['an empty text', () => ''],
   ])('are refused with %s', async (_name, forge) => {
-    expect(srv.auth.verifyIdToken(forge(await token()))).toBeNull();
+    expect(await srv.auth.verifyIdToken(forge(await token()))).toBeNull();
   });
 
   it('signed by another server are refused; the same data folder keeps its secret', async () => {
@@ -209,8 +292,8 @@ describe('id tokens', () => {
     const other = await startAuthTestServer();
     const again = await startAuthTestServer({ dataDir: srv.dataDir });
     try {
-      expect(other.auth.verifyIdToken(t)).toBeNull();
-      expect(again.auth.verifyIdToken(t)).toEqual({ uid, email: EMAIL });
+      expect(await other.auth.verifyIdToken(t)).toBeNull();
+      expect(await again.auth.verifyIdToken(t)).toMatchObject({ uid, email: EMAIL });
     } finally {
       await other.close();
       await again.close();
@@ -235,18 +318,55 @@ function swapPayload(token: string, change: Record<string, unknown>): string {
 }
 
 describe('refresh and sign-out', () => {
-  it('refresh gives a new id token until sign-out revokes the refresh token', async () => {
-    const session = (await signIn(EMAIL, PASSWORD)).json;
-    const refreshToken = text(session, 'refreshToken');
+  it('refresh gives a new id token and a new refresh token; the old one lasts a short grace', async () => {
+    const first = text((await signIn(EMAIL, PASSWORD)).json, 'refreshToken');
     srv.advance(3700_000);
-    const renewed = await post('/auth/refresh', { refreshToken });
+    const renewed = await post('/auth/refresh', { refreshToken: first });
     expect(renewed.status).toBe(200);
-    expect(renewed.json).toMatchObject({ uid, email: EMAIL, refreshToken, expiresIn: 3600 });
-    expect(srv.auth.verifyIdToken(text(renewed.json, 'idToken'))).toEqual({ uid, email: EMAIL });
+    expect(renewed.json).toMatchObject({ uid, email: EMAIL, expiresIn: 3600 });
+    expect(await srv.auth.verifyIdToken(text(renewed.json, 'idToken'))).toMatchObject({ uid, email: EMAIL });
+    const second = text(renewed.json, 'refreshToken');
+    expect(second).not.toBe(first);
+    // An answer lost on the way: the same token asked again at once still works.
+    srv.advance(30_000);
+    expect((await post('/auth/refresh', { refreshToken: first })).status).toBe(200);
+    srv.advance(31_000);
+    const late = await post('/auth/refresh', { refreshToken: first });
+    expect([late.status, errorCode(late)]).toEqual([401, 'auth/invalid-refresh-token']);
+    expect((await post('/auth/refresh', { refreshToken: second })).status).toBe(200);
+  });
 
+  it('sign-out revokes the refresh token at once', async () => {
+    const refreshToken = text((await signIn(EMAIL, PASSWORD)).json, 'refreshToken');
     expect((await post('/auth/signOut', { refreshToken })).status).toBe(200);
     const refused = await post('/auth/refresh', { refreshToken });
     expect([refused.status, errorCode(refused)]).toEqual([401, 'auth/invalid-refresh-token']);
+  });
+
+  it('a refresh token unused for the idle time ends its session; use keeps it going', async () => {
+    let refreshToken = text((await signIn(EMAIL, PASSWORD)).json, 'refreshToken');
+    for (let i = 0; i < 3; i++) {
+      srv.advance(DEFAULT_REFRESH_IDLE_MS - 60_000);
+      const renewed = await post('/auth/refresh', { refreshToken });
+      expect(renewed.status).toBe(200);
+      refreshToken = text(renewed.json, 'refreshToken');
+    }
+    srv.advance(DEFAULT_REFRESH_IDLE_MS + 1);
+    expect(errorCode(await post('/auth/refresh', { refreshToken }))).toBe('auth/invalid-refresh-token');
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a new password set by the admin', () => createAccount(srv.url, srv.adminToken, EMAIL, 'otra-clave-1')],
+    ['the deletion of the account', () => deleteAccount(srv.url, srv.adminToken, uid)],
+  ])('%s revokes the id tokens and refresh tokens issued before it', async (_what, change) => {
+    const session = (await signIn(EMAIL, PASSWORD)).json;
+    const idToken = text(session, 'idToken');
+    srv.advance(2000);
+    await change();
+    expect(await srv.auth.verifyIdToken(idToken)).toBeNull();
+    expect(errorCode(await post('/auth/refresh', { refreshToken: text(session, 'refreshToken') }))).toBe(
+      'auth/invalid-refresh-token',
+    );
   });
 
   it('refuses an unknown refresh token and one of a deleted account', async () => {
@@ -303,7 +423,9 @@ describe('password reset', () => {
   });
 
   it('the link sets a new password once and ends the sessions', async () => {
-    const refreshToken = text((await signIn(EMAIL, PASSWORD)).json, 'refreshToken');
+    const session = (await signIn(EMAIL, PASSWORD)).json;
+    const refreshToken = text(session, 'refreshToken');
+    srv.advance(2000);
     const path = await resetLinkPath();
     const code = new URLSearchParams(path.split('?')[1]).get('code') ?? '';
 
@@ -321,6 +443,7 @@ describe('password reset', () => {
     expect(errorCode(await signIn(EMAIL, PASSWORD))).toBe('auth/invalid-credential');
     expect((await signIn(EMAIL, 'nueva-clave-7')).status).toBe(200);
     expect(errorCode(await post('/auth/refresh', { refreshToken }))).toBe('auth/invalid-refresh-token');
+    expect(await srv.auth.verifyIdToken(text(session, 'idToken'))).toBeNull();
 
     const again = await submitReset(code, 'tercera-clave');
     expect(again.status).toBe(400);

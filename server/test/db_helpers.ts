@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
+import type { BucketLimit, QuotaLimits } from '../src/ws/quota';
 import { AdminClient } from '../src/admin/client';
 import { createAccount } from '../src/admin/accounts_client';
 import { RpcClient, RpcError, type SocketConstructor } from '@zyl/protocol/rpc_client';
@@ -25,10 +26,26 @@ export interface TestServer {
 
 const PASSWORD = 'test-password-1';
 
+/** Write quotas no test of the rules runs into. */
+const ROOMY: BucketLimit = { capacity: 1e9, perSecond: 1e9 };
+export const NO_QUOTAS: QuotaLimits = {
+  connection: { writes: ROOMY, bytes: ROOMY },
+  account: { writes: ROOMY, bytes: ROOMY },
+};
+
 /** `now`: the server's clock, for tests that let tokens expire. */
-export async function startTestServer(options: Pick<ServerOptions, 'now'> = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: Pick<ServerOptions, 'now' | 'quotas' | 'log' | 'sessionCheckMs'> = {},
+): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zyl-db-test-'));
-  const server = await startServer({ port: 0, dataDir, log: () => undefined, now: options.now });
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    log: options.log ?? (() => undefined),
+    now: options.now,
+    quotas: options.quotas,
+    sessionCheckMs: options.sessionCheckMs,
+  });
   const admin = await AdminClient.connect(server.url, server.adminToken);
   const clients: RpcClient[] = [];
   return {

@@ -3,7 +3,9 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_SUBSCRIPTIONS } from '../src/ws/connection';
-import { RawSocket, startTestServer, type TestServer } from './db_helpers';
+import type { RpcClient } from '@zyl/protocol/rpc_client';
+import { DEFAULT_QUOTAS } from '../src/ws/quota';
+import { RawSocket, outcome, startTestServer, type TestServer } from './db_helpers';
 
 let t: TestServer;
 let raw: RawSocket;
@@ -242,5 +244,79 @@ describe('hostile frames', () => {
     for (const answer of answers) expect(answer).toMatchObject({ t: 'error', code: 'invalid-argument' });
     for (const socket of sockets) socket.close();
     expect((await t.admin.get('Plantas/P1')).exists).toBe(true);
+  });
+});
+
+describe('write floods', () => {
+  const { connection, account } = DEFAULT_QUOTAS;
+
+  async function siteUser(
+    name: string,
+  ): Promise<{ clients: (n: number) => Promise<RpcClient[]>; path: string }> {
+    const email = `${name}@obras.example`;
+    const { uid, idToken } = await t.account(email);
+    await t.admin.set(`Usuarios/U-${name}`, {
+      Useruid: uid,
+      Nombre: name,
+      email,
+      rolObra: true,
+      plantasPedidos: [],
+    });
+    const path = `Usuarios/U-${name}/NotificacionesObra/N1`;
+    await t.admin.set(path, { fecha: 1, visitada: false });
+    return { path, clients: (n) => Promise.all(Array.from({ length: n }, () => t.client(idToken))) };
+  }
+
+  const visit = (rpc: RpcClient, path: string) =>
+    outcome(
+      rpc.request(
+        { op: 'commit', reads: [], writes: [{ kind: 'update', path, data: { visitada: true } }] },
+        false,
+      ),
+    );
+  const count = (outcomes: string[], code: string) => outcomes.filter((o) => o === code).length;
+
+  it('cuts a burst at the quota of its connection and of its account, and serves others meanwhile', async () => {
+    const flooder = await siteUser('riada');
+    const calm = await siteUser('calma');
+    const [first, second, third] = await flooder.clients(3);
+    const [bystander] = await calm.clients(1);
+    const [burst, others] = await Promise.all([
+      Promise.all(Array.from({ length: 60 }, () => visit(first!, flooder.path))),
+      Promise.all([
+        visit(bystander!, calm.path),
+        outcome(bystander!.request({ op: 'get', path: calm.path }, true)),
+      ]),
+    ]);
+    expect(others).toEqual(['ok', 'ok']);
+    // The burst drains the connection's bucket; the little that flows back meanwhile may pass.
+    expect(count(burst, 'ok')).toBeGreaterThanOrEqual(connection.writes.capacity);
+    expect(count(burst, 'ok')).toBeLessThan(connection.writes.capacity + 5);
+    expect(count(burst, 'resource-exhausted')).toBe(60 - count(burst, 'ok'));
+    // A second connection of the account has a bucket of its own but shares the account's,
+    // which a third then finds empty.
+    const more = await Promise.all(Array.from({ length: 30 }, () => visit(second!, flooder.path)));
+    expect(count(more, 'ok')).toBeGreaterThanOrEqual(account.writes.capacity - count(burst, 'ok') - 5);
+    expect(count(more, 'ok')).toBeLessThanOrEqual(connection.writes.capacity + 5);
+    expect(await visit(third!, flooder.path)).toBe('resource-exhausted');
+    expect(await visit(bystander!, calm.path)).toBe('ok');
+  });
+
+  it('counts the bytes of refused writes too', async () => {
+    const [client] = await (await siteUser('pesado')).clients(1);
+    const heavy = 'x'.repeat(Math.ceil(connection.bytes.capacity * 0.6));
+    const answers: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      answers.push(
+        await outcome(
+          client!.request(
+            { op: 'commit', reads: [], writes: [{ kind: 'update', path: 'Plantas/P1', data: { heavy } }] },
+            false,
+          ),
+        ),
+      );
+    }
+    expect(answers).toEqual(['permission-denied', 'resource-exhausted', 'resource-exhausted']);
+    expect((await t.admin.get('Plantas/P1')).data).toEqual({ Descripcion: 'Planta 1' });
   });
 });

@@ -1,4 +1,5 @@
-// The server's own HTTP routes: health, the WebSocket path, and the built app's files.
+// The server's own HTTP routes: health, the WebSocket path, the stand-in store listing, and the
+// built app's files.
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
@@ -17,7 +18,13 @@ beforeAll(async () => {
   await writeFile(join(site, 'index.html'), '<!doctype html><title>app</title>');
   await writeFile(join(site, 'assets', 'app.js'), 'console.log(1)');
   await writeFile(join(root, 'secret.txt'), 'do not serve');
-  server = await startServer({ port: 0, dataDir: join(root, 'data'), staticDir: site, log: () => undefined });
+  server = await startServer({
+    port: 0,
+    dataDir: join(root, 'data'),
+    staticDir: site,
+    log: () => undefined,
+    storeListingVersion: '2.4.1',
+  });
 });
 
 afterAll(async () => {
@@ -53,6 +60,11 @@ it.each([
   ['/assets/..%2f..%2fsecret.txt', 400, /Bad path/],
   ['/%2e%2e/secret.txt', 404, /Not found/],
   ['/%E0%A4%A', 400, /Bad path/],
+  ['/store/apps/details?id=es.zyl.obra', 200, /<h1>es\.zyl\.obra<\/h1>[\s\S]*Versión actual: 2\.4\.1</],
+  ['/store/apps/details?id=es.zyl.obra&hl=es', 200, /Versión actual: 2\.4\.1</],
+  ['/store/apps/details', 404, /No such app/],
+  ['/store/apps/details?id=%3Cscript%3E.x', 404, /No such app/],
+  ['/store/apps/otra?id=es.zyl.obra', 404, /Not found/],
 ])('GET %s → %i', async (path, status, body) => {
   const answer = await get(path);
   expect(answer.status).toBe(status);

@@ -107,8 +107,30 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
+export interface HttpGetOptions {
+  /**
+   * Told as the body arrives: bytes received so far and the whole size, or null when the server
+   * does not say (or says it only for a compressed form).
+   */
+  readonly onProgress?: (received: number, total: number | null) => void;
+  /** Aborting fails the request with "aborted". */
+  readonly signal?: AbortSignal;
+}
+
 export interface HttpClient {
-  get(url: string): Promise<HttpResponse>;
+  get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
+}
+
+/**
+ * Whether the backend can be reached. It starts out connected and turns false once the backend
+ * could not be reached or the connection was lost, true again when it is back (live queries then
+ * deliver their current lists). While it is false a write waits a short while for the connection
+ * (`WRITE_CONNECTION_WAIT_MS`) and then fails with "unavailable" without having been sent.
+ */
+export interface ConnectionState {
+  connected(): boolean;
+  /** Told every change; returns an unsubscribe. */
+  onConnectionChanged(listener: (connected: boolean) => void): Unsubscribe;
 }
 
 export interface Backend {
@@ -116,4 +138,5 @@ export interface Backend {
   readonly auth: Authentication;
   readonly files: FileStore;
   readonly http: HttpClient;
+  readonly connection: ConnectionState;
 }

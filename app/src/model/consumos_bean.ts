@@ -35,3 +35,27 @@ export class ConsumosBean {
     });
   }
 }
+
+/** One admixture of a load with its quantity summed over its consumption lines. */
+export interface AditivoAgrupado {
+  readonly descripcionMaterial: string;
+  readonly cantidad: number;
+}
+
+/**
+ * The admixture lines grouped by their exact name, each with the sum of its quantities, in the
+ * order each name first appears. The delivery-note detail and its PDF show this table.
+ */
+export function agruparAditivos(consumos: readonly ConsumosBean[]): AditivoAgrupado[] {
+  const grupos = new Map<string, number>();
+  for (const c of consumos) {
+    if (c.tipoMaterial !== TipoMaterial.aditivo) continue;
+    grupos.set(c.descripcionMaterial, (grupos.get(c.descripcionMaterial) ?? 0) + c.cantidad);
+  }
+  return Array.from(grupos, ([descripcionMaterial, cantidad]) => ({ descripcionMaterial, cantidad }));
+}
+
+/** The name of the load's cement: its first cement line, or the empty text without one. */
+export function tipoClaseCemento(consumos: readonly ConsumosBean[]): string {
+  return consumos.find((c) => c.tipoMaterial === TipoMaterial.cemento)?.descripcionMaterial ?? '';
+}

@@ -9,8 +9,16 @@ export function assetUrl(path: string): string {
   return baseUrl() + path.replace(/^\/+/, '');
 }
 
-export async function loadAsset(path: string): Promise<string> {
+async function fetchAsset(path: string): Promise<Response> {
   const response = await fetch(assetUrl(path));
   if (!response.ok) throw new Error(`Asset ${path}: HTTP ${response.status}`);
-  return response.text();
+  return response;
+}
+
+export async function loadAsset(path: string): Promise<string> {
+  return (await fetchAsset(path)).text();
+}
+
+export async function loadAssetBytes(path: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await fetchAsset(path)).arrayBuffer());
 }

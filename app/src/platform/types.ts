@@ -27,12 +27,18 @@ export interface Platform {
   appVersion(): Promise<string>;
   /** Opens a link (store page, market: link) outside the app. */
   openUrl(url: string): Promise<void>;
+  /** Whether the device has the store app, which opens "market:" links. */
+  readonly storeApp: boolean;
   /** Reads a text asset shipped with the app, by its path (e.g. "lib/util/yaml/strings/es.yaml"). */
   loadAsset(path: string): Promise<string>;
+  /** Reads a binary asset shipped with the app (an image), by its path. */
+  loadAssetBytes(path: string): Promise<Uint8Array>;
   /** URL of an asset shipped with the app (images), by its path (e.g. "assets/images/fondo_zyl.png"). */
   assetUrl(path: string): string;
   /** The system back button (Android) or the browser's back; returns an unsubscribe. */
   onBackButton(listener: () => void): () => void;
+  /** The app has drawn its first screen: the platform takes its start-up cover (Android's splash) away. */
+  firstScreenShown?(): void;
   /** Told about every layer the app opens and closes; absent where back needs nothing more. */
   readonly backStack?: PlatformBackStack;
 }

@@ -14,7 +14,8 @@ import {
 } from './http';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { donePage, formPage, invalidLinkPage, sendHtml } from './reset_page';
-import { Throttle } from './throttle';
+import { ACCOUNT_THROTTLE, ADDRESS_THROTTLE, KnownAddresses, Throttle } from './throttle';
+import { logEmail } from './log_text';
 import { writeSynced } from '../fs_durable';
 import {
   ID_TOKEN_SECONDS,
@@ -23,6 +24,7 @@ import {
   newOpaqueToken,
   signIdToken,
   verifyIdToken as verifySigned,
+  type IdTokenClaims,
 } from './tokens';
 
 export interface AuthServiceOptions {
@@ -34,14 +36,28 @@ export interface AuthServiceOptions {
   log: (line: string) => void;
   /** Milliseconds since the epoch; replaceable so that expiry and throttling can be exercised. */
   now?: () => number;
+  /** A refresh token unused for this long ends its session (default 30 days). */
+  refreshIdleMs?: number;
 }
 
 export interface AuthService {
   /** Serves "/auth/..." and "/admin/accounts..."; false for any other path. */
   handleHttp(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
-  /** The identity of a valid, unexpired id token; null for anything else. */
-  verifyIdToken(token: string): { uid: string; email: string } | null;
+  /**
+   * The claims of an id token that is validly signed, unexpired and not revoked (its account
+   * still exists and was issued it after its last password change); null for anything else.
+   */
+  verifyIdToken(token: string): Promise<IdTokenClaims | null>;
+  /** Whether claims that verifyIdToken gave are still good now: unexpired and not revoked. */
+  stillValid(claims: IdTokenClaims): boolean;
 }
+
+export const DEFAULT_REFRESH_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * A refresh token that has been exchanged for a new one keeps working this long, so that an
+ * answer lost on the way, or two tabs renewing at once, do not end the session.
+ */
+export const ROTATION_GRACE_MS = 60 * 1000;
 
 export const OUTBOX_FILE = 'outbox.jsonl';
 export const RESET_SUBJECT = 'Restablece tu contraseña de ZYL Obra';
@@ -58,6 +74,24 @@ interface AccountRow {
   uid: string;
   email: string;
   password_hash: string;
+}
+
+interface RefreshRow {
+  uid: string;
+  last_used_at: number;
+  replaced_at: number | null;
+}
+
+/** The start of the second of `ms`: id tokens carry their issue time in whole seconds. */
+function wholeSecond(ms: number): number {
+  return Math.floor(ms / 1000) * 1000;
+}
+
+/** Adds a column to a table of an older data folder. */
+function addColumn(db: BetterSqlite3.Database, table: string, column: string, definition: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!columns.some((c) => c.name === column))
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
 }
 
 function normalizeEmail(raw: string | undefined, missingCode: string): string {
@@ -95,12 +129,33 @@ function newUid(): string {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Refuses a locked address, otherwise counts one attempt for it. */
-function countAttempt(throttle: Throttle, email: string, what: string): void {
-  if (throttle.isLocked(email)) {
+/** The address the request came from (a proxy in front counts as one client). */
+function clientAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
+/** Two throttles of one kind of request: per client address, and per account. */
+interface Throttles {
+  readonly byAddress: Throttle;
+  readonly byAccount: Throttle;
+}
+
+/**
+ * Refuses the attempt when the client's address is locked, or the account is and the address is
+ * not one that signed in to it before; otherwise counts it for both.
+ */
+function countAttempt(
+  throttles: Throttles,
+  address: string,
+  email: string,
+  exempt: boolean,
+  what: string,
+): void {
+  if (throttles.byAddress.isLocked(address) || (!exempt && throttles.byAccount.isLocked(email))) {
     throw new HttpError(429, 'auth/too-many-requests', `${what}; try again later`);
   }
-  throttle.record(email);
+  throttles.byAddress.record(address);
+  throttles.byAccount.record(email);
 }
 
 export function createAuthService(opts: AuthServiceOptions): AuthService {
@@ -131,6 +186,12 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     );
     CREATE INDEX IF NOT EXISTS auth_reset_codes_uid ON auth_reset_codes (uid);
   `);
+  // Id tokens issued before this time (ms, a whole second) are refused: set by a password change.
+  addColumn(db, 'auth_accounts', 'tokens_valid_after', 'INTEGER NOT NULL DEFAULT 0');
+  // Refresh tokens end after an idle time, and once exchanged for a new one after a short grace.
+  addColumn(db, 'auth_refresh_tokens', 'last_used_at', 'INTEGER NOT NULL DEFAULT 0');
+  addColumn(db, 'auth_refresh_tokens', 'replaced_at', 'INTEGER');
+  const refreshIdleMs = opts.refreshIdleMs ?? DEFAULT_REFRESH_IDLE_MS;
 
   const q = {
     byEmail: db.prepare<[string], AccountRow>(
@@ -139,19 +200,31 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     byUid: db.prepare<[string], AccountRow>(
       'SELECT uid, email, password_hash FROM auth_accounts WHERE uid = ?',
     ),
-    insertAccount: db.prepare<[string, string, string, number, number]>(
-      'INSERT INTO auth_accounts (uid, email, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    insertAccount: db.prepare<[string, string, string, number, number, number]>(
+      `INSERT INTO auth_accounts (uid, email, password_hash, created_at, updated_at, tokens_valid_after)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     ),
-    setPassword: db.prepare<[string, number, string]>(
-      'UPDATE auth_accounts SET password_hash = ?, updated_at = ? WHERE uid = ?',
+    // A new password also ends every id token issued before it.
+    setPassword: db.prepare<[string, number, number, string]>(
+      'UPDATE auth_accounts SET password_hash = ?, updated_at = ?, tokens_valid_after = ? WHERE uid = ?',
+    ),
+    validAfter: db.prepare<[string, string], { tokens_valid_after: number }>(
+      'SELECT tokens_valid_after FROM auth_accounts WHERE uid = ? AND email = ?',
     ),
     deleteAccount: db.prepare<[string]>('DELETE FROM auth_accounts WHERE uid = ?'),
-    insertRefresh: db.prepare<[string, string, number]>(
-      'INSERT INTO auth_refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)',
+    insertRefresh: db.prepare<[string, string, number, number]>(
+      'INSERT INTO auth_refresh_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
-    refreshAccount: db.prepare<[string], AccountRow>(
-      `SELECT a.uid, a.email, a.password_hash FROM auth_refresh_tokens t
-       JOIN auth_accounts a ON a.uid = t.uid WHERE t.token_hash = ?`,
+    refreshRow: db.prepare<[string], RefreshRow>(
+      `SELECT uid, max(created_at, last_used_at) AS last_used_at, replaced_at
+       FROM auth_refresh_tokens WHERE token_hash = ?`,
+    ),
+    replaceRefresh: db.prepare<[number, string]>(
+      'UPDATE auth_refresh_tokens SET replaced_at = coalesce(replaced_at, ?) WHERE token_hash = ?',
+    ),
+    dropOldRefresh: db.prepare<[number, number]>(
+      `DELETE FROM auth_refresh_tokens
+       WHERE max(created_at, last_used_at) < ? OR (replaced_at IS NOT NULL AND replaced_at < ?)`,
     ),
     deleteRefresh: db.prepare<[string]>('DELETE FROM auth_refresh_tokens WHERE token_hash = ?'),
     deleteRefreshOf: db.prepare<[string]>('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
@@ -173,40 +246,72 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     dropOldCodes: db.prepare<[number]>('DELETE FROM auth_reset_codes WHERE expires_at < ?'),
   };
 
-  const signInThrottle = new Throttle(now);
-  const resetThrottle = new Throttle(now);
+  const signInThrottle: Throttles = {
+    byAddress: new Throttle(now, ADDRESS_THROTTLE),
+    byAccount: new Throttle(now, ACCOUNT_THROTTLE),
+  };
+  const resetThrottle: Throttles = {
+    byAddress: new Throttle(now, ADDRESS_THROTTLE),
+    byAccount: new Throttle(now, ACCOUNT_THROTTLE),
+  };
+  const knownAddresses = new KnownAddresses(now);
+  const masked = (email: string) => logEmail(secret, email);
   const decoy = decoyHash();
   // Outbox lines are appended one after another so that concurrent requests never interleave.
   let outboxChain: Promise<void> = Promise.resolve();
 
-  function session(account: AccountRow, refreshToken: string) {
+  async function session(account: AccountRow, refreshToken: string) {
     return {
       uid: account.uid,
       email: account.email,
-      idToken: signIdToken(secret, account.uid, account.email, now()),
+      idToken: await signIdToken(secret, account.uid, account.email, now()),
       refreshToken,
       expiresIn: ID_TOKEN_SECONDS,
     };
+  }
+
+  /** A new refresh token for the account; expired ones of anybody are dropped on the way. */
+  function newRefreshToken(uid: string): string {
+    const t = now();
+    const token = newOpaqueToken();
+    q.dropOldRefresh.run(t - refreshIdleMs, t - ROTATION_GRACE_MS);
+    q.insertRefresh.run(hashToken(token), uid, t, t);
+    return token;
+  }
+
+  function stillValid(claims: IdTokenClaims): boolean {
+    if (claims.exp * 1000 <= now()) return false;
+    const row = q.validAfter.get(claims.uid, claims.email);
+    return row !== undefined && claims.iat * 1000 >= row.tokens_valid_after;
   }
 
   async function signIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readJsonObject(req);
     const email = normalizeEmail(optionalText(body, 'email'), 'auth/invalid-email');
     const password = requirePassword(optionalText(body, 'password'));
+    const address = clientAddress(req);
     // Counted before the (slow) check, so parallel guesses cannot slip past the limit; a
-    // success wipes the count again.
-    countAttempt(signInThrottle, email, 'Too many attempts for this account');
+    // success takes its count back again.
+    countAttempt(
+      signInThrottle,
+      address,
+      email,
+      knownAddresses.has(email, address),
+      'Too many attempts for this account',
+    );
     const account = q.byEmail.get(email);
     const ok = await verifyPassword(password, account?.password_hash ?? decoy);
     if (account === undefined || !ok) {
-      if (signInThrottle.isLocked(email))
-        log(`auth: sign-in locked for a while after repeated failures: ${email}`);
+      if (signInThrottle.byAddress.isLocked(address))
+        log(`auth: sign-in locked for a while for ${address} after repeated failures`);
+      if (signInThrottle.byAccount.isLocked(email))
+        log(`auth: sign-in locked for a while for ${masked(email)} after repeated failures`);
       throw new HttpError(400, 'auth/invalid-credential', 'Wrong e-mail or password');
     }
-    signInThrottle.clear(email);
-    const refreshToken = newOpaqueToken();
-    q.insertRefresh.run(hashToken(refreshToken), account.uid, now());
-    sendJson(res, 200, session(account, refreshToken));
+    signInThrottle.byAccount.clear(email);
+    signInThrottle.byAddress.forgive(address);
+    knownAddresses.add(email, address);
+    sendJson(res, 200, await session(account, newRefreshToken(account.uid)));
   }
 
   async function refresh(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -215,11 +320,22 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     if (token === undefined || token === '') {
       throw new HttpError(400, 'auth/invalid-refresh-token', 'The refresh token is missing');
     }
-    const account = q.refreshAccount.get(hashToken(token));
-    if (account === undefined) {
+    const hash = hashToken(token);
+    // Each use gives a new refresh token and retires the one used.
+    const rotated = db.transaction(() => {
+      const t = now();
+      const row = q.refreshRow.get(hash);
+      if (row === undefined || row.last_used_at < t - refreshIdleMs) return null;
+      if (row.replaced_at !== null && row.replaced_at < t - ROTATION_GRACE_MS) return null;
+      const account = q.byUid.get(row.uid);
+      if (account === undefined) return null;
+      q.replaceRefresh.run(t, hash);
+      return { account, refreshToken: newRefreshToken(account.uid) };
+    })();
+    if (rotated === null) {
       throw new HttpError(401, 'auth/invalid-refresh-token', 'The session has ended; sign in again');
     }
-    sendJson(res, 200, session(account, token));
+    sendJson(res, 200, await session(rotated.account, rotated.refreshToken));
   }
 
   async function signOut(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -239,7 +355,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     const started = now();
     const body = await readJsonObject(req);
     const email = normalizeEmail(optionalText(body, 'email'), 'auth/missing-email');
-    countAttempt(resetThrottle, email, 'Too many requests for this address');
+    countAttempt(resetThrottle, clientAddress(req), email, false, 'Too many requests for this address');
     const account = q.byEmail.get(email);
     if (account !== undefined) {
       const code = newOpaqueToken();
@@ -249,7 +365,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       const link = `${publicUrl().replace(/\/+$/, '')}/auth/reset?code=${encodeURIComponent(code)}`;
       const entry = { to: account.email, subject: RESET_SUBJECT, link, sentAt: new Date(t).toISOString() };
       await appendOutbox(`${JSON.stringify(entry)}\n`);
-      log(`auth: password-reset e-mail written to the outbox for ${account.email}`);
+      log(`auth: password-reset e-mail written to the outbox for ${masked(account.email)}`);
     }
     const left = RESET_ANSWER_MS - (now() - started);
     if (left > 0) await sleep(left);
@@ -308,14 +424,14 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     // of one link cannot both succeed.
     const applied = db.transaction(() => {
       if (q.useCode.run(t, hashToken(code), t).changes !== 1) return false;
-      q.setPassword.run(hash, t, account.uid);
+      q.setPassword.run(hash, t, wholeSecond(t), account.uid);
       q.useCodesOf.run(t, account.uid);
       q.deleteRefreshOf.run(account.uid);
       return true;
     })();
     if (!applied) return invalidLink();
-    signInThrottle.clear(account.email);
-    log(`auth: password changed through a reset link for ${account.email}`);
+    signInThrottle.byAccount.clear(account.email);
+    log(`auth: password of account ${account.uid} changed through a reset link`);
     if (isForm) return sendHtml(res, 200, donePage());
     sendJson(res, 200, { ok: true });
   }
@@ -345,7 +461,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
             'Another account already uses this e-mail address',
           );
         }
-        q.setPassword.run(hash, t, existing.uid);
+        q.setPassword.run(hash, t, wholeSecond(t), existing.uid);
         // A new password ends the sessions that the old one opened.
         q.deleteRefreshOf.run(existing.uid);
         return existing.uid;
@@ -354,10 +470,11 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       if (q.byUid.get(fresh) !== undefined) {
         throw new HttpError(409, 'auth/uid-already-exists', 'Another account already has this uid');
       }
-      q.insertAccount.run(fresh, email, hash, t, t);
+      // Tokens of an earlier account that had this uid stay refused.
+      q.insertAccount.run(fresh, email, hash, t, t, wholeSecond(t));
       return fresh;
     })();
-    log(`auth: account ${uid} set for ${email}`);
+    log(`auth: account ${uid} set for ${masked(email)}`);
     sendJson(res, 200, { uid });
   }
 
@@ -422,8 +539,10 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
         },
       );
     },
-    verifyIdToken(token) {
-      return verifySigned(secret, token, now());
+    async verifyIdToken(token) {
+      const claims = await verifySigned(secret, token, now());
+      return claims !== null && stillValid(claims) ? claims : null;
     },
+    stillValid,
   };
 }

@@ -1,26 +1,18 @@
-// Per-address throttle for password guessing and reset requests. Kept in memory: it only has
-// to slow an attacker down while the server runs, and keeping it out of the shared database
-// means a flood of bad attempts causes no writes there. A restart forgets it, which costs an
-// attacker a restart of our server, something they cannot cause from outside.
+// Throttles for password guessing and reset requests. Kept in memory: they only have to slow an
+// attacker down while the server runs, and keeping them out of the shared database means a flood
+// of bad attempts causes no writes there. A restart forgets them, which costs an attacker a
+// restart of our server, something they cannot cause from outside.
 
 export interface ThrottleOptions {
-  /** Attempts allowed inside the window before the address is locked. */
+  /** Attempts allowed inside the window before the key is locked. */
   readonly maxAttempts: number;
   readonly windowMs: number;
-  /** First lock; each further lock of the same address doubles it, up to `maxLockMs`. */
+  /** First lock; each further lock of the same key doubles it, up to `maxLockMs`. */
   readonly lockMs: number;
   readonly maxLockMs: number;
-  /** Bound on remembered addresses, so that random addresses cannot grow memory without end. */
+  /** Bound on remembered keys, so that random keys cannot grow memory without end. */
   readonly maxEntries: number;
 }
-
-const DEFAULT_THROTTLE: ThrottleOptions = {
-  maxAttempts: 5,
-  windowMs: 15 * 60 * 1000,
-  lockMs: 60 * 1000,
-  maxLockMs: 60 * 60 * 1000,
-  maxEntries: 50_000,
-};
 
 interface Entry {
   attempts: number[];
@@ -31,21 +23,19 @@ interface Entry {
 
 export class Throttle {
   private readonly entries = new Map<string, Entry>();
-  private readonly opts: ThrottleOptions;
-  private readonly now: () => number;
 
-  constructor(now: () => number, opts: ThrottleOptions = DEFAULT_THROTTLE) {
-    this.now = now;
-    this.opts = opts;
-  }
+  constructor(
+    private readonly now: () => number,
+    private readonly opts: ThrottleOptions,
+  ) {}
 
-  /** Whether the address is locked right now. */
+  /** Whether the key is locked right now. */
   isLocked(key: string): boolean {
     const entry = this.entries.get(key);
     return entry !== undefined && entry.lockedUntil > this.now();
   }
 
-  /** Counts one attempt (a failed sign-in, a reset request); locks the address when over the limit. */
+  /** Counts one attempt (a failed sign-in, a reset request); locks the key when over the limit. */
   record(key: string): void {
     const now = this.now();
     let entry = this.entries.get(key);
@@ -65,25 +55,92 @@ export class Throttle {
     }
   }
 
-  /** Forgets the address's failures (after a successful sign-in or password change). */
+  /** Takes back the last attempt counted for the key, which turned out to be no guess. */
+  forgive(key: string): void {
+    this.entries.get(key)?.attempts.pop();
+  }
+
+  /** Forgets the key's failures and locks (after a successful sign-in or password change). */
   clear(key: string): void {
     this.entries.delete(key);
   }
 
   private prune(now: number): void {
     if (this.entries.size < this.opts.maxEntries) return;
-    // The lock history of an address is kept for as long as its longest lock would last.
+    // The lock history of a key is kept for as long as its longest lock would last.
     const horizon = Math.max(this.opts.windowMs, this.opts.maxLockMs);
     for (const [key, entry] of this.entries) {
       if (entry.lockedUntil <= now && entry.lastSeen < now - horizon) this.entries.delete(key);
     }
-    // Still full: drop the oldest unlocked addresses first (Map keeps insertion order), so that
-    // a flood of new addresses cannot push a locked one out.
+    // Still full: drop the oldest unlocked keys first (Map keeps insertion order), so that a
+    // flood of new keys cannot push a locked one out.
     for (const pass of [false, true]) {
       for (const [key, entry] of this.entries) {
         if (this.entries.size < this.opts.maxEntries) return;
         if (pass || entry.lockedUntil <= now) this.entries.delete(key);
       }
     }
+  }
+}
+
+/**
+ * Per account: a few failures lock it, but only briefly and never for long, so that a stranger
+ * guessing at someone's address slows themselves without keeping the owner out.
+ */
+export const ACCOUNT_THROTTLE: ThrottleOptions = {
+  maxAttempts: 5,
+  windowMs: 15 * 60 * 1000,
+  lockMs: 15 * 1000,
+  maxLockMs: 60 * 1000,
+  maxEntries: 50_000,
+};
+
+/**
+ * Per client address, across accounts: a spray of guesses, one or a few for each of many
+ * accounts, locks the address that sends it, for longer each time.
+ */
+export const ADDRESS_THROTTLE: ThrottleOptions = {
+  maxAttempts: 20,
+  windowMs: 15 * 60 * 1000,
+  lockMs: 60 * 1000,
+  maxLockMs: 15 * 60 * 1000,
+  maxEntries: 50_000,
+};
+
+/** Client addresses that signed in to an account, which its short lock does not hold back. */
+export class KnownAddresses {
+  private readonly byAccount = new Map<string, Map<string, number>>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly rememberMs = 30 * 24 * 60 * 60 * 1000,
+    private readonly maxAccounts = 50_000,
+    private readonly perAccount = 10,
+  ) {}
+
+  add(account: string, address: string): void {
+    let addresses = this.byAccount.get(account);
+    if (addresses === undefined) {
+      if (this.byAccount.size >= this.maxAccounts) {
+        const oldest = this.byAccount.keys().next().value;
+        if (oldest !== undefined) this.byAccount.delete(oldest);
+      }
+      addresses = new Map();
+    }
+    // Re-inserted, so that both maps keep the most recently used last.
+    this.byAccount.delete(account);
+    this.byAccount.set(account, addresses);
+    addresses.delete(address);
+    addresses.set(address, this.now());
+    while (addresses.size > this.perAccount) {
+      const oldest = addresses.keys().next().value;
+      if (oldest === undefined) break;
+      addresses.delete(oldest);
+    }
+  }
+
+  has(account: string, address: string): boolean {
+    const at = this.byAccount.get(account)?.get(address);
+    return at !== undefined && at > this.now() - this.rememberMs;
   }
 }

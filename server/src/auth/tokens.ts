@@ -1,4 +1,5 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { SignJWT, jwtVerify } from 'jose';
 import {
   closeSync,
   fsyncSync,
@@ -62,45 +63,52 @@ export interface IdTokenClaims {
   readonly exp: number;
 }
 
-const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
-
-function sign(secret: Buffer, data: string): Buffer {
-  return createHmac('sha256', secret).update(data, 'utf8').digest();
+/**
+ * The secret as jose takes it: a plain Uint8Array of this realm (a Buffer can fail its type check
+ * where the globals come from another realm, as in the app's DOM test environment).
+ */
+function keyOf(secret: Buffer): Uint8Array {
+  return new Uint8Array(secret);
 }
 
-export function signIdToken(secret: Buffer, uid: string, email: string, nowMs: number): string {
+export async function signIdToken(
+  secret: Buffer,
+  uid: string,
+  email: string,
+  nowMs: number,
+): Promise<string> {
   const iat = Math.floor(nowMs / 1000);
-  const claims: IdTokenClaims = { uid, email, iat, exp: iat + ID_TOKEN_SECONDS };
-  const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
-  const data = `${HEADER}.${payload}`;
-  return `${data}.${sign(secret, data).toString('base64url')}`;
+  return new SignJWT({ uid, email })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt(iat)
+    .setExpirationTime(iat + ID_TOKEN_SECONDS)
+    .sign(keyOf(secret));
 }
 
-/** The claims of a token signed with `secret` and not yet expired; null for anything else. */
-export function verifyIdToken(
+/**
+ * The claims of a token signed with `secret` and not yet expired at `nowMs`; null for anything
+ * else (another algorithm, another secret, a changed payload, an expired or malformed token).
+ */
+export async function verifyIdToken(
   secret: Buffer,
   token: string,
   nowMs: number,
-): { uid: string; email: string } | null {
+): Promise<IdTokenClaims | null> {
   if (typeof token !== 'string' || token.length > 4096) return null;
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  const [header, payload, signature] = parts as [string, string, string];
-  if (header !== HEADER) return null;
-  const given = Buffer.from(signature, 'base64url');
-  const expected = sign(secret, `${header}.${payload}`);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-  let claims: unknown;
   try {
-    claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    const { payload } = await jwtVerify(token, keyOf(secret), {
+      algorithms: ['HS256'],
+      typ: 'JWT',
+      currentDate: new Date(nowMs),
+      requiredClaims: ['iat', 'exp'],
+    });
+    const { uid, email, iat, exp } = payload;
+    if (typeof uid !== 'string' || uid === '' || typeof email !== 'string') return null;
+    if (typeof iat !== 'number' || typeof exp !== 'number') return null;
+    return { uid, email, iat, exp };
   } catch {
     return null;
   }
-  if (typeof claims !== 'object' || claims === null) return null;
-  const { uid, email, exp } = claims as Record<string, unknown>;
-  if (typeof uid !== 'string' || uid === '' || typeof email !== 'string') return null;
-  if (typeof exp !== 'number' || !Number.isFinite(exp) || exp * 1000 <= nowMs) return null;
-  return { uid, email };
 }
 
 /** A fresh opaque token for the client; only its hash is stored. */

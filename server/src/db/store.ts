@@ -32,12 +32,13 @@ export interface PlannedWrite {
 /**
  * Access checks of a commit, run when it is applied: `read` for each document whose version it
  * relies on, `write` for each write (seeing the whole commit) before anything is applied, and
- * `stored` with the size of the JSON text that each write would leave. Each throws to refuse.
+ * `stored` with the size in bytes of the JSON text that each write would leave. Each throws to
+ * refuse.
  */
 export interface WriteCheck {
   read(path: string, current: StoredDoc | null): void;
   write(planned: PlannedWrite, commit: readonly PlannedWrite[]): void;
-  stored(path: string, bytes: number): void;
+  stored(planned: PlannedWrite, bytes: number): void;
 }
 
 /** Checks for trusted callers (tests, tools): nothing is refused. */
@@ -252,10 +253,10 @@ export class DocumentStore {
     }
     const planned: PlannedWrite[] = writes.map((write) => ({ write, current: this.getDoc(write.path) }));
     for (const item of planned) check.write(item, planned);
-    const results = planned.map(({ write, current }) => {
-      const json = nextJson(write, current);
-      if (json !== null) check.stored(write.path, byteLength(json));
-      return { write, json };
+    const results = planned.map((item) => {
+      const json = nextJson(item.write, item.current);
+      if (json !== null) check.stored(item, byteLength(json));
+      return { write: item.write, json };
     });
     const version = this.nextVersion.get()!.last;
     for (const { write, json } of results) {

@@ -26,7 +26,8 @@
 // - Every write of a site user also needs `WRITE_CONDITIONS`: the demo account, whose password
 //   is public, reads but never writes.
 // - `maxBytes`: documents here are small by nature; a site user's write may leave at most this
-//   many bytes of JSON (the platform's own limit of about 1 MiB holds everywhere).
+//   many bytes of JSON, unless it leaves the document no larger than it was (the platform's own
+//   limit of about 1 MiB holds everywhere).
 // Admin connections (the plants' systems, seeding) bypass this table. Anything not granted here
 // is refused with "permission-denied".
 
@@ -287,7 +288,7 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
         },
       ],
     },
-    maxBytes: 16 * 1024,
+    maxBytes: 8 * 1024,
   },
   {
     match: 'plantasZYL_CP/{planta}/CondicionesPDF/PreviasSuministro',

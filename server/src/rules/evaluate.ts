@@ -2,7 +2,7 @@
 // "permission-denied" with its usual message, whatever rule failed, so that a client learns
 // nothing about documents it may not see.
 
-import { isPlainObject, type JsonValue, type WireQuery } from '@zyl/protocol/wire';
+import { byteLength, isPlainObject, type JsonValue, type WireQuery } from '@zyl/protocol/wire';
 import { StoreError } from '../db/errors';
 import type { DocumentStore, PlannedWrite, StoredDoc } from '../db/store';
 import { fieldValue, filterHolds, valuesEqual } from '../db/values';
@@ -431,11 +431,16 @@ export class AccessEvaluator {
     return null;
   }
 
-  /** Refuses a write that would leave a document larger than its collection allows. */
-  checkStored(path: string, bytes: number): void {
+  /**
+   * Refuses a write that would leave a document larger than its collection allows. A write that
+   * does not grow the document passes, so that a visited mark never fails on a large notification
+   * the plants wrote.
+   */
+  checkStored({ write, current }: PlannedWrite, bytes: number): void {
     if (this.caller.kind === 'admin') return;
-    const limit = findRule(path)?.rule.maxBytes;
-    if (limit !== undefined && bytes > limit) {
+    const limit = findRule(write.path)?.rule.maxBytes;
+    if (limit === undefined || bytes <= limit) return;
+    if (current === null || byteLength(JSON.stringify(current.data)) < bytes) {
       throw new StoreError(
         'invalid-argument',
         `The document would be ${bytes} bytes; at most ${limit} are allowed here`,

@@ -19,31 +19,42 @@ import { toGetResult, type DocumentStore } from '../db/store';
 import { runQuery } from '../db/query';
 import { checkIndexes, type CompositeIndex } from '../db/indexes';
 import { AccessEvaluator, type Caller, type RulesSettings } from '../rules/evaluate';
+import type { IdTokenClaims } from '../auth/tokens';
 import type { LiveClient, LiveQueries } from './live_queries';
+import type { ConnectionQuota } from './quota';
 
 export interface ConnectionContext {
   store: DocumentStore;
   live: LiveQueries;
   indexes: readonly CompositeIndex[];
   rules: RulesSettings;
+  /** This connection's write quota (with its account's). */
+  quota: ConnectionQuota;
   adminToken: string;
-  verifyIdToken: (token: string) => { uid: string; email: string } | null;
+  /** Checks an id token's signature, expiry and revocation. */
+  verifyIdToken: (token: string) => Promise<IdTokenClaims | null>;
+  /** Whether a verified token is still unexpired and unrevoked (a quick look-up). */
+  stillValid: (claims: IdTokenClaims) => boolean;
+  /** How long a check of the session holds; the server also checks open sessions this often. */
+  sessionCheckMs: number;
   log: (line: string) => void;
   now: () => number;
 }
 
 /** A client that reads this much slower than it is sent to is cut off rather than buffered for. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
-const TOKEN_RECHECK_MS = 1000;
 /** Live queries one connection may hold; the app needs a handful. */
 export const MAX_SUBSCRIPTIONS = 1000;
 
-type Identity = { kind: 'anonymous' } | { kind: 'admin' } | { kind: 'token'; token: string };
+type Identity = { kind: 'anonymous' } | { kind: 'admin' } | { kind: 'token'; claims: IdTokenClaims };
 
 export class Connection implements LiveClient {
   private identity: Identity = { kind: 'anonymous' };
-  private verified: { at: number; caller: Caller } | null = null;
-  private waitingForCommit = false;
+  private checked: { at: number; valid: boolean } | null = null;
+  /** The caller the live queries were last judged under. */
+  private liveKey = 'anonymous';
+  /** A commit or a sign-in of this client is under way: later frames wait for it. */
+  private busy = false;
   private isClosed = false;
   private readonly backlog: { raw: Buffer; isBinary: boolean }[] = [];
 
@@ -59,18 +70,17 @@ export class Connection implements LiveClient {
       case 'anonymous':
         return { kind: 'anonymous' };
       case 'token': {
-        // Checked again at least every second, so that an id token that expires during the
-        // connection stops working, without a signature check for every live-query update.
+        // The signature was checked at sign-in; expiry and revocation are looked at again once
+        // per check interval, so that a token that expires or is revoked during the connection
+        // stops working without a look-up for every live-query update.
+        const { claims } = this.identity;
         const now = this.ctx.now();
-        if (this.verified === null || now - this.verified.at > TOKEN_RECHECK_MS) {
-          const user = this.ctx.verifyIdToken(this.identity.token);
-          this.verified = {
-            at: now,
-            caller:
-              user === null ? { kind: 'anonymous' } : { kind: 'user', uid: user.uid, email: user.email },
-          };
+        if (this.checked === null || now - this.checked.at > this.ctx.sessionCheckMs) {
+          this.checked = { at: now, valid: this.ctx.stillValid(claims) };
         }
-        return this.verified.caller;
+        return this.checked.valid
+          ? { kind: 'user', uid: claims.uid, email: claims.email }
+          : { kind: 'anonymous' };
       }
     }
   }
@@ -107,10 +117,20 @@ export class Connection implements LiveClient {
     this.ctx.live.removeClient(this);
   }
 
+  /**
+   * Looks at the session again now (the server does so once per check interval); when the token
+   * has expired or been revoked, the live queries are judged again and end.
+   */
+  recheckSession(): void {
+    if (this.identity.kind !== 'token') return;
+    this.checked = null;
+    this.syncLive();
+  }
+
   onFrame(raw: Buffer, isBinary: boolean): void {
-    // While a commit of this client waits for its group flush, later frames wait behind it, so
-    // that each client sees its own writes in order.
-    if (this.waitingForCommit) {
+    // While a commit of this client waits for its group flush, or its id token for its check,
+    // later frames wait behind it, so that each client sees its own requests in order.
+    if (this.busy) {
       this.backlog.push({ raw, isBinary });
       return;
     }
@@ -136,7 +156,7 @@ export class Connection implements LiveClient {
     const problem = clientMessageProblem(message);
     if (problem !== null) return this.fail(id, 'invalid-argument', problem);
     try {
-      this.handle(message as ClientMessage);
+      this.handle(message as ClientMessage, raw.length);
     } catch (err) {
       if (err instanceof StoreError) return this.fail(id, err.code, err.message);
       this.ctx.log(`ws: internal error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
@@ -144,7 +164,7 @@ export class Connection implements LiveClient {
     }
   }
 
-  private handle(message: ClientMessage): void {
+  private handle(message: ClientMessage, frameBytes: number): void {
     switch (message.op) {
       case 'auth':
         return this.authenticate(message);
@@ -174,7 +194,7 @@ export class Connection implements LiveClient {
         this.ctx.live.remove(this, message.sub);
         return this.send({ t: 'ok', id: message.id, result: null });
       case 'commit':
-        return this.commit(message.id, message.reads, message.writes);
+        return this.commit(message.id, message.reads, message.writes, frameBytes);
     }
   }
 
@@ -187,11 +207,15 @@ export class Connection implements LiveClient {
     this.evaluator().checkQuery(query);
   }
 
-  private commit(id: number, reads: WireRead[], writes: WireWrite[]): void {
+  private commit(id: number, reads: WireRead[], writes: WireWrite[], frameBytes: number): void {
     const caller = this.caller();
+    // Charged on arrival, refused or not: a flood of refused writes costs the server too.
+    if (caller.kind !== 'admin') {
+      this.ctx.quota.charge(caller.kind === 'user' ? caller.uid : null, writes.length, frameBytes);
+    }
     let evaluator: AccessEvaluator | null = null;
     const rules = () => (evaluator ??= new AccessEvaluator(this.ctx.store, caller, this.ctx.rules));
-    this.waitingForCommit = true;
+    this.busy = true;
     this.ctx.store.commitLater(
       reads,
       writes,
@@ -199,7 +223,7 @@ export class Connection implements LiveClient {
       {
         read: (path, current) => rules().checkGet(path, current),
         write: (planned, all) => rules().checkWrite(planned, all),
-        stored: (path, bytes) => rules().checkStored(path, bytes),
+        stored: (planned, bytes) => rules().checkStored(planned, bytes),
       },
       (error, version) => {
         if (error === null) {
@@ -212,49 +236,79 @@ export class Connection implements LiveClient {
           );
           this.fail(id, 'internal', 'Internal error');
         }
-        this.waitingForCommit = false;
-        while (!this.waitingForCommit && this.backlog.length > 0) {
-          const next = this.backlog.shift()!;
-          this.process(next.raw, next.isBinary);
-        }
+        this.resume();
       },
     );
   }
 
+  private resume(): void {
+    this.busy = false;
+    while (!this.busy && this.backlog.length > 0) {
+      const next = this.backlog.shift()!;
+      this.process(next.raw, next.isBinary);
+    }
+  }
+
   private authenticate(message: Extract<ClientMessage, { op: 'auth' }>): void {
-    const before = this.callerKey();
-    this.verified = null;
+    this.checked = null;
     if ('adminToken' in message) {
       const ok = constantTimeEqual(message.adminToken, this.ctx.adminToken);
       this.identity = ok ? { kind: 'admin' } : { kind: 'anonymous' };
       if (!ok) {
         this.ctx.log('ws: refused an admin connection with a wrong token');
-        this.afterIdentityChange(before);
+        this.syncLive();
         return this.fail(message.id, 'permission-denied', 'Wrong admin token');
       }
-    } else if (message.idToken === null) {
-      this.identity = { kind: 'anonymous' };
-    } else {
-      const user = this.ctx.verifyIdToken(message.idToken);
-      this.identity = user === null ? { kind: 'anonymous' } : { kind: 'token', token: message.idToken };
-      if (user === null) {
-        this.afterIdentityChange(before);
-        return this.fail(message.id, 'unauthenticated', 'The id token is invalid or has expired');
-      }
+      return this.signedIn(message.id);
     }
+    if (message.idToken === null) {
+      this.identity = { kind: 'anonymous' };
+      return this.signedIn(message.id);
+    }
+    this.busy = true;
+    this.ctx.verifyIdToken(message.idToken).then(
+      (claims) => {
+        if (this.isClosed) return;
+        this.checked = null;
+        this.identity = claims === null ? { kind: 'anonymous' } : { kind: 'token', claims };
+        if (claims === null) {
+          this.syncLive();
+          this.fail(message.id, 'unauthenticated', 'The id token is invalid, expired or revoked');
+        } else {
+          this.signedIn(message.id);
+        }
+        this.resume();
+      },
+      (err: unknown) => {
+        this.ctx.log(
+          `ws: internal error checking an id token: ${err instanceof Error ? err.message : String(err)}`,
+        );
+        this.identity = { kind: 'anonymous' };
+        this.syncLive();
+        this.fail(message.id, 'internal', 'Internal error');
+        this.resume();
+      },
+    );
+  }
+
+  private signedIn(id: number): void {
     const caller = this.caller();
     this.send({
       t: 'ok',
-      id: message.id,
+      id,
       result: {
         role: caller.kind === 'anonymous' ? 'anonymous' : caller.kind,
         uid: caller.kind === 'user' ? caller.uid : null,
       },
     });
-    this.afterIdentityChange(before);
+    this.syncLive();
   }
 
-  private afterIdentityChange(before: string): void {
-    if (this.callerKey() !== before) this.ctx.live.recheckClient(this);
+  /** Judges the live queries again when the caller is not the one they were judged under. */
+  private syncLive(): void {
+    const key = this.callerKey();
+    if (key === this.liveKey) return;
+    this.liveKey = key;
+    this.ctx.live.recheckClient(this);
   }
 }

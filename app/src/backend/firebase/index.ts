@@ -34,6 +34,7 @@ import { connectStorageEmulator, getBytes, getStorage, ref } from 'firebase/stor
 import { parsePath } from '@zyl/protocol/wire';
 import { DefaultFirebaseOptions, type FirebaseOptions } from '../../firebase_options';
 import { backendCodeOfAuthError } from '../auth_errors';
+import { browserConnectionState, connectedForWrite } from '../connection';
 import { createHttpClient } from '../local/http';
 import {
   BackendError,
@@ -42,6 +43,7 @@ import {
   type Authentication,
   type Backend,
   type BackendErrorCode,
+  type ConnectionState,
   type DocumentData,
   type DocumentDatabase,
   type DocumentSnapshot,
@@ -163,7 +165,7 @@ function deliverOnce(deliver: () => void): Unsubscribe {
 /** Marks "the caller's work has not failed": no thrown value is this one. */
 const NO_FAILURE = Symbol('no failure');
 
-function createDatabase(db: Firestore): DocumentDatabase {
+function createDatabase(db: Firestore, connection: ConnectionState): DocumentDatabase {
   return {
     getDoc: (path) =>
       guarded(async () => {
@@ -207,6 +209,9 @@ function createDatabase(db: Firestore): DocumentDatabase {
         return err;
       };
       let ownFailure: unknown = NO_FAILURE;
+      // Offline, the SDK fails a transaction only after its own retries, and an update it keeps
+      // waiting for the network without end: both wait briefly for the connection instead.
+      await connectedForWrite(connection);
       try {
         return await runTransaction(db, async (tx) => {
           ownFailure = NO_FAILURE;
@@ -255,6 +260,7 @@ function createDatabase(db: Firestore): DocumentDatabase {
     updateDoc: (path, data) =>
       guarded(async () => {
         checkDocumentPath(path);
+        await connectedForWrite(connection);
         await updateDoc(doc(db, path), data);
       }),
   };
@@ -300,7 +306,14 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
   const files: FileStore = {
     getBytes: (downloadUrl) => guarded(async () => new Uint8Array(await getBytes(ref(storage, downloadUrl)))),
   };
-  return { db: createDatabase(db), auth: authentication, files, http: createHttpClient() };
+  const connection = browserConnectionState();
+  return {
+    db: createDatabase(db, connection),
+    auth: authentication,
+    files,
+    http: createHttpClient(),
+    connection,
+  };
 }
 
 function splitHost(hostPort: string): [string, number] {

@@ -106,7 +106,7 @@ describe('sign-in and sign-out', () => {
     expect(auth.currentUser()).toEqual(user);
     expect(calls).toEqual([null, uid]);
     const idToken = tokens.at(-1);
-    expect(srv.auth.verifyIdToken(idToken ?? '')).toEqual({ uid, email: EMAIL });
+    expect(await srv.auth.verifyIdToken(idToken ?? '')).toMatchObject({ uid, email: EMAIL });
     expect(await auth.getIdToken()).toBe(idToken);
 
     const keys = storedKeys();
@@ -224,7 +224,7 @@ describe('restoring the session of the previous run', () => {
     await auth.ready();
     expect(auth.currentUser()).toEqual({ uid, email: EMAIL });
     const token = await auth.getIdToken();
-    expect(srv.auth.verifyIdToken(token ?? '')).toEqual({ uid, email: EMAIL });
+    expect(await srv.auth.verifyIdToken(token ?? '')).toMatchObject({ uid, email: EMAIL });
     await settle();
     expect(calls).toEqual([uid]);
   });
@@ -287,7 +287,7 @@ describe('id tokens', () => {
     const [a, b] = await Promise.all([auth.getIdToken(), auth.getIdToken()]);
     expect(a).toBe(b);
     expect(a).not.toBe(first);
-    expect(srv.auth.verifyIdToken(a ?? '')).toEqual({ uid, email: EMAIL });
+    expect(await srv.auth.verifyIdToken(a ?? '')).toMatchObject({ uid, email: EMAIL });
     expect(tokens).toEqual([first, a]);
   });
 
@@ -314,7 +314,7 @@ describe('id tokens', () => {
       srv.advance(60_000);
       vi.advanceTimersByTime(60_000);
       await vi.waitFor(() => expect(tokens).toHaveLength(2));
-      expect(srv.auth.verifyIdToken(tokens[1] ?? '')).toEqual({ uid, email: EMAIL });
+      expect(await srv.auth.verifyIdToken(tokens[1] ?? '')).toMatchObject({ uid, email: EMAIL });
       expect(tokens[1]).not.toBe(tokens[0]);
 
       // The next renewal finds the server away; it is tried again every 30 s until it is back.
@@ -334,11 +334,31 @@ describe('id tokens', () => {
       gate.up = true;
       vi.advanceTimersByTime(30_000);
       await vi.waitFor(() => expect(tokens).toHaveLength(3));
-      expect(srv.auth.verifyIdToken(tokens[2] ?? '')).toEqual({ uid, email: EMAIL });
+      expect(await srv.auth.verifyIdToken(tokens[2] ?? '')).toMatchObject({ uid, email: EMAIL });
     } finally {
       vi.useRealTimers();
       await gate.close();
     }
+  });
+
+  it('a renewal after another tab of the session renewed it uses the refresh token that tab stored', async () => {
+    let offset = 0;
+    const now = () => Date.now() + offset;
+    const first = open({ now });
+    await first.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    const used = storedRefreshToken();
+    // A second tab restores the same session: its renewal replaces the stored refresh token.
+    const second = open({ now });
+    await second.ready();
+    expect(storedRefreshToken()).not.toBe(used);
+    // Past the grace of the replaced token, the first tab's own copy of it is refused.
+    srv.advance(3600_000);
+    offset = 3600_000;
+    expect(await refreshStatus(used)).toBe(401);
+    const token = await first.getIdToken();
+    expect(await srv.auth.verifyIdToken(token ?? '')).toMatchObject({ uid, email: EMAIL });
+    expect(first.currentUser()).toEqual({ uid, email: EMAIL });
+    expect(await second.getIdToken()).not.toBeNull();
   });
 
   it('a renewal refused by the server signs out', async () => {

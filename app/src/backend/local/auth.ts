@@ -250,24 +250,37 @@ export function createLocalAuth(opts: LocalAuthOptions): LocalAuth {
     throw new BackendError(code, authCode === '' ? message : `${message} (${authCode})`);
   }
 
-  /** Gets a new id token with the refresh token; a refused token ends the session. */
+  /**
+   * Gets a new id token with the refresh token, which the server replaces by a new one on each
+   * use. A refused token ends the session, unless another tab of the same session has renewed
+   * it meanwhile and stored its newer refresh token, which is then used instead.
+   */
   function renew(): Promise<string | null> {
     if (renewing !== null) return renewing;
     const token = refreshToken;
     if (token === null) return Promise.resolve(null);
     const gen = generation;
     renewing = (async () => {
+      let used = token;
       try {
-        const session = readServerSession(await post('/auth/refresh', { refreshToken: token }));
-        if (gen !== generation) return idToken;
-        applySession(session, false);
-        return session.idToken;
-      } catch (err) {
-        if (gen === generation && err instanceof BackendError && err.code === 'unauthenticated') {
-          dropSession();
-          return null;
+        for (;;) {
+          try {
+            const session = readServerSession(await post('/auth/refresh', { refreshToken: used }));
+            if (gen !== generation) return idToken;
+            applySession(session, false);
+            return session.idToken;
+          } catch (err) {
+            if (gen !== generation || !(err instanceof BackendError) || err.code !== 'unauthenticated')
+              throw err;
+            const stored = safeGet();
+            if (stored !== null && stored.uid === user?.uid && stored.refreshToken !== used) {
+              used = stored.refreshToken;
+              continue;
+            }
+            dropSession();
+            return null;
+          }
         }
-        throw err;
       } finally {
         renewing = null;
       }

@@ -11,6 +11,8 @@ import { memoryStorage } from './auth';
 import { createLocalDatabase } from './database';
 import { createLocalBackend } from '.';
 import type { QueryDocument } from '../types';
+import { WRITE_CONNECTION_WAIT_MS } from '../connection';
+import { failure } from '../../../test/failures';
 
 const WS = WebSocket as unknown as SocketConstructor;
 
@@ -103,6 +105,49 @@ describe('local adapter connection', () => {
     await expect.poll(() => lists.at(-1)?.map((doc) => doc.id), { timeout: 10000 }).toEqual(['a', 'b']);
     expect((await pendingRead).id).toBe('b');
     expect(errors).toEqual([]);
+    stop();
+    db.close();
+  });
+
+  it('follows the connection; a write while disconnected fails after the wait, unsent, and live lists resume', async () => {
+    await withAdmin((admin) => admin.set('estado/a', { n: 0 }));
+    const db = createLocalDatabase({ url: server.url, WebSocketImpl: WS, adminToken });
+    const told: boolean[] = [];
+    db.connection.onConnectionChanged((connected) => told.push(connected));
+    const lists: number[] = [];
+    const stop = db.onSnapshot(
+      { collection: 'estado' },
+      (docs) => lists.push(docs.length),
+      () => undefined,
+    );
+    await expect.poll(() => lists.length).toBe(1);
+    expect(db.connection.connected()).toBe(true);
+
+    await server.close();
+    await expect.poll(() => db.connection.connected()).toBe(false);
+    const started = Date.now();
+    const update = await failure(db.updateDoc('estado/a', { n: 1 }));
+    const transaction = await failure(db.runTransaction(async (tx) => void tx.create('estado', { n: 2 })));
+    const waited = Date.now() - started;
+    console.log(`writes while disconnected failed after ${waited} ms (two writes, one after the other)`);
+    expect([update.code, transaction.code]).toEqual(['unavailable', 'unavailable']);
+    expect(waited).toBeGreaterThanOrEqual(2 * WRITE_CONNECTION_WAIT_MS - 50);
+
+    await restart();
+    await expect.poll(() => db.connection.connected(), { timeout: 10000 }).toBe(true);
+    await withAdmin((admin) => admin.set('estado/b', { n: 3 }));
+    await expect.poll(() => lists.at(-1), { timeout: 10000 }).toBe(2);
+    // Neither failed write was sent later.
+    expect((await db.getDoc('estado/a')).data).toEqual({ n: 0 });
+    expect(told).toEqual([false, true]);
+
+    // Back online, a write made while the server restarts waits for it and goes through.
+    await server.close();
+    await expect.poll(() => db.connection.connected()).toBe(false);
+    const pending = db.updateDoc('estado/a', { n: 4 });
+    await restart();
+    await pending;
+    expect((await db.getDoc('estado/a')).data).toEqual({ n: 4 });
     stop();
     db.close();
   });

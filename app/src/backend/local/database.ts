@@ -1,7 +1,9 @@
 // The document database of the local backend, over the server's WebSocket protocol.
 
+import { connectedForWrite, connectionStateHolder } from '../connection';
 import {
   BackendError,
+  type ConnectionState,
   type DocumentData,
   type DocumentDatabase,
   type DocumentSnapshot,
@@ -40,6 +42,8 @@ export interface LocalDatabaseOptions {
 }
 
 export interface LocalDatabase extends DocumentDatabase {
+  /** The socket to the server: connected while it is open. */
+  readonly connection: ConnectionState;
   /** The identity for everything sent from now on (the current id token, or null signed out). */
   setIdToken(idToken: string | null): Promise<void>;
   close(): void;
@@ -166,6 +170,18 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
     requestTimeoutMs: options.requestTimeoutMs,
   });
 
+  // Connected until an attempt fails or the socket drops, so that the first moments of a start,
+  // while the socket opens, do not count as an outage.
+  const connection = connectionStateHolder(true);
+  rpc.onConnectionChange((connected) => connection.set(connected));
+  const connectionState: ConnectionState = {
+    connected: connection.connected,
+    onConnectionChanged: connection.onConnectionChanged,
+  };
+
+  /** Writes are never queued for a connection that may not come back: see WRITE_CONNECTION_WAIT_MS. */
+  const writable = () => connectedForWrite(connectionState, undefined, () => rpc.reconnectNow());
+
   async function call(payload: { op: string } & Record<string, unknown>, resend: boolean): Promise<unknown> {
     try {
       return await rpc.request(payload, resend);
@@ -189,6 +205,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
   }
 
   async function commit(reads: WireRead[], writes: WireWrite[]): Promise<void> {
+    await writable();
     await call({ op: 'commit', reads, writes }, false);
   }
 
@@ -215,6 +232,8 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
 
     async runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
       let lastError: BackendError | null = null;
+      // Its reads would otherwise wait for the connection up to the full request timeout.
+      await writable();
       for (let attempt = 0; attempt < MAX_TRANSACTION_ATTEMPTS; attempt += 1) {
         if (attempt > 0) await backoff(attempt);
         const tx = new LocalTransaction(read);
@@ -248,6 +267,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
       }
     },
 
+    connection: connectionState,
     close: () => rpc.close(),
   };
 }

@@ -1,3 +1,4 @@
+import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { putImage, putObject, startAuthTestServer, type AuthTestServer } from '../../../test/local_server';
 import { deadUrl, failure } from '../../../test/failures';
@@ -60,5 +61,46 @@ describe('HTTP GET', () => {
 
   it('reports a network failure as unavailable', async () => {
     expect((await failure(createHttpClient().get(`${dead}/images/firma-1.png`))).code).toBe('unavailable');
+  });
+
+  it('tells the progress of the body: against its size when the server gives one, else without', async () => {
+    const imageUrl = await putImage(srv.url, srv.adminToken, 'firma-2.png', LOGO, 'image/png');
+    const seen: [number, number | null][] = [];
+    const response = await createHttpClient().get(imageUrl, {
+      onProgress: (received, total) => seen.push([received, total]),
+    });
+    expect(response.body).toEqual(LOGO);
+    expect(seen[0]).toEqual([0, LOGO.length]);
+    expect(seen.at(-1)).toEqual([LOGO.length, LOGO.length]);
+
+    // Sent in two pieces without a length header.
+    const chunked: Server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.write(Buffer.from([1, 2, 3]));
+      setTimeout(() => res.end(Buffer.from([4, 5])), 20);
+    });
+    await new Promise<void>((ok) => chunked.listen(0, '127.0.0.1', ok));
+    try {
+      const address = chunked.address();
+      if (address === null || typeof address === 'string') throw new Error('no port');
+      const sinTamano: [number, number | null][] = [];
+      const r = await createHttpClient().get(`http://127.0.0.1:${address.port}/x.png`, {
+        onProgress: (received, total) => sinTamano.push([received, total]),
+      });
+      expect(r.body).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
+      expect(sinTamano.every(([, total]) => total === null)).toBe(true);
+      expect(sinTamano.at(-1)?.[0]).toBe(5);
+    } finally {
+      await new Promise<void>((ok) => chunked.close(() => ok()));
+    }
+  });
+
+  it('a cancelled request fails as aborted', async () => {
+    const imageUrl = await putImage(srv.url, srv.adminToken, 'firma-3.png', LOGO, 'image/png');
+    const controller = new AbortController();
+    controller.abort();
+    expect((await failure(createHttpClient().get(imageUrl, { signal: controller.signal }))).code).toBe(
+      'aborted',
+    );
   });
 });

@@ -40,6 +40,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     auth,
     files: createLocalFiles(),
     http: createHttpClient(),
+    connection: db.connection,
     close() {
       stopTokens();
       auth.dispose();

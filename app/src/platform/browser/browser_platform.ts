@@ -1,5 +1,5 @@
 import { version as packageVersion } from '../../../package.json';
-import { assetUrl, loadAsset } from '../assets';
+import { assetUrl, loadAsset, loadAssetBytes } from '../assets';
 import { checkFilePath, fileNameOf, mimeTypeOf } from '../file_paths';
 import type { Platform } from '../types';
 import { createHistoryBackStack } from './history_back_stack';
@@ -93,10 +93,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
       requestStorage: async () => true,
     },
     appVersion: async () => buildVersion(),
+    storeApp: false,
     openUrl: async (url) => {
       win.open(url, '_blank', 'noopener,noreferrer');
     },
     loadAsset,
+    loadAssetBytes,
     assetUrl,
     onBackButton: (listener) => backStack.onBack(listener),
     backStack,

@@ -2,7 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { assetUrl, loadAsset } from '../assets';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { assetUrl, loadAsset, loadAssetBytes } from '../assets';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { checkFilePath } from '../file_paths';
 import type { Platform } from '../types';
@@ -80,13 +81,21 @@ export function createCapacitorPlatform(): Platform {
       requestStorage: async () => (await Filesystem.requestPermissions()).publicStorage === 'granted',
     },
     appVersion: async () => (await App.getInfo()).version,
+    storeApp: true,
     openUrl: async (url) => {
       const { completed } = await AppLauncher.openUrl({ url });
       if (!completed) throw new Error(`No app opened ${url}`);
     },
     loadAsset,
+    loadAssetBytes,
     assetUrl,
+    firstScreenShown() {
+      // The splash also goes by itself after a few seconds, should the app never get this far.
+      SplashScreen.hide().catch(() => undefined);
+    },
     onBackButton(listener) {
+      // With a listener registered the button no longer closes the app by itself: the navigator
+      // closes its top layer, or asks `leave` below when none is open.
       const handle = App.addListener('backButton', () => listener());
       return () => void handle.then((h) => h.remove());
     },

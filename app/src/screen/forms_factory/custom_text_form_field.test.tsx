@@ -81,8 +81,12 @@ describe('limitText', () => {
     ['', 'abc', 5, 'abc'],
     ['abcde', 'abcdef', 5, 'abcde'],
     ['ab', 'abcdefg', 5, 'abcde'],
-    // Counted in characters: an emoji is one.
+    // Counted in characters as a person sees them: an emoji is one, also with a skin tone or
+    // when joined from several (a family), and so is a letter with a combining accent.
     ['', '😀😀😀', 3, '😀😀😀'],
+    ['', '👍🏽👍🏽👍🏽👍🏽', 3, '👍🏽👍🏽👍🏽'],
+    ['', '👨‍👩‍👧x', 2, '👨‍👩‍👧x'],
+    ['', 'e\u0301e\u0301e\u0301', 2, 'e\u0301e\u0301'],
   ])('from "%s" to "%s" with limit %i gives "%s"', (previous, next, limit, kept) => {
     expect(limitText(previous, next, limit)).toBe(kept);
   });

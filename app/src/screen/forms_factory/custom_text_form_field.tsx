@@ -1,6 +1,7 @@
 import { useMemo, useState, type ReactElement } from 'react';
 import TextField from '@mui/material/TextField';
 import { BRAND_COLOR, brandWithOpacity } from '../../service/themes/themes_service';
+import { contarCaracteres, primerosCaracteres } from '../../util/caracteres';
 
 /** The text of a field, owned by the screen that shows the field. */
 export interface TextController {
@@ -41,13 +42,13 @@ export function filterNumberText(text: string): string {
 
 /**
  * Input stops at the limit: a change that would pass it is refused when the field is already
- * full, otherwise (a paste) it is cut to the limit. Counted in characters, not UTF-16 units.
+ * full, otherwise (a paste) it is cut to the limit. Counted in characters as a person sees them
+ * (an emoji with its skin tone is one), not in UTF-16 units or code points.
  */
 export function limitText(previous: string, next: string, limit: number): string {
-  const chars = Array.from(next);
-  if (chars.length <= limit) return next;
-  if (Array.from(previous).length >= limit) return previous;
-  return chars.slice(0, limit).join('');
+  if (contarCaracteres(next) <= limit) return next;
+  if (contarCaracteres(previous) >= limit) return previous;
+  return primerosCaracteres(next, limit);
 }
 
 const fieldSx = {
@@ -85,7 +86,7 @@ function field(setup: FieldSetup): ReactElement {
       multiline={multiline}
       minRows={multiline ? 1 : undefined}
       maxRows={multiline ? 4 : undefined}
-      helperText={`${Array.from(controller.text).length}/${limit}`}
+      helperText={`${contarCaracteres(controller.text)}/${limit}`}
       sx={fieldSx}
       slotProps={{ htmlInput: { inputMode } }}
     />

@@ -1,7 +1,16 @@
 import { getBackend } from '../../backend';
+import type { AlbaranPedidoBean } from '../../model/albaran_pedido_bean';
+import { getVersionCiega } from '../../model/controllers/version_ciega';
 import { checkedDocumentId } from '../../model/lectura_documento';
+import type { PedidoBean } from '../../model/pedido_bean';
 import { PdfBean } from '../../model/pdf/pdf_bean';
 import { PdfInfoBean } from '../../model/pdf/pdf_info_bean';
+import type { PlantaBean } from '../../model/planta_bean';
+import { getPlatform } from '../../platform';
+import type { AppLocalizations } from '../../util/yaml/app_localizations';
+import { contenidoAlbaran } from './contenido_albaran';
+import { escribePdf } from './escritor_pdf';
+import { downloadImage, imagenPdf, type ImagenPdf } from './imagen_pdf';
 
 /** The prior supply conditions of one plant, under its order-tracking document. */
 export function rutaCondicionesPrevias(idPlantaPedidos: string): string {
@@ -10,6 +19,34 @@ export function rutaCondicionesPrevias(idPlantaPedidos: string): string {
 }
 
 export const RUTA_CONDICIONES_ALBARAN = 'CondicionesPDF/CondicionesAlbaran';
+
+/** The picture the demo account sees in place of every plant's logo. */
+export const LOGO_EJEMPLO = 'assets/images/logoEjemplo.png';
+
+/** What a screen hands the PDF actions: its language, its navigator, whether it is still shown. */
+export interface PdfContexto {
+  readonly localizations: AppLocalizations;
+}
+
+/** A finished delivery-note document, laid out and serialised, not yet saved. */
+export class DocumentoPdf {
+  readonly bytes: Uint8Array;
+  readonly paginas: number;
+
+  constructor(bytes: Uint8Array, paginas: number) {
+    this.bytes = bytes;
+    this.paginas = paginas;
+  }
+}
+
+/** The User Timing entry that each generation leaves, with its page count as detail. */
+export const MEDIDA_GENERA_PDF = 'generaPDF';
+
+/** The signature of an addition or of the reception, when it has an address to fetch. */
+async function firmaDe(direccion: string | null | undefined, origen: string): Promise<ImagenPdf | null> {
+  if (direccion === null || direccion === undefined || direccion === '') return null;
+  return downloadImage(direccion, origen);
+}
 
 /**
  * Reads the conditions documents. Holds no state. Every fetch yields none, never an error, when
@@ -31,6 +68,48 @@ export class PdfService {
   /** What `consultaPDF` yields; the name the order screens call. */
   consultaCondicionesPrevias(idPlantaPedidos: string): Promise<PdfBean | null> {
     return this.consultaPDF(idPlantaPedidos);
+  }
+
+  /**
+   * The PDF of a delivery note, headed by the plant and closed by the general conditions, in the
+   * language of `context`. Reads the logo, then downloads the signatures one after the other,
+   * then lays the document out off the main thread. Does not catch: a logo that cannot be read,
+   * a signature download that fails or is not an image, a signed note without signer or time, a
+   * conditions paragraph without body and content over the page limit all reject.
+   */
+  async generaPDF(
+    albaran: AlbaranPedidoBean,
+    context: PdfContexto,
+    condiciones: PdfInfoBean,
+    pedido: PedidoBean,
+    planta: PlantaBean,
+  ): Promise<DocumentoPdf> {
+    const inicio = performance.now();
+    const platform = getPlatform();
+    let logo: ImagenPdf | null = null;
+    if (planta.logoURL !== null && planta.logoURL !== '') {
+      const bytes = getVersionCiega()
+        ? await platform.loadAssetBytes(LOGO_EJEMPLO)
+        : await platform.files.readFile(planta.logoURL);
+      logo = imagenPdf(bytes, 'The plant logo');
+    }
+    const firmaAgua = await firmaDe(albaran.adicionAgua?.firmaDigital, 'The water addition signature');
+    const firmaAditivo = await firmaDe(
+      albaran.adicionAditivo?.firmaDigital,
+      'The admixture addition signature',
+    );
+    const firma = await firmaDe(albaran.firmaDigital, 'The reception signature');
+    const contenido = contenidoAlbaran({
+      albaran,
+      pedido,
+      planta,
+      condiciones,
+      textos: (key) => context.localizations.get(key),
+      imagenes: { logo, firmaAgua, firmaAditivo, firma },
+    });
+    const { bytes, paginas } = await escribePdf(contenido);
+    performance.measure(MEDIDA_GENERA_PDF, { start: inicio, detail: { paginas } });
+    return new DocumentoPdf(bytes, paginas);
   }
 
   /** The general delivery-note conditions, or null. */

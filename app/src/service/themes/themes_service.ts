@@ -96,6 +96,8 @@ export function getUserThemeOptions(): ThemeOptions {
           root: {
             backgroundColor: BRAND_COLOR,
             color: WHITE,
+            // Room for the offline bar at the top of the screen while it is shown (0 otherwise).
+            paddingTop: 'var(--zyl-banner-conexion, 0px)',
             // Whatever a screen puts in its app bar as text is its title, whichever variant it
             // picked; the descendant selector also outweighs the variants' black.
             '& .MuiTypography-root': {

@@ -43,7 +43,9 @@ function assetPlatform(
     permissions: { storageGranted: unused, requestStorage: unused },
     appVersion: unused,
     openUrl: unused,
+    storeApp: false,
     assetUrl: unused,
+    loadAssetBytes: unused,
     onBackButton: unused,
     loadAsset: (path) => {
       requested.push(path);

@@ -221,6 +221,18 @@ export const LOCALIZATION_KEYS = [
   'notifNoVisitada',
   'notifConIncidencia',
   'notifSinIncidencia',
+  // Delivery notes: the live time of use, the load's progress, images and buttons.
+  'albSinConsulta',
+  'albAtras',
+  'albDetVerPdf',
+  'albLimiteQuedan',
+  'albLimiteCaducado',
+  'albLineaTiempo',
+  'albImagenFirma',
+  'albImagenNoDisponible',
+  'rchLimiteCaducado',
+  // The bar shown at the top of every screen while the backend cannot be reached.
+  'appSinConexion',
 ] as const;
 
 export type LocalizationKey = (typeof LOCALIZATION_KEYS)[number];

@@ -1,4 +1,6 @@
+import { act, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderWithNavigator } from '../../../test/kit_test_utils';
 
 // The Android plugins only exist on a device; here they are replaced by an in-memory file system
 // with the same calls, so what is checked is how the platform uses them.
@@ -50,6 +52,7 @@ vi.mock('@capacitor/app-launcher', () => ({
     openUrl: vi.fn(async ({ url }: { url: string }) => ({ completed: url.startsWith('market:') })),
   },
 }));
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async () => {}) } }));
 vi.mock('@capacitor/core', () => ({
   Capacitor: {
     convertFileSrc: (path: string) => path.replace('file://', 'https://localhost/_capacitor_file_'),
@@ -58,8 +61,12 @@ vi.mock('@capacitor/core', () => ({
 
 const { createCapacitorPlatform } = await import('./capacitor_platform');
 const { App } = await import('@capacitor/app');
+const { SplashScreen } = await import('@capacitor/splash-screen');
 
-beforeEach(() => disk.clear());
+beforeEach(() => {
+  disk.clear();
+  vi.mocked(App.exitApp).mockClear();
+});
 
 describe('Android platform', () => {
   it('writes bytes as Base64 into real directories and reads them back', async () => {
@@ -108,5 +115,26 @@ describe('Android platform', () => {
     await vi.waitFor(() => expect(removed).toHaveBeenCalledOnce());
     p.backStack?.leave();
     expect(App.exitApp).toHaveBeenCalledOnce();
+  });
+
+  it('takes the splash screen away once the first screen is drawn', () => {
+    createCapacitorPlatform().firstScreenShown?.();
+    expect(SplashScreen.hide).toHaveBeenCalledOnce();
+  });
+
+  it("the hardware back button closes the navigator's top page, and leaves the app from the home screen", async () => {
+    backListener = null;
+    const { navigator } = renderWithNavigator(<h1>Plantas</h1>, createCapacitorPlatform());
+    await vi.waitFor(() => expect(backListener).not.toBeNull());
+    act(() => void navigator.push(<h1>Pedidos</h1>, { transition: 'none' }));
+    expect(screen.getByRole('heading', { name: 'Pedidos' })).toBeInTheDocument();
+
+    act(() => backListener?.());
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Pedidos' })).toBeNull());
+    expect(App.exitApp).not.toHaveBeenCalled();
+
+    act(() => backListener?.());
+    expect(App.exitApp).toHaveBeenCalledOnce();
+    expect(screen.getByRole('heading', { name: 'Plantas' })).toBeInTheDocument();
   });
 });

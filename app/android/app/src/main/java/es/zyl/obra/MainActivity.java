@@ -1,0 +1,5 @@
+package es.zyl.obra;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,75 @@
+// The installable web app's service worker: it keeps the app's own files (the shell: the page,
+// its scripts and styles, the string tables, the pictures) so that the app starts without a
+// network. It answers only for those files and for loading the app's page; every other request
+// (the backend's authentication, database, file store and listing routes, other hosts, anything
+// not GET) goes to the network untouched, so backend traffic and documents are never cached.
+// The build writes the file list and version into the copy of this file that it ships.
+
+const VERSION = '__VERSION__';
+const FILES = ['__FILES__'];
+
+const PREFIX = 'zyl-obra-shell-';
+const CACHE = PREFIX + VERSION;
+/** How long loading the page waits for the network before it takes the kept copy. */
+const PAGE_TIMEOUT_MS = 4000;
+
+const scope = new URL(self.registration.scope);
+const shell = new Set(FILES.map((path) => new URL(path, scope).href));
+const page = new URL('index.html', scope).href;
+
+self.addEventListener('install', (event) => {
+  // Straight from the server, not from the browser's HTTP cache, so the kept copies are this build's.
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll([...shell].map((url) => new Request(url, { cache: 'reload' })))),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(PREFIX) && name !== CACHE) await caches.delete(name);
+      }
+      // The page that installed the worker is served by it from now on, without a reload.
+      await self.clients.claim();
+    })(),
+  );
+});
+
+/** The network's page when it answers in time; the kept page when it fails or is too slow. */
+async function loadPage(request) {
+  const kept = () => caches.open(CACHE).then((cache) => cache.match(page));
+  try {
+    const answer = await Promise.race([
+      fetch(request),
+      new Promise((_resolve, reject) => setTimeout(() => reject(new Error('timeout')), PAGE_TIMEOUT_MS)),
+    ]);
+    return answer;
+  } catch (err) {
+    const copy = await kept();
+    if (copy !== undefined) return copy;
+    throw err;
+  }
+}
+
+/** Shell files carry their build's content, so the kept copy is always right. */
+async function shellFile(request) {
+  const cache = await caches.open(CACHE);
+  return (await cache.match(request.url)) ?? fetch(request);
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== scope.origin) return;
+  if (request.mode === 'navigate') {
+    // Only the app's own page; a navigation to a server page (e.g. a password-reset link) is not ours.
+    if (url.pathname === scope.pathname || url.href.split('?')[0] === page)
+      event.respondWith(loadPage(request));
+    return;
+  }
+  if (url.search === '' && shell.has(url.href)) event.respondWith(shellFile(request));
+});

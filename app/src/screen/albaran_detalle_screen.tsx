@@ -1,0 +1,417 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Cancel from '@mui/icons-material/Cancel';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import type { AppData } from '../app_data';
+import type { AdicionesBean } from '../model/adiciones_bean';
+import { agruparAditivos, tipoClaseCemento } from '../model/consumos_bean';
+import type { AlbaranPedidoBean } from '../model/albaran_pedido_bean';
+import { getVersionCiega } from '../model/controllers/version_ciega';
+import { admiteRechazo } from '../model/estado_albaran';
+import type { PedidoBean } from '../model/pedido_bean';
+import type { PlantaBean } from '../model/planta_bean';
+import { getPlatform } from '../platform';
+import { BRAND_COLOR } from '../service/themes/themes_service';
+import { formatFechaHora, formatHora } from '../util/date_format';
+import { getHoraLimiteDeUso, getStringVersionCiega } from '../util/format_util';
+import { formatDecimales } from '../util/number_format';
+import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
+import type { LocalizationKey } from '../util/yaml/localization_keys';
+import { Alertify, AlertifyType, AnimationType } from './dialog/alertify';
+import { TextFormatField } from './forms_factory/text_format_field';
+import { RechazarAlbaranScreen } from './modal_bottom_sheets/rechazar_albaran_screen';
+import { ImagenFirma } from './util/imagen_firma';
+import { CuentaAtrasLimite, limiteEnVivo } from './util/limite_de_uso';
+import { LineaTiempoAlbaran } from './util/linea_tiempo_albaran';
+import { RelojProvider } from './util/reloj_compartido';
+import { useNavigator, type AppNavigator } from './util/transitions_screen';
+
+export const LOGO_EJEMPLO = 'assets/images/logoEjemplo.png';
+export const ROJO_RECHAZAR = '#F44336';
+const ALTO_LOGO = 80;
+
+/** Opens the rejection form in a sheet; a stored rejection is confirmed with a dialog. */
+export async function _showRechazarAlbaranScreen(
+  context: AppNavigator,
+  t: AppLocalizations,
+  albaran: AlbaranPedidoBean,
+  pedido: PedidoBean,
+  planta: PlantaBean,
+): Promise<void> {
+  const resultado = await context.showModalBottomSheet<boolean>(
+    (close) => <RechazarAlbaranScreen pedido={pedido} planta={planta} albaran={albaran} onClose={close} />,
+    { heightFactor: 0.9, topMargin: 20, label: t.get('rchRechazar') },
+  );
+  if (resultado !== true) return;
+  await new Alertify({
+    context,
+    isDismissible: true,
+    alertifyType: AlertifyType.success,
+    title: t.get('rchRechazadoConExito'),
+    message: t.get('rchEnvioRechazo'),
+    buttonLabel: 'OK',
+    animationType: AnimationType.outToIn,
+  }).show();
+}
+
+/**
+ * The delivery note's PDF, shown in the document viewer. The document builder is not part of the
+ * app yet: no document is made, which the screen handles as when the conditions cannot be read
+ * (nothing shown, the screen stays as it was).
+ */
+export async function _generarPdf(
+  _context: AppNavigator,
+  _albaran: AlbaranPedidoBean,
+  _pedido: PedidoBean,
+  _planta: PlantaBean,
+): Promise<void> {}
+
+function fila(etiqueta: string, valor: string): ReactNode {
+  return TextFormatField.getRowMensajeNegritaNormal(etiqueta, valor);
+}
+
+/** A section: its centred title in the brand colour, then its rows in a bordered box. */
+function Seccion({ titulo, children }: { readonly titulo: string; readonly children: ReactNode }) {
+  return (
+    <Box component="section" aria-label={titulo} sx={{ mt: 2 }}>
+      <Typography
+        component="h2"
+        sx={{ textAlign: 'center', color: BRAND_COLOR, fontWeight: 700, fontSize: '1.1rem', mb: 0.5 }}
+      >
+        {titulo}
+      </Typography>
+      <Box
+        sx={{
+          border: `1px solid ${BRAND_COLOR}`,
+          borderRadius: 1,
+          p: 1.25,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 0.5,
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** The plant's logo from its cached file; the example logo instead in the demo mode. */
+function LogoPlanta({ logoURL }: { readonly logoURL: string }) {
+  const demo = getVersionCiega();
+  const [src, setSrc] = useState<string | null>(() => (demo ? getPlatform().assetUrl(LOGO_EJEMPLO) : null));
+  useEffect(() => {
+    if (demo) return;
+    let vivo = true;
+    getPlatform()
+      .files.fileUrl(logoURL)
+      .then(
+        (url) => {
+          if (vivo) setSrc(url);
+        },
+        (error: unknown) => console.log(`Error ${String(error)}`),
+      );
+    return () => {
+      vivo = false;
+    };
+  }, [demo, logoURL]);
+  return (
+    <Box sx={{ height: ALTO_LOGO, display: 'flex', justifyContent: 'center', alignItems: 'center', mt: 1 }}>
+      {src !== null && (
+        <img
+          src={src}
+          alt=""
+          data-logo={demo ? 'ejemplo' : 'planta'}
+          style={{ maxHeight: ALTO_LOGO, maxWidth: '100%' }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function TablaAditivos({
+  albaran,
+  t,
+}: {
+  readonly albaran: AlbaranPedidoBean;
+  readonly t: AppLocalizations;
+}) {
+  const grupos = agruparAditivos(albaran.datosAlbaran.consumos);
+  const cabecera = { color: BRAND_COLOR, fontWeight: 700, fontSize: 16 } as const;
+  if (grupos.length === 0) {
+    return (
+      <Box data-sin-aditivos="" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: '5px' }}>
+        <Box>
+          <Typography sx={cabecera}>{t.get('albDetAditMaterial')}</Typography>
+          <Typography sx={{ fontSize: 16 }}>{t.get('albDetAditSin')}</Typography>
+        </Box>
+        <Typography sx={cabecera}>{t.get('albDetAditCantidad')}</Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}>
+      <colgroup>
+        <col style={{ width: '66.667%' }} />
+        <col style={{ width: '33.333%' }} />
+      </colgroup>
+      <thead>
+        <tr>
+          <Box component="th" sx={{ ...cabecera, textAlign: 'left', p: 0 }}>
+            {t.get('albDetAditMaterial')}
+          </Box>
+          <Box component="th" sx={{ ...cabecera, textAlign: 'right', p: 0 }}>
+            {t.get('albDetAditCantidad')}
+          </Box>
+        </tr>
+      </thead>
+      <tbody>
+        {grupos.map((g) => (
+          <tr key={g.descripcionMaterial}>
+            <Box component="td" sx={{ fontSize: 16, p: 0, overflowWrap: 'anywhere' }}>
+              {g.descripcionMaterial}
+            </Box>
+            <Box component="td" sx={{ fontSize: 16, p: 0, textAlign: 'right' }}>
+              {formatDecimales(g.cantidad, 2)}
+            </Box>
+          </tr>
+        ))}
+      </tbody>
+    </Box>
+  );
+}
+
+function Adicion({
+  etiqueta,
+  adicion,
+  t,
+}: {
+  readonly etiqueta: LocalizationKey;
+  readonly adicion: AdicionesBean | null;
+  readonly t: AppLocalizations;
+}) {
+  if (adicion === null) return fila(`${t.get(etiqueta)}:`, t.get('albDetAdicNo'));
+  return (
+    <>
+      {fila(`${t.get(etiqueta)}:`, `${t.get('albDetAdicSi')} ${formatDecimales(adicion.cantidad, 2)}`)}
+      {fila(`   ${t.get('albDetAdicOrdenado')}:`, getStringVersionCiega(adicion.nombreSolic))}
+      {fila(
+        `   ${t.get('albDetAdicDni')}:`,
+        adicion.dniSolic !== ''
+          ? getStringVersionCiega(adicion.dniSolic)
+          : t.get('albDetAdicDniSinEspecificar'),
+      )}
+      {adicion.firmaDigital !== null && adicion.firmaDigital !== '' && (
+        <ImagenFirma url={adicion.firmaDigital} />
+      )}
+    </>
+  );
+}
+
+function FirmaRecepcion({
+  albaran,
+  t,
+}: {
+  readonly albaran: AlbaranPedidoBean;
+  readonly t: AppLocalizations;
+}) {
+  const { firmaDigital, fechaFirma } = albaran;
+  if (firmaDigital !== null && firmaDigital !== '') {
+    // A signed note should carry the signer's name and time; what is missing shows as empty.
+    return (
+      <>
+        {fila(`${t.get('albNombreFirma')}:`, getStringVersionCiega(albaran.nombreFirma ?? ''))}
+        {fila(
+          `${t.get('albDniFirma')}:`,
+          albaran.dniFirma !== null && albaran.dniFirma !== ''
+            ? getStringVersionCiega(albaran.dniFirma)
+            : t.get('albDniFirmaSinEspe'),
+        )}
+        {fila(`${t.get('albFechaFirma')}:`, fechaFirma === null ? '' : formatHora(fechaFirma))}
+        <ImagenFirma url={firmaDigital} />
+      </>
+    );
+  }
+  return (
+    <>
+      {fila(t.get('albSinFirmar'), '')}
+      {fechaFirma !== null && fila(`${t.get('albFechaSinFirma')}:`, formatHora(fechaFirma))}
+    </>
+  );
+}
+
+function Cuerpo({
+  albaran,
+  pedido,
+  planta,
+  t,
+}: {
+  readonly albaran: AlbaranPedidoBean;
+  readonly pedido: PedidoBean;
+  readonly planta: PlantaBean;
+  readonly t: AppLocalizations;
+}) {
+  const et = (key: LocalizationKey) => `${t.get(key)}:`;
+  const m = getStringVersionCiega;
+  const datos = albaran.datosAlbaran;
+  const fabricacion = datos.fechaAlbaranImpreso;
+  const limite = limiteEnVivo(albaran);
+  const probeta = albaran.probetaRealizada?.[0];
+  const horas: [LocalizationKey, Date | null][] = [
+    ['albDetHoraObra', albaran.fechaLlegadaObra],
+    ['albDetHoraInicio', albaran.fechaInicioDescarga],
+    ['albDetHoraFin', albaran.fechaFinDescarga],
+  ];
+  const transporte: [LocalizationKey, string | null][] = [
+    ['albNombreConductor', albaran.nombreConductor],
+    ['albDniConductor', albaran.dniConductor],
+    ['albNombreTransportista', albaran.nombreTransportista],
+    ['albDniTransportista', albaran.dniTransportista],
+  ];
+  return (
+    <Box sx={{ px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      {limite !== null && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.5 }}>
+          <CuentaAtrasLimite limite={limite} grande />
+        </Box>
+      )}
+      {planta.logoURL !== null && <LogoPlanta logoURL={planta.logoURL} />}
+      <Typography component="p" sx={{ fontWeight: 700, fontSize: '1.25rem', mt: 1 }}>
+        {`${t.get('albDetNumAlbaran')}: ${albaran.numeroAlbaran}`}
+      </Typography>
+      {fila(et('albDetFechaAlbaran'), formatFechaHora(albaran.fechaAlbaran))}
+      {fabricacion !== null && (
+        <>
+          {fila(et('albDetHoraFab'), formatFechaHora(fabricacion))}
+          {fila(et('albDetHoraLimite'), formatFechaHora(getHoraLimiteDeUso(fabricacion)))}
+        </>
+      )}
+      {horas.map(([key, hora]) =>
+        hora === null ? null : <Box key={key}>{fila(et(key), formatHora(hora))}</Box>,
+      )}
+      <LineaTiempoAlbaran albaran={albaran} />
+
+      <Seccion titulo={t.get('albDatosEmpresa')}>
+        {fila(et('albNombreEmpresa'), m(planta.razonSocial))}
+        {fila(et('albCIFEmpresa'), m(planta.cif))}
+        {fila(
+          et('albDireccionEmpresa'),
+          `${m(planta.domicilioSocial)} ${planta.codigoPostal} (${planta.poblacion})`,
+        )}
+        {fila(
+          et('albTelefonoEmpresa'),
+          `${m(planta.telefono)} ${t.get('albTelefonoPlanta')} - ${m(planta.telefonoPlanta)}`,
+        )}
+        {fila(et('albEmailPlanta'), m(planta.emailEmpresa))}
+      </Seccion>
+
+      <Seccion titulo={t.get('albDatosTransporte')}>
+        {fila(et('albDetCamion'), m(datos.matricula))}
+        {transporte.map(([key, valor]) =>
+          valor === null ? null : <Box key={key}>{fila(et(key), m(valor))}</Box>,
+        )}
+      </Seccion>
+
+      <Seccion titulo={t.get('albDetDatosCliente')}>
+        {fila(et('albDetCodigo'), pedido.cliente.codCli)}
+        {fila(et('albDetNombre'), m(pedido.cliente.desCli))}
+        {fila(et('albDetNIF'), m(pedido.cliente.cif))}
+        {fila(et('albDetObra'), m(pedido.obra.desObra))}
+      </Seccion>
+
+      <Seccion titulo={t.get('albDetDatosHormi')}>
+        {fila(et('albDetCantidad'), `${formatDecimales(datos.cantidadAlbaran, 1)} m³`)}
+        {fila(et('albDetTipoHormi'), albaran.formula)}
+        {fila(et('albDetContCem'), `${formatDecimales(datos.cementoImpreso, 1)} Kg/m³`)}
+        {fila(et('albDetRelAC'), formatDecimales(datos.realACImpreso, 2))}
+        {fila(et('albDetTipoClaseCem'), tipoClaseCemento(datos.consumos))}
+        {albaran.localizacionAmasada !== null &&
+          albaran.localizacionAmasada !== '' &&
+          fila(et('albDetLocaAmasa'), albaran.localizacionAmasada)}
+      </Seccion>
+
+      <Seccion titulo={t.get('albDetDatosAdit')}>
+        <TablaAditivos albaran={albaran} t={t} />
+      </Seccion>
+
+      {probeta !== undefined && (
+        <Seccion titulo={t.get('albDetControlCalidad')}>
+          {fila(et('albDetProbHora'), formatHora(probeta.fecha))}
+          {fila(et('albDetProbLab'), probeta.laboratorio)}
+          {fila(et('albDetProbCono'), String(Math.trunc(probeta.cono)))}
+        </Seccion>
+      )}
+
+      <Seccion titulo={t.get('albDetAdiciones')}>
+        <Adicion etiqueta="albDetAdicAgua" adicion={albaran.adicionAgua} t={t} />
+        <Box sx={{ height: 8 }} />
+        <Adicion etiqueta="albDetAdicAdit" adicion={albaran.adicionAditivo} t={t} />
+      </Seccion>
+
+      <Seccion titulo={t.get('albFirmaTitulo')}>
+        <FirmaRecepcion albaran={albaran} t={t} />
+      </Seccion>
+    </Box>
+  );
+}
+
+export interface AlbaranDetalleScreenProps {
+  readonly albaran: AlbaranPedidoBean;
+  readonly appData: AppData;
+  readonly pedido: PedidoBean;
+  readonly planta: PlantaBean;
+}
+
+/**
+ * Everything known about one delivery note, as it was when the screen opened. From its top bar:
+ * the PDF, and the rejection while the truck waits at the works.
+ */
+export function AlbaranDetalleScreen({ albaran, pedido, planta }: AlbaranDetalleScreenProps) {
+  const t = useAppLocalizations();
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={t.get('albAtras')}
+            onClick={() => navigator.pop()}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+            {`${t.get('albDetAlbaran')} ${albaran.numeroAlbaran}`}
+          </Typography>
+          {admiteRechazo(albaran) && (
+            <IconButton
+              aria-label={t.get('rchRechazar')}
+              onClick={() => void _showRechazarAlbaranScreen(navigator, t, albaran, pedido, planta)}
+              sx={{ color: ROJO_RECHAZAR }}
+            >
+              <Cancel />
+            </IconButton>
+          )}
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label={t.get('albDetVerPdf')}
+            onClick={() => void _generarPdf(navigator, albaran, pedido, planta)}
+            sx={{ color: '#FFFFFF' }}
+          >
+            <PictureAsPdf />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <RelojProvider>
+        <Cuerpo albaran={albaran} pedido={pedido} planta={planta} t={t} />
+      </RelojProvider>
+    </Box>
+  );
+}

@@ -1,0 +1,216 @@
+import { useCallback, useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import type { AppData } from '../app_data';
+import type { AlbaranPedidoBean } from '../model/albaran_pedido_bean';
+import { getEstadoAlbaran } from '../model/estado_albaran';
+import type { PedidoBean } from '../model/pedido_bean';
+import type { PlantaBean } from '../model/planta_bean';
+import { AlbaranService } from '../service/albaran/albaran_service';
+import { formatFechaHora, formatHora } from '../util/date_format';
+import { getStringVersionCiega } from '../util/format_util';
+import { mismoValor } from '../util/mismo_valor';
+import { formatRealCorto } from '../util/number_format';
+import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
+import { AlbaranDetalleScreen } from './albaran_detalle_screen';
+import { TextFormatField } from './forms_factory/text_format_field';
+import { FondoDifuminado } from './util/fondo_difuminado';
+import { IconoEstadoAlbaran, TAMANO_ICONO_ESTADO } from './util/icono_estado_albaran';
+import { CuentaAtrasLimite, limiteEnVivo } from './util/limite_de_uso';
+import { ListStateView } from './util/list_state_view';
+import { RelojProvider } from './util/reloj_compartido';
+import { VirtualList } from './util/virtual_list';
+import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
+
+const FONDO = 'assets/images/fondo_zyl_rc_juntos.png';
+
+/** Undefined while the first list loads; null when there is no query to follow. */
+export type ListaAlbaranesState = readonly AlbaranPedidoBean[] | null | undefined;
+
+/**
+ * The delivery-notes list's state: the live query's latest list, one subscription for as long as
+ * the screen is shown. An unreadable update keeps what was shown (the placeholder, before any list).
+ */
+export function useAlbaranesStateScreen(pedido: PedidoBean, planta: PlantaBean): ListaAlbaranesState {
+  // The screen shows one order of one plant for its whole life: one query.
+  const [stream] = useState(() => new AlbaranService().streamConsultaAlbaranes(pedido, planta));
+  const [albaranes, setAlbaranes] = useState<readonly AlbaranPedidoBean[] | undefined>(undefined);
+
+  useEffect(() => {
+    if (stream === null) return;
+    const _streamSubscription = stream(setAlbaranes, (error) => console.log(`Error ${String(error)}`));
+    return _streamSubscription;
+  }, [stream]);
+
+  return stream === null ? null : albaranes;
+}
+
+/** Opens the note's detail as a page over the list. */
+export function _showAlbaranDetalleScreen(
+  navigator: AppNavigator,
+  albaran: AlbaranPedidoBean,
+  appData: AppData,
+  pedido: PedidoBean,
+  planta: PlantaBean,
+): void {
+  navigateToLeftToRight(
+    navigator,
+    <AlbaranDetalleScreen albaran={albaran} appData={appData} pedido={pedido} planta={planta} />,
+  );
+}
+
+interface FilaProps {
+  readonly albaran: AlbaranPedidoBean;
+  readonly t: AppLocalizations;
+  readonly onTap: (albaran: AlbaranPedidoBean) => void;
+}
+
+function fila(etiqueta: string, valor: string) {
+  return TextFormatField.getRowMensajeNegritaNormal(`${etiqueta}:`, valor);
+}
+
+/** A row's height before it is drawn: title, date, two times, quantity, countdown and state. */
+const ALTO_FILA_PX = 196;
+
+const claveAlbaran = (albaran: AlbaranPedidoBean) => albaran.id;
+const mismoAlbaran = (a: AlbaranPedidoBean, b: AlbaranPedidoBean) => mismoValor(a, b);
+
+// Drawn again only when its note changed (the list compares the records). The clock's tick
+// reaches the countdown line alone, never the row around it.
+function FilaAlbaran({ albaran, t, onTap }: FilaProps) {
+  const estado = getEstadoAlbaran(albaran);
+  const limite = limiteEnVivo(albaran);
+  const horas: [string, Date | null][] = [
+    [t.get('albHoraSalida'), albaran.fechaSalidaPlanta],
+    [t.get('albHoraLlegada'), albaran.fechaLlegadaObra],
+    [t.get('albHoraInicioDes'), albaran.fechaInicioDescarga],
+    [t.get('albHoraFinDes'), albaran.fechaFinDescarga],
+  ];
+  return (
+    <ListItem component="div" sx={{ py: 0.5 }} data-albaran={albaran.id}>
+      <Card sx={{ width: '100%' }}>
+        <CardActionArea
+          onClick={() => onTap(albaran)}
+          sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}
+        >
+          <Box sx={{ width: TAMANO_ICONO_ESTADO, display: 'flex', justifyContent: 'center' }}>
+            <IconoEstadoAlbaran estado={estado} />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1rem', color: 'black' }}>
+              {`${t.get('albNumAlbaran')}: ${albaran.numeroAlbaran}`}
+            </Typography>
+            {fila(t.get('albFecha'), formatFechaHora(albaran.fechaAlbaran))}
+            {horas.map(([etiqueta, hora]) =>
+              hora === null ? null : <Box key={etiqueta}>{fila(etiqueta, formatHora(hora))}</Box>,
+            )}
+            {fila(t.get('albCantidad'), `${formatRealCorto(albaran.datosAlbaran.cantidadAlbaran)}M³`)}
+            {limite !== null && <CuentaAtrasLimite limite={limite} />}
+            <Typography data-estado-texto="" sx={{ textAlign: 'right', fontWeight: 700, mt: 0.25 }}>
+              {t.get(estado.etiqueta)}
+            </Typography>
+          </Box>
+        </CardActionArea>
+      </Card>
+    </ListItem>
+  );
+}
+
+export interface ListaAlbaranesProps {
+  readonly appData: AppData;
+  readonly pedido: PedidoBean;
+  readonly planta: PlantaBean;
+}
+
+/**
+ * The body of the delivery-notes screen: the order's notes live, newest first, over the faded
+ * background; a tap opens a note's detail. One clock drives every row's countdown.
+ */
+export function ListaAlbaranes({ appData, pedido, planta }: ListaAlbaranesProps) {
+  const albaranes = useAlbaranesStateScreen(pedido, planta);
+  const t = useAppLocalizations();
+  const navigator = useNavigator();
+  // One handler for every row, so that a list update leaves unchanged rows alone.
+  const [onTap] = useState(
+    () => (albaran: AlbaranPedidoBean) =>
+      _showAlbaranDetalleScreen(navigator, albaran, appData, pedido, planta),
+  );
+  const dibujarFila = useCallback(
+    (albaran: AlbaranPedidoBean) => <FilaAlbaran albaran={albaran} t={t} onTap={onTap} />,
+    [t, onTap],
+  );
+  return (
+    <FondoDifuminado imagen={FONDO}>
+      <RelojProvider>
+        <ListStateView
+          items={albaranes}
+          emptyText={t.get(albaranes === null ? 'albSinConsulta' : 'albSinResultados')}
+        >
+          {(lista) => (
+            <VirtualList
+              items={lista}
+              itemKey={claveAlbaran}
+              sameItem={mismoAlbaran}
+              renderItem={dibujarFila}
+              estimateSize={ALTO_FILA_PX}
+              label={t.get('albTitle')}
+            />
+          )}
+        </ListStateView>
+      </RelojProvider>
+    </FondoDifuminado>
+  );
+}
+
+export interface AlbaranesScreenProps {
+  readonly appData: AppData;
+  readonly pedido: PedidoBean;
+  readonly planta: PlantaBean;
+}
+
+/** The delivery notes of one order of one plant, kept current while the screen is open. */
+export function AlbaranesScreen({ appData, pedido, planta }: AlbaranesScreenProps) {
+  const t = useAppLocalizations();
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={t.get('albAtras')}
+            onClick={() => navigator.pop()}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 2,
+              overflow: 'hidden',
+              lineHeight: 1.25,
+            }}
+          >
+            {`${t.get('albTitle')} ${pedido.codPedido} - ${getStringVersionCiega(planta.descripcion)}`}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <ListaAlbaranes appData={appData} pedido={pedido} planta={planta} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,196 @@
+import { useId, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import { AlbaranPedidoBean } from '../../model/albaran_pedido_bean';
+import { ClienteNotificacionBean } from '../../model/cliente_notificacion_bean';
+import { UsuarioController } from '../../model/controllers/usuario_controller';
+import { MotivoRechazo } from '../../model/motivo_rechazo';
+import { NotificacionBean } from '../../model/notificacion_obra_bean';
+import type { PedidoBean } from '../../model/pedido_bean';
+import type { PlantaBean } from '../../model/planta_bean';
+import { RechazoBean } from '../../model/rechazo_bean';
+import { AlbaranService } from '../../service/albaran/albaran_service';
+import { BRAND_COLOR } from '../../service/themes/themes_service';
+import { contarCaracteres } from '../../util/caracteres';
+import { formatFechaHora, formatHora } from '../../util/date_format';
+import { getHoraLimiteDeUso } from '../../util/format_util';
+import { useAppLocalizations, type AppLocalizations } from '../../util/yaml/app_localizations';
+import { getTextFormFieldFactory4String, useTextController } from '../forms_factory/custom_text_form_field';
+import { TextFormatField } from '../forms_factory/text_format_field';
+import { AvisoLimiteCaducado } from '../util/limite_de_uso';
+import { RelojProvider } from '../util/reloj_compartido';
+import { useNavigator, type AppNavigator } from '../util/transitions_screen';
+
+export const LONGITUD_MINIMA_COMENTARIO = 10;
+
+/** The rejection's reason as stored: the reason's label in the user's language, a blank, the comment. */
+export function textoMotivo(t: AppLocalizations, motivo: MotivoRechazo, comentario: string): string {
+  return `${t.get(motivo.etiqueta)} ${comentario}`;
+}
+
+interface Envio {
+  readonly pedido: PedidoBean;
+  readonly planta: PlantaBean;
+  readonly albaran: AlbaranPedidoBean;
+  readonly motivo: MotivoRechazo;
+  readonly comentario: string;
+  readonly t: AppLocalizations;
+  readonly navigator: AppNavigator;
+}
+
+/**
+ * Checks the comment and, when it will do, stores the rejection with its plant notification.
+ * True once stored; every refusal and failure is told in a toast and the form keeps its input.
+ */
+export async function validaYEnviaConforme(envio: Envio): Promise<boolean> {
+  const { pedido, planta, albaran, motivo, comentario, t, navigator } = envio;
+  // Counted as typed, blanks included, in characters as a person sees them.
+  const n = contarCaracteres(comentario);
+  if (n === 0) {
+    navigator.showToast(t.get('rchComentarioObligatorio'));
+    return false;
+  }
+  if (n < LONGITUD_MINIMA_COMENTARIO) {
+    navigator.showToast(`${t.get('rchComentarioLength')} ${LONGITUD_MINIMA_COMENTARIO}`);
+    return false;
+  }
+  const texto = textoMotivo(t, motivo, comentario);
+  const usuario = UsuarioController.instance.usuario;
+  const nombre = usuario?.nombre ?? '';
+  const email = usuario?.email ?? '';
+  const ahora = new Date();
+  const notificacion = new NotificacionBean({
+    id: '',
+    fecha: ahora,
+    mensaje: texto,
+    idAlbaran: albaran.idAlbaranZYL,
+    plantaZYLPedidos: `${planta.idPlantaPedidos}:${planta.id}`,
+    numeroAlbaran: albaran.numeroAlbaran,
+    idDocPedido: pedido.id,
+    codPedido: String(pedido.codPedido),
+    tipoNotificacion: 'ALBARAN',
+    tipologiaNotificacion: -1,
+    isError: true,
+    resueltoPor: nombre,
+    resueltoPorEmail: email,
+    usuarioNombre: nombre,
+    usuarioEmail: email,
+    cliente: new ClienteNotificacionBean({
+      idCliente: pedido.cliente.idCli,
+      desCliente: pedido.cliente.desCli,
+    }),
+    visitada: false,
+  });
+  const rechazo = new RechazoBean({
+    motivo: texto,
+    urlArchivo: null,
+    nombre,
+    dni: '',
+    fecha: ahora,
+    esConductor: false,
+  });
+  // Records do not change: the note handed to the service is a copy that carries the rejection.
+  const conRechazo = new AlbaranPedidoBean({ ...albaran, rechazo });
+  const error = await new AlbaranService().rechazarAlbaran(conRechazo, notificacion, pedido, planta);
+  if (error === null) return true;
+  navigator.showToast(`${t.get('apProblemaAceptacion')} ${error}. ${t.get('apComuniquelo')}`);
+  return false;
+}
+
+export interface RechazarAlbaranScreenProps {
+  readonly pedido: PedidoBean;
+  readonly planta: PlantaBean;
+  /** Its truck has reached the works. */
+  readonly albaran: AlbaranPedidoBean;
+  /** Closes the sheet; true once the rejection is stored. */
+  readonly onClose: (rechazado?: boolean) => void;
+}
+
+/** The form in which a site user rejects a delivery note whose truck waits at the works. */
+export function RechazarAlbaranScreen({ pedido, planta, albaran, onClose }: RechazarAlbaranScreenProps) {
+  const t = useAppLocalizations();
+  const navigator = useNavigator();
+  const [motivo, setMotivo] = useState<MotivoRechazo>(MotivoRechazo.probetaInco);
+  const comentario = useTextController();
+  const [enviando, setEnviando] = useState(false);
+  // A second press while the first send is under way must not store a second rejection.
+  const enCurso = useRef(false);
+  const idMotivo = useId();
+  const et = (key: Parameters<AppLocalizations['get']>[0]) => `${t.get(key)}:`;
+  const fabricacion = albaran.datosAlbaran.fechaAlbaranImpreso;
+  const probeta = albaran.probetaRealizada?.[0];
+  const llegada = albaran.fechaLlegadaObra;
+
+  const enviar = async () => {
+    if (enCurso.current) return;
+    enCurso.current = true;
+    setEnviando(true);
+    try {
+      const ok = await validaYEnviaConforme({
+        pedido,
+        planta,
+        albaran,
+        motivo,
+        comentario: comentario.text,
+        t,
+        navigator,
+      });
+      if (ok) onClose(true);
+    } finally {
+      enCurso.current = false;
+      setEnviando(false);
+    }
+  };
+
+  const filas: [string, string][] = [
+    [`${t.get('rchPedido')} ${pedido.codPedido}`, ''],
+    [et('rchFormulaPedido'), pedido.formula.desFormula],
+    [et('rchAlbaran'), albaran.numeroAlbaran],
+    [et('rchFormulaAlbaran'), albaran.formula],
+    [et('rchFechaAlbaran'), formatFechaHora(albaran.fechaAlbaran)],
+    [et('rchHoraLlegada'), llegada === null ? '' : formatHora(llegada)],
+    [
+      et('rchProbeta'),
+      probeta === undefined ? t.get('rchProbetaSinDatos') : String(Math.trunc(probeta.cono)),
+    ],
+  ];
+
+  return (
+    <RelojProvider>
+      <Box sx={{ px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        {filas.map(([etiqueta, valor]) => (
+          <Box key={etiqueta}>{TextFormatField.getRowMensajeNegritaNormal(etiqueta, valor)}</Box>
+        ))}
+        {fabricacion !== null && <AvisoLimiteCaducado limite={getHoraLimiteDeUso(fabricacion)} />}
+        <Box id={idMotivo}>{TextFormatField.getRowMensajeNegritaNormal(et('rchMotivo'), '')}</Box>
+        <RadioGroup
+          aria-labelledby={idMotivo}
+          value={motivo.name}
+          onChange={(_e, name) => setMotivo(MotivoRechazo.values.find((m) => m.name === name) ?? motivo)}
+        >
+          {MotivoRechazo.values.map((m) => (
+            <FormControlLabel
+              key={m.name}
+              value={m.name}
+              control={<Radio sx={{ '&.Mui-checked': { color: BRAND_COLOR } }} />}
+              label={m === MotivoRechazo.otro ? `${t.get(m.etiqueta)}...` : t.get(m.etiqueta)}
+              sx={{ mr: 0, minHeight: 48, width: '100%' }}
+            />
+          ))}
+        </RadioGroup>
+        <Box sx={{ mt: 1 }}>{getTextFormFieldFactory4String(comentario, t.get('rchComentario'))}</Box>
+        <Button
+          variant="contained"
+          disabled={enviando}
+          onClick={() => void enviar()}
+          sx={{ mt: 2, minHeight: 48, backgroundColor: BRAND_COLOR, fontWeight: 700 }}
+        >
+          {t.get('rchRechazar')}
+        </Button>
+      </Box>
+    </RelojProvider>
+  );
+}

@@ -1,0 +1,17 @@
+import { useSyncExternalStore } from 'react';
+import { getBackend } from '../../backend';
+
+// Whether the backend can be reached, for what the screens show about it.
+
+function subscribe(onChange: () => void): () => void {
+  return getBackend().connection.onConnectionChanged(onChange);
+}
+
+function connected(): boolean {
+  return getBackend().connection.connected();
+}
+
+/** True while the backend is reachable; re-renders on every change. */
+export function useBackendConectado(): boolean {
+  return useSyncExternalStore(subscribe, connected, connected);
+}

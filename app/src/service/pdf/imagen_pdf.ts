@@ -1,0 +1,59 @@
+import { getBackend } from '../../backend';
+
+// Images of the delivery-note PDF: the plant's logo and the signatures. The writer embeds PNG and
+// JPEG only; other bytes must fail the document instead of leaving a hole where a signature
+// belongs.
+
+export type FormatoImagen = 'png' | 'jpg';
+
+/** Image bytes with their format, ready for the writer. */
+export interface ImagenPdf {
+  readonly bytes: Uint8Array;
+  readonly formato: FormatoImagen;
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+export class ImagenNoValidaError extends Error {
+  constructor(origen: string) {
+    super(`${origen} is not a PNG or JPEG image`);
+    this.name = 'ImagenNoValidaError';
+  }
+}
+
+/** The format the bytes start with, or null when they are neither PNG nor JPEG. */
+export function formatoImagen(bytes: Uint8Array): FormatoImagen | null {
+  if (bytes.length >= PNG_SIGNATURE.length && PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return 'png';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  return null;
+}
+
+/** The bytes as an image for the writer; `origen` names them in the failure. */
+export function imagenPdf(bytes: Uint8Array, origen: string): ImagenPdf {
+  const formato = formatoImagen(bytes);
+  if (formato === null) throw new ImagenNoValidaError(origen);
+  return { bytes, formato };
+}
+
+/** Only web addresses are fetched: a signature address comes from another system. */
+function esDireccionWeb(direccion: string): boolean {
+  try {
+    const { protocol } = new URL(direccion);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One GET of a signature image. A 200 answer gives its bytes, which must be an image; any other
+ * status, or an address that is not http(s), gives null and the image is left out. A failure of
+ * the transport itself is an error. `origen` names the image in a failure; the address is left
+ * out of it, as signature addresses may carry access tokens.
+ */
+export async function downloadImage(direccion: string, origen: string): Promise<ImagenPdf | null> {
+  if (!esDireccionWeb(direccion)) return null;
+  const respuesta = await getBackend().http.get(direccion);
+  if (respuesta.status !== 200) return null;
+  return imagenPdf(respuesta.body, origen);
+}

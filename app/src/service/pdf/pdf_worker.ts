@@ -1,0 +1,26 @@
+// The delivery-note writer's thread: it gets the printed content, answers with the PDF's bytes
+// or the failure. The fonts ship with the app and are fetched from its own origin.
+import regular from '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf?url';
+import negrita from '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf?url';
+import { escribeAlbaranPdf } from './albaran_pdf_layout';
+import { transportaError } from './errores_pdf';
+import type { PeticionPdf, RespuestaPdf } from './escritor_pdf';
+
+function responde(respuesta: RespuestaPdf, transfer: Transferable[] = []): void {
+  postMessage(respuesta, { transfer });
+}
+
+// One document at a time, in the order asked: the writer's font store is shared.
+let cola: Promise<void> = Promise.resolve();
+
+addEventListener('message', (e: MessageEvent<PeticionPdf>) => {
+  const { id, contenido } = e.data;
+  cola = cola.then(async () => {
+    try {
+      const escrito = await escribeAlbaranPdf(contenido, { regular, negrita });
+      responde({ id, escrito }, [escrito.bytes.buffer]);
+    } catch (error) {
+      responde({ id, error: transportaError(error) });
+    }
+  });
+});
