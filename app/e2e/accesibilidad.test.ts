@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarSesion } from '../bench/e2e_apoyo';
 import { LANGUAGE_CODES, type LanguageCode } from '../src/util/yaml/languages';
 import { comprobarAccesibilidad } from './accesibilidad';
-import { DEMO_ACCOUNTS, startHarness, text, type Harness } from './harness';
+import { DEMO_ACCOUNTS, startHarness, text, VIEWPORT, type Harness } from './harness';
+import { construirKit, KIT_ORIGIN, type Kit } from './kit';
 import { comprobarTextoGrande } from './texto_grande';
 
 let h: Harness;
@@ -160,4 +161,38 @@ describe('tappable cards by keyboard', () => {
     await expect.poll(fila).toBe(25);
     await context.close();
   });
+});
+
+describe('Alertify dialogs', () => {
+  let kit: Kit;
+  beforeAll(async () => {
+    kit = await construirKit();
+  });
+  afterAll(async () => {
+    await kit?.borrar();
+  });
+
+  it.each([
+    ['success', false],
+    ['error', false],
+    ['info', false],
+    ['warning', false],
+    ['question', false],
+    ['info', true],
+  ])(
+    '%s (with an action: %s) passes the checks, the info kind also with enlarged text',
+    async (tipo, accion) => {
+      const context = await h.browser.newContext({ viewport: VIEWPORT, locale: 'es-ES' });
+      await kit.servir(context);
+      const page = await context.newPage();
+      await page.goto(`${KIT_ORIGIN}/e2e/kit/index.html?alertify=${tipo}${accion ? '&accion' : ''}`);
+      const dialogo = page.getByRole('dialog', { name: await text('es', 'afTituloEsperando') });
+      await dialogo.waitFor();
+      expect(await dialogo.getByRole('button').count()).toBe(accion ? 2 : 1);
+      const nombre = `alertify-${tipo}${accion ? '-accion' : ''}`;
+      await comprobarAccesibilidad(page, nombre);
+      if (tipo === 'info') await comprobarTextoGrande(page, nombre);
+      await context.close();
+    },
+  );
 });

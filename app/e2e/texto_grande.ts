@@ -33,21 +33,39 @@ export async function fijarTamañoTexto(page: Page, porcentaje: 100 | 200): Prom
   await esperarQuieta(page);
 }
 
-/** Notes the font size of every text at the normal size, to compare after the change. */
+/**
+ * Notes the font size of every text at the normal size, to compare after the change, and which
+ * boxes already cut their text there by design (a message clamped to its lines): enlarged, such
+ * a box may cut what it cut before, but must not lose more of the screen.
+ */
 async function anotarTamaños(page: Page): Promise<void> {
   await page.evaluate(() => {
     const tamaños = new WeakMap<Element, number>();
+    const cortados = new WeakSet<Element>();
     for (const el of document.body.querySelectorAll('*')) {
-      tamaños.set(el, parseFloat(getComputedStyle(el).fontSize));
+      const e = getComputedStyle(el);
+      tamaños.set(el, parseFloat(e.fontSize));
+      const recorta = (v: string) => v === 'hidden' || v === 'clip';
+      if (
+        (recorta(e.overflowX) && el.scrollWidth > el.clientWidth + 1) ||
+        (recorta(e.overflowY) && el.scrollHeight > el.clientHeight + 1)
+      ) {
+        cortados.add(el);
+      }
     }
-    (window as unknown as { __tamañosTexto: WeakMap<Element, number> }).__tamañosTexto = tamaños;
+    Object.assign(window, { __tamañosTexto: tamaños, __cortadosAntes: cortados });
   });
 }
 
 /** What breaks with the doubled text: texts that stayed small, were cut, escaped or overlap. */
 async function buscarRoturas(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const antes = (window as unknown as { __tamañosTexto?: WeakMap<Element, number> }).__tamañosTexto;
+    const notas = window as unknown as {
+      __tamañosTexto?: WeakMap<Element, number>;
+      __cortadosAntes?: WeakSet<Element>;
+    };
+    const antes = notas.__tamañosTexto;
+    const yaCortado = (el: Element) => notas.__cortadosAntes?.has(el) === true;
     const fallos: string[] = [];
     const corto = (t: string) => JSON.stringify(t.trim().slice(0, 50));
     const oculto = (el: Element) =>
@@ -129,7 +147,7 @@ async function buscarRoturas(page: Page): Promise<string[]> {
           const caja = a.getBoundingClientRect();
           const fueraX = r.left < caja.left - 1 || r.right > caja.right + 1;
           const fueraY = r.top < caja.top - 1 || r.bottom > caja.bottom + 1;
-          if ((recorta(e.overflowX) && fueraX) || (recorta(e.overflowY) && fueraY)) {
+          if (((recorta(e.overflowX) && fueraX) || (recorta(e.overflowY) && fueraY)) && !yaCortado(a)) {
             cortado = a.tagName.toLowerCase() + (a.id ? `#${a.id}` : '');
             break;
           }
@@ -147,6 +165,7 @@ async function buscarRoturas(page: Page): Promise<string[]> {
       }
       // An ellipsis or a clamp of the element itself.
       const e = getComputedStyle(el);
+      if (yaCortado(el)) continue;
       if (
         (recorta(e.overflowX) && el.scrollWidth > el.clientWidth + 1) ||
         (recorta(e.overflowY) && el.scrollHeight > el.clientHeight + 1)

@@ -8,6 +8,7 @@ import QuestionMark from '@mui/icons-material/QuestionMark';
 import Warning from '@mui/icons-material/Warning';
 import { brandWithOpacity, rem } from '../../service/themes/themes_service';
 import type { AppNavigator } from '../util/transitions_screen';
+import { useEscalaTexto } from '../util/escala_texto';
 import { useViewportWidth } from '../util/viewport';
 import { AnimationTransition } from './animation_transition';
 import { SuperficieDialogo } from './superficie_dialogo';
@@ -45,6 +46,9 @@ export const ALERTIFY_COLORS = {
   action: '#2E7D32',
   closeNextToAction: '#D32F2F',
 } as const;
+
+/** The message is cut after this many lines (at the default text size). */
+export const MESSAGE_LINES = 3;
 
 /** At this viewport width and above the dialog box is exactly this wide. */
 export const ALERTIFY_WIDE_WIDTH = 700;
@@ -164,6 +168,9 @@ export class Alertify {
 
 function AlertifyBox({ alertify, close }: { alertify: Alertify; close: () => void }) {
   const wide = useViewportWidth() >= ALERTIFY_WIDE_WIDTH;
+  // Three lines at the default text size; enlarged text wraps into more lines, and the cut follows
+  // so that the same message shows as at the default size.
+  const lineasMensaje = Math.ceil(MESSAGE_LINES * useEscalaTexto());
   // The dialog is named by its title through the layer that shows it.
   return (
     <SuperficieDialogo
@@ -171,13 +178,13 @@ function AlertifyBox({ alertify, close }: { alertify: Alertify; close: () => voi
       data-alertify={alertify.alertifyType}
       actions={_buildButton(alertify, close)}
     >
-      {getPrincipalColumn(alertify)}
+      {getPrincipalColumn(alertify, lineasMensaje)}
     </SuperficieDialogo>
   );
 }
 
 // The buttons sit below it, in view even when enlarged text makes the column scroll.
-function getPrincipalColumn(alertify: Alertify): ReactNode {
+function getPrincipalColumn(alertify: Alertify, lineasMensaje: number): ReactNode {
   return (
     <div
       style={{
@@ -198,7 +205,7 @@ function getPrincipalColumn(alertify: Alertify): ReactNode {
         style={{
           display: '-webkit-box',
           WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: 3,
+          WebkitLineClamp: lineasMensaje,
           overflow: 'hidden',
         }}
       >
