@@ -56,7 +56,8 @@ const SONDA = `(() => {
   const observar = () => {
     const b = w.__bench;
     const t = performance.timeOrigin + performance.now();
-    if (b.filas150 === null && document.querySelectorAll('[data-pagina="1"] h2').length >= 150) b.filas150 = t;
+    // The list draws only the rows in view: the first one drawn after the whole result arrived.
+    if (b.filas150 === null && b.mensajes150.length > 0 && document.querySelector('[data-pagina="1"] h2') !== null) b.filas150 = t;
     if (b.esperar !== null) {
       const top = document.querySelector('[data-pagina="1"] h2');
       if (top !== null && top.textContent === b.esperar.titular) {
@@ -121,9 +122,11 @@ async function main(): Promise<void> {
     await page.reload();
     await iniciarSesion(page, DEMO_ACCOUNTS.site);
     await page.getByRole('button', { name: await text('es', 'notificacionesMenu') }).click();
-    await page.waitForFunction(() => document.querySelectorAll('[data-pagina="1"] h2').length >= 150, null, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: Bench }).__bench.filas150 !== null,
+      null,
+      { timeout: 30_000 },
+    );
     const frio = await page.evaluate(() => {
       const b = (window as unknown as { __bench: Bench }).__bench;
       return { mensaje: b.mensajes150[0] ?? null, filas: b.filas150 };
@@ -176,12 +179,15 @@ async function main(): Promise<void> {
     console.log(linea('write acknowledged → top row in the DOM (browser)', desdeConfirmacion));
     console.log(linea('update message in the page → rows rendered', enPagina));
     console.log(linea('raw WebSocket subscribe → write → broadcast', rondas));
+    console.log(
+      `live update p99 (write sent → row) / raw WebSocket round trip p99: ${(percentil(desdeEnvio, 99) / percentil(rondas, 99)).toFixed(2)}×   goal ≤ 5×`,
+    );
     if (frio.mensaje !== null && frio.filas !== null) {
       console.log(
-        `first 150-document snapshot in the page → 150 rows rendered: ${(frio.filas - frio.mensaje).toFixed(1)} ms`,
+        `first 150-document snapshot in the page → its rows rendered: ${(frio.filas - frio.mensaje).toFixed(1)} ms`,
       );
     } else {
-      console.log('first 150-row render: not captured');
+      console.log('first render of the 150-document list: not captured');
     }
   } finally {
     admin.close();

@@ -5,7 +5,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromiumProfile } from '../../server/src/testing/chromium';
 import { iniciarSesion } from '../bench/e2e_apoyo';
-import { DEMO_ACCOUNTS, VIEWPORT, startHarness, text, type Harness } from './harness';
+import {
+  DEMO_ACCOUNTS,
+  VIEWPORT,
+  startHarness,
+  text,
+  watchContentSecurityPolicy,
+  type Harness,
+} from './harness';
 
 let h: Harness;
 
@@ -46,6 +53,7 @@ describe('installable web app', () => {
       locale: 'es-ES',
     });
     try {
+      await watchContentSecurityPolicy(context);
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto('/');
       await page.getByRole('button', { name: await text('es', 'loginButton') }).waitFor();

@@ -4,11 +4,12 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { launchChromium } from '../../server/src/testing/chromium';
 import { startServerProcess } from '../../server/src/testing/server_process';
 import { seedDemo, type SeedSummary } from '../../server/src/seed/seed';
-import { parseLocalizationTable, type LocalizationTable } from '../src/util/yaml/localization_table';
+import { parseLocalizationTable } from '../src/util/yaml/localization_parser';
+import type { LocalizationTable } from '../src/util/yaml/localization_table';
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url));
 export const APP_DIR = join(REPO_DIR, 'app');
@@ -45,6 +46,36 @@ export async function text(language: string, key: string): Promise<string> {
   const value = table[key];
   if (typeof value !== 'string') throw new Error(`String table ${language} has no text for ${key}`);
   return value;
+}
+
+/** Every report of the app's Content-Security-Policy seen in a watched browser context. */
+const cspViolations: string[] = [];
+
+/**
+ * Watches a browser context for anything the Content-Security-Policy refused: the page's
+ * `securitypolicyviolation` events and the browser's console lines about the policy (which also
+ * cover workers). The e2e setup fails every test after which one was seen.
+ */
+export async function watchContentSecurityPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__zylCspViolation', (_source, report: unknown) => {
+    cspViolations.push(String(report));
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = `${event.effectiveDirective} refused ${event.blockedURI || 'inline code'} (${event.sourceFile}:${event.lineNumber})`;
+      void (window as unknown as { __zylCspViolation(report: string): Promise<void> }).__zylCspViolation(
+        report,
+      );
+    });
+  });
+  context.on('console', (message: ConsoleMessage) => {
+    if (/Content Security Policy/i.test(message.text())) cspViolations.push(`console: ${message.text()}`);
+  });
+}
+
+/** The reports seen since the last call. */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
 }
 
 export interface Harness {
@@ -104,6 +135,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       });
       contexts.add(context);
       context.on('close', () => contexts.delete(context));
+      await watchContentSecurityPolicy(context);
       const page = await context.newPage();
       await page.goto('/');
       return { context, page };

@@ -6,6 +6,7 @@ export default defineConfig({
     name: 'e2e',
     environment: 'node',
     include: ['e2e/**/*.test.ts'],
+    setupFiles: ['e2e/csp_guard.ts'],
     root: new URL('..', import.meta.url).pathname,
     testTimeout: 60000,
     hookTimeout: 120000,

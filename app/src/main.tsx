@@ -1,3 +1,5 @@
+// Evaluated first: starts the sign-in screen's downloads while the rest is evaluated.
+import './start_early';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { startBackend } from './backend/start';

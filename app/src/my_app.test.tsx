@@ -1,9 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import Alert from '@mui/material/Alert';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { TemaEnIdioma } from './my_app';
+import { TextosYTema } from './my_app';
 import { setPlatform } from './platform';
-import { LocalizationProvider } from './util/yaml/app_localizations';
 import { createTestPlatform } from '../test/test_platform';
 
 beforeAll(() => {
@@ -22,11 +21,9 @@ describe('MUI component texts', () => {
     ['eu', 'Cerrar'],
   ])('in %s a closable alert is closed by "%s"', async (language, close) => {
     render(
-      <LocalizationProvider languages={[language]}>
-        <TemaEnIdioma>
-          <Alert onClose={() => undefined}>Aviso</Alert>
-        </TemaEnIdioma>
-      </LocalizationProvider>,
+      <TextosYTema languages={[language]}>
+        <Alert onClose={() => undefined}>Aviso</Alert>
+      </TextosYTema>,
     );
     expect(await screen.findByRole('button', { name: close })).toBeInTheDocument();
   });

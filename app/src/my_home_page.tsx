@@ -1,10 +1,10 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { AppData } from './app_data';
+import { afterNextFrame } from './util/after_next_frame';
 import { useUsuarioController } from './model/controllers/usuario_controller';
 import { LoginScreen } from './screen/login_screen';
-import { PlantasScreen } from './screen/plantas_screen';
 import { loadingLabel } from './screen/util/barrier_label';
 import { useNavigator, type AppNavigator } from './screen/util/transitions_screen';
 import { AppNotifierContext, ListenerGenericApp } from './service/listeners/listener_generic_app';
@@ -14,6 +14,11 @@ export interface VersionCheck {
   hayVersionActualizacion(): Promise<boolean>;
   showDialogActualizacion(context: AppNavigator): void;
 }
+
+// The plants screen and everything only it uses (the notifications, the orders) are a chunk of
+// their own, fetched once the login screen is up, while the user types.
+const cargarPlantasScreen = () => import('./screen/plantas_screen');
+const PlantasScreen = lazy(() => cargarPlantasScreen().then((m) => ({ default: m.PlantasScreen })));
 
 let versionCheck: VersionCheck | null = null;
 let versionComprobada = false;
@@ -40,27 +45,19 @@ async function comprobarVersion(navigator: AppNavigator): Promise<void> {
   }
 }
 
-/** Runs `callback` once the frame being prepared now has been drawn. */
-function afterNextFrame(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(callback, 0);
-    return () => clearTimeout(timer);
-  }
-  // A frame callback runs just before the browser paints; the task queued from it runs after.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
 function readAppNotifier(appData: AppData): ListenerGenericApp {
   const notifier = appData.get('appNotifier');
   if (!(notifier instanceof ListenerGenericApp)) throw new Error('appData has no "appNotifier"');
   return notifier;
+}
+
+/** A blank screen with a centred circular progress indicator. */
+function Cargando() {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label={loadingLabel()} />
+    </Box>
+  );
 }
 
 export interface MyHomePageProps {
@@ -73,28 +70,23 @@ export function MyHomePage({ appData }: MyHomePageProps) {
   const navigator = useNavigator();
 
   useEffect(() => afterNextFrame(() => void comprobarVersion(navigator)), [navigator]);
+  useEffect(() => afterNextFrame(() => void cargarPlantasScreen().catch(() => undefined)), []);
 
   // With nobody signed in the check is over before this returns (no progress frame); with a
   // stored identity it leaves `cargando` true while the user document is fetched.
   if (controller.usuario === null) void controller.hayUsuarioAutenticado();
 
-  if (controller.cargando) {
-    return (
-      <Box
-        key="cargando"
-        sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <CircularProgress aria-label={loadingLabel()} />
-      </Box>
-    );
-  }
+  if (controller.cargando) return <Cargando />;
   if (controller.usuario === null) {
     // One key for the login screen: its typed texts and errors survive the home view's redraws.
     return <LoginScreen key="login" appData={appData} />;
   }
   return (
     <AppNotifierContext.Provider key="plantas" value={readAppNotifier(appData)}>
-      <PlantasScreen appData={appData} />
+      {/* Until its chunk is there (a session restored at start), the same progress indicator. */}
+      <Suspense fallback={<Cargando />}>
+        <PlantasScreen appData={appData} />
+      </Suspense>
     </AppNotifierContext.Provider>
   );
 }

@@ -267,6 +267,107 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         stop();
       });
 
+      it('follows documents moving within, into and out of an ordered window of 150', async () => {
+        const c = env.collection('window');
+        const fechas = new Map<string, number>();
+        for (let i = 1; i <= 152; i += 1) fechas.set(`n${String(i).padStart(3, '0')}`, i * 10);
+        for (const [id, fecha] of fechas) await env.admin.set(`${c}/${id}`, { fecha, texto: id });
+        const expected = () =>
+          [...fechas]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 150)
+            .map(([id]) => id);
+        const probe = new LiveProbe();
+        const stop = db.onSnapshot(
+          { collection: c, orderBy: { field: 'fecha', direction: 'desc' }, limit: 150 },
+          probe.next,
+          probe.error,
+        );
+        await probe.events(1);
+        expect(probe.ids(0)).toEqual(expected());
+
+        // Each step: what it does, the write, and the order key it leaves (null: deleted).
+        const steps: [string, () => Promise<void>, string, number | null][] = [
+          // n003 drops below the window's end; n002 comes in at the bottom.
+          [
+            'leaves the window, another enters',
+            () => env.admin.set(`${c}/n003`, { fecha: 5, texto: 'n003' }),
+            'n003',
+            5,
+          ],
+          [
+            'moves from the last place to the first',
+            () => env.clients[1]!.updateDoc(`${c}/n002`, { fecha: 5000 }),
+            'n002',
+            5000,
+          ],
+          [
+            'moves inside the window',
+            () => env.clients[1]!.updateDoc(`${c}/n100`, { fecha: 755 }),
+            'n100',
+            755,
+          ],
+          [
+            'changes in place',
+            () => env.clients[1]!.updateDoc(`${c}/n080`, { texto: 'cambiado' }),
+            'n080',
+            800,
+          ],
+          [
+            'a new one on top pushes the last out',
+            () => env.admin.set(`${c}/n200`, { fecha: 9000, texto: 'n200' }),
+            'n200',
+            9000,
+          ],
+          ['a deletion lets the next one in', () => env.admin.delete(`${c}/n050`), 'n050', null],
+        ];
+        for (const [label, write, id, fecha] of steps) {
+          const before = probe.lists.length;
+          await write();
+          if (fecha === null) fechas.delete(id);
+          else fechas.set(id, fecha);
+          await probe.events(before + 1);
+          expect(probe.ids(before), label).toEqual(expected());
+        }
+        const last = probe.lists.at(-1)!;
+        expect(last.find((doc) => doc.id === 'n080')?.data).toEqual({ fecha: 800, texto: 'cambiado' });
+        expect(last.find((doc) => doc.id === 'n002')?.data).toEqual({ fecha: 5000, texto: 'n002' });
+        expect(probe.errors).toEqual([]);
+        stop();
+      });
+
+      it('gives identical live queries each every list, and each its own unsubscribe', async () => {
+        const c = env.collection('twice');
+        await env.admin.set(`${c}/a`, { fecha: 1 });
+        const query: DocumentQuery = { collection: c, orderBy: { field: 'fecha', direction: 'desc' } };
+        const first = new LiveProbe();
+        const second = new LiveProbe();
+        const stopFirst = db.onSnapshot(query, first.next, first.error);
+        await first.events(1);
+        // Joining a query that is already running still starts with its whole current list.
+        const stopSecond = db.onSnapshot(query, second.next, second.error);
+        await second.events(1);
+        expect(second.ids(0)).toEqual(['a']);
+
+        await env.admin.set(`${c}/b`, { fecha: 2 });
+        await first.events(2);
+        await second.events(2);
+        expect(first.ids(1)).toEqual(['b', 'a']);
+        expect(second.ids(1)).toEqual(['b', 'a']);
+
+        stopFirst();
+        await env.admin.set(`${c}/c`, { fecha: 3 });
+        await second.events(3);
+        expect(second.ids(2)).toEqual(['c', 'b', 'a']);
+        await settle();
+        expect(first.lists).toHaveLength(2);
+        stopSecond();
+        stopSecond();
+        await env.admin.set(`${c}/d`, { fecha: 4 });
+        await settle();
+        expect(second.lists).toHaveLength(3);
+      });
+
       it('gives an empty first list for an empty collection', async () => {
         const probe = new LiveProbe();
         const stop = db.onSnapshot({ collection: env.collection('empty') }, probe.next, probe.error);

@@ -1,17 +1,21 @@
 // The client end of the WebSocket protocol, shared by the app adapter and the admin client.
 // It keeps one socket, reconnects with backoff when it drops, authenticates first on every
-// connection, and re-subscribes live queries, which then deliver the current list.
+// connection, and re-subscribes live queries, which then deliver the current list. A live query's
+// later results arrive as changes to the one before; the client rebuilds each complete list, and
+// asks for the whole result again when a change set does not fit the list it has.
 //
 // Delivery guarantees: reads are sent again after a reconnection; a commit that was sent when
 // the connection broke fails with "unavailable" and is never sent twice (it may or may not have
 // been applied). Requests made while disconnected wait for the connection, up to their timeout.
 
 import { isErrorCode, type ErrorCode } from './error_codes';
+import { applyChanges } from './live_changes';
 import {
   MAX_FRAME_BYTES,
   byteLength,
   isPlainObject,
   serverMessageProblem,
+  type WireChange,
   type WireDoc,
   type WireQuery,
 } from './wire';
@@ -68,6 +72,8 @@ interface LiveSubscription {
   readonly onError: (error: RpcError) => void;
   /** Server-side id on the current connection. */
   serverId: number | null;
+  /** The result as of the last update; null until a whole result has arrived on this connection. */
+  docs: WireDoc[] | null;
   ended: boolean;
 }
 
@@ -180,7 +186,14 @@ export class RpcClient {
     onDocs: (docs: WireDoc[]) => void,
     onError: (error: RpcError) => void,
   ): () => void {
-    const subscription: LiveSubscription = { query, onDocs, onError, serverId: null, ended: false };
+    const subscription: LiveSubscription = {
+      query,
+      onDocs,
+      onError,
+      serverId: null,
+      docs: null,
+      ended: false,
+    };
     this.subscriptions.add(subscription);
     if (this.connected) this.sendSubscribe(subscription);
     return () => {
@@ -260,7 +273,10 @@ export class RpcClient {
     this.connected = false;
     this.tellConnection(false);
     this.byServerId.clear();
-    for (const subscription of this.subscriptions) subscription.serverId = null;
+    for (const subscription of this.subscriptions) {
+      subscription.serverId = null;
+      subscription.docs = null;
+    }
     const sent = [...this.inFlight.values()];
     this.inFlight.clear();
     for (const pending of sent) {
@@ -308,8 +324,19 @@ export class RpcClient {
   private sendSubscribe(subscription: LiveSubscription): void {
     const id = this.nextId++;
     subscription.serverId = id;
+    subscription.docs = null;
     this.byServerId.set(id, subscription);
     this.sendRaw(JSON.stringify({ id, op: 'subscribe', query: subscription.query }));
+  }
+
+  /** Drops the server's subscription and asks for a new one, which starts with a whole result. */
+  private resubscribe(subscription: LiveSubscription): void {
+    const old = subscription.serverId;
+    if (old !== null) {
+      this.byServerId.delete(old);
+      this.request({ op: 'unsubscribe', sub: old }, false).catch(() => undefined);
+    }
+    if (this.connected) this.sendSubscribe(subscription);
   }
 
   private endSubscription(subscription: LiveSubscription, error: RpcError): void {
@@ -352,7 +379,24 @@ export class RpcClient {
         const subscription = typeof m.sub === 'number' ? this.byServerId.get(m.sub) : undefined;
         if (subscription === undefined || subscription.ended) return;
         // serverMessageProblem has checked every document of the list.
-        subscription.onDocs(m.docs as WireDoc[]);
+        subscription.docs = m.docs as WireDoc[];
+        subscription.onDocs(subscription.docs.slice());
+        return;
+      }
+      case 'changes': {
+        const subscription = typeof m.sub === 'number' ? this.byServerId.get(m.sub) : undefined;
+        if (subscription === undefined || subscription.ended) return;
+        // serverMessageProblem has checked every change and the size.
+        const next =
+          subscription.docs === null
+            ? null
+            : applyChanges(subscription.docs, m.changes as WireChange[], m.size as number);
+        if (next === null) {
+          this.resubscribe(subscription);
+          return;
+        }
+        subscription.docs = next;
+        subscription.onDocs(next.slice());
         return;
       }
       case 'sub-error': {

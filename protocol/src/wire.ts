@@ -63,10 +63,27 @@ export interface WireGetResult {
   version: number;
 }
 
+/** One change of a live query's result (live_changes.ts says how a set of them applies). */
+export type WireChange =
+  | { type: 'added'; newIndex: number; doc: WireDoc }
+  | { type: 'modified'; oldIndex: number; newIndex: number; doc: WireDoc }
+  | { type: 'removed'; oldIndex: number; path: string };
+
+/** What changed in a live query's result since the one before. */
+export interface WireChangeMessage {
+  t: 'changes';
+  sub: number;
+  /** The number of documents in the result once the changes are applied. */
+  size: number;
+  changes: WireChange[];
+}
+
 export type ServerMessage =
   | { t: 'ok'; id: number; result: unknown }
   | { t: 'error'; id: number | null; code: ErrorCode; message: string }
+  /** A live query's whole result: its first, and again whenever a change set would not do. */
   | { t: 'snapshot'; sub: number; docs: WireDoc[] }
+  | WireChangeMessage
   | { t: 'sub-error'; sub: number; code: ErrorCode; message: string };
 
 // ---- Limits shared by both ends, close to the hosted platform's own.
@@ -293,11 +310,33 @@ export function serverMessageProblem(message: unknown): string | null {
     case 'snapshot':
       if (typeof message.sub !== 'number' || !Array.isArray(message.docs)) return 'Malformed snapshot';
       return message.docs.every(isWireDoc) ? null : 'Malformed snapshot document';
+    case 'changes':
+      if (typeof message.sub !== 'number' || !Array.isArray(message.changes)) return 'Malformed changes';
+      if (!isIndex(message.size)) return 'Malformed changes';
+      return message.changes.every(isWireChange) ? null : 'Malformed change';
     case 'sub-error':
       if (typeof message.sub !== 'number') return 'Subscription error without sub';
       return isErrorCode(message.code) && typeof message.message === 'string' ? null : 'Malformed error';
     default:
       return 'Unknown server message';
+  }
+}
+
+function isIndex(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+export function isWireChange(value: unknown): value is WireChange {
+  if (!isPlainObject(value)) return false;
+  switch (value.type) {
+    case 'added':
+      return isIndex(value.newIndex) && isWireDoc(value.doc);
+    case 'modified':
+      return isIndex(value.oldIndex) && isIndex(value.newIndex) && isWireDoc(value.doc);
+    case 'removed':
+      return isIndex(value.oldIndex) && typeof value.path === 'string';
+    default:
+      return false;
   }
 }
 

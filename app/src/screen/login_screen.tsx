@@ -12,7 +12,7 @@ import type { AppData } from '../app_data';
 import { UsuarioController } from '../model/controllers/usuario_controller';
 import { getPlatform } from '../platform';
 import { GradientButton } from './buttons/gradient_button';
-import { createTextController } from './forms_factory/custom_text_form_field';
+import { createTextController } from './forms_factory/text_controller';
 import { EmailFormState, useRedrawingState } from './forms_factory/email_form_state';
 import { BRAND_GRADIENT, ValidatedField } from './forms_factory/validated_field';
 import { navigateToLeftToRight, useNavigator } from './util/transitions_screen';

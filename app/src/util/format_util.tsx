@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import { format } from 'date-fns';
 import { getVersionCiega } from '../model/controllers/version_ciega';
 import { createBrandSwatch, type BrandSwatch } from '../service/themes/themes_service';
 
@@ -71,7 +70,9 @@ function textFormIn(value: unknown, open: Set<object>): string {
     if (Number.isNaN(value.getTime())) return 'Invalid Date';
     const year = value.getFullYear();
     const yyyy = year < 0 ? `-${pad(-year, 4)}` : pad(year, 4);
-    return `${yyyy}-${format(value, 'MM-dd HH:mm:ss.SSS')}`;
+    // By hand rather than with date-fns, which this module would otherwise bring into the first script.
+    const rest = `${pad(value.getMonth() + 1, 2)}-${pad(value.getDate(), 2)} ${pad(value.getHours(), 2)}:${pad(value.getMinutes(), 2)}:${pad(value.getSeconds(), 2)}.${pad(value.getMilliseconds(), 3)}`;
+    return `${yyyy}-${rest}`;
   }
   const isList = Array.isArray(value);
   if (!isList && !(value instanceof Map) && !(value instanceof Set) && !isPlainObject(value)) {

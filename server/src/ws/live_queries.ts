@@ -1,9 +1,12 @@
-// Live queries. After commits, every subscription whose result may have changed is evaluated
-// again and, when its list differs from the last one sent, gets the complete new list. Commits
-// that land in the same turn of the event loop are handled together, and subscriptions that ask
-// the same query share one evaluation and one encoded list.
+// Live queries. A subscription gets its first result whole. After commits, every subscription
+// whose result may have changed is evaluated again and gets only what changed since the result it
+// has (added, modified and removed documents with their positions), or the whole result when a
+// change set would be as large. Commits that land in the same turn of the event loop are handled
+// together, and subscriptions that ask the same query share one evaluation, and one encoded change
+// set when they had the same result before.
 
-import { parentCollection, type WireQuery } from '@zyl/protocol/wire';
+import { diffResults } from '@zyl/protocol/live_changes';
+import { parentCollection, type WireDoc, type WireQuery } from '@zyl/protocol/wire';
 import type { DocumentStore } from '../db/store';
 import { runQuery } from '../db/query';
 import { StoreError } from '../db/errors';
@@ -19,12 +22,25 @@ export interface LiveClient {
   sendSubError(sub: number, error: StoreError): void;
 }
 
+type Update = { readonly kind: 'none' | 'whole' } | { readonly kind: 'changes'; readonly body: string };
+
+/** What a subscriber that has `before` is sent for `docs`. */
+function updateBetween(before: readonly WireDoc[], docs: readonly WireDoc[]): Update {
+  const changes = diffResults(before, docs);
+  if (changes === null) return { kind: 'whole' };
+  if (changes.length === 0) return { kind: 'none' };
+  // A change set as long as the result saves nothing over the result itself.
+  if (changes.length >= docs.length) return { kind: 'whole' };
+  return { kind: 'changes', body: `"size":${docs.length},"changes":${JSON.stringify(changes)}}` };
+}
+
 interface Subscription {
   readonly client: LiveClient;
   readonly sub: number;
   readonly query: WireQuery;
   readonly queryKey: string;
-  lastDocs: string | null;
+  /** The result this subscriber has; null until the first one is sent. */
+  last: WireDoc[] | null;
 }
 
 export class LiveQueries {
@@ -45,7 +61,7 @@ export class LiveQueries {
       sub,
       query,
       queryKey: JSON.stringify(query),
-      lastDocs: null,
+      last: null,
     };
     let subs = this.byClient.get(client);
     if (subs === undefined) {
@@ -122,7 +138,18 @@ export class LiveQueries {
 
   private refresh(subscriptions: readonly Subscription[], recheck: boolean): void {
     const evaluators = new Map<string, AccessEvaluator>();
-    const results = new Map<string, string>();
+    const results = new Map<string, WireDoc[]>();
+    const wholeBodies = new Map<WireDoc[], string>();
+    // By the result a subscriber had, so that subscribers in step share one encoding.
+    const updates = new Map<WireDoc[], Update>();
+    const whole = (docs: WireDoc[]) => {
+      let body = wholeBodies.get(docs);
+      if (body === undefined) {
+        body = `"docs":${JSON.stringify(docs)}}`;
+        wholeBodies.set(docs, body);
+      }
+      return body;
+    };
     for (const subscription of subscriptions) {
       const { client } = subscription;
       try {
@@ -137,12 +164,26 @@ export class LiveQueries {
         }
         let docs = results.get(subscription.queryKey);
         if (docs === undefined) {
-          docs = JSON.stringify(runQuery(this.store, subscription.query));
+          docs = runQuery(this.store, subscription.query);
           results.set(subscription.queryKey, docs);
         }
-        if (docs === subscription.lastDocs) continue;
-        subscription.lastDocs = docs;
-        client.sendRaw(`{"t":"snapshot","sub":${subscription.sub},"docs":${docs}}`);
+        const before = subscription.last;
+        if (before === docs) continue;
+        subscription.last = docs;
+        if (before === null) {
+          client.sendRaw(`{"t":"snapshot","sub":${subscription.sub},${whole(docs)}`);
+          continue;
+        }
+        let update = updates.get(before);
+        if (update === undefined) {
+          update = updateBetween(before, docs);
+          updates.set(before, update);
+        }
+        if (update.kind === 'whole') {
+          client.sendRaw(`{"t":"snapshot","sub":${subscription.sub},${whole(docs)}`);
+        } else if (update.kind === 'changes') {
+          client.sendRaw(`{"t":"changes","sub":${subscription.sub},${update.body}`);
+        }
       } catch (err) {
         // As on the platform, an error ends the live query.
         this.remove(client, subscription.sub);

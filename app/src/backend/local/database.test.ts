@@ -84,6 +84,116 @@ class ReplyLostSocket implements SocketLike {
   }
 }
 
+/** A socket that records the frames it sends and may rewrite the frames it receives. */
+class WatchedSocket implements SocketLike {
+  static sent: string[] = [];
+  static rewrite: (frame: string) => string = (frame) => frame;
+  onopen: SocketLike['onopen'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  onclose: SocketLike['onclose'] = null;
+  onerror: SocketLike['onerror'] = null;
+  private readonly socket: WebSocket;
+
+  constructor(url: string) {
+    this.socket = new WebSocket(url);
+    this.socket.onopen = (event) => this.onopen?.(event);
+    this.socket.onmessage = (event) =>
+      this.onmessage?.({ data: WatchedSocket.rewrite(String(event.data as string)) });
+    this.socket.onclose = (event) => this.onclose?.(event);
+    this.socket.onerror = (event) => this.onerror?.(event);
+  }
+
+  get readyState(): number {
+    return this.socket.readyState;
+  }
+
+  send(data: string): void {
+    WatchedSocket.sent.push(data);
+    this.socket.send(data);
+  }
+
+  close(code?: number, reason?: string): void {
+    this.socket.close(code, reason);
+  }
+
+  static count(op: string): number {
+    return WatchedSocket.sent.filter((frame) => frame.includes(`"op":"${op}"`)).length;
+  }
+}
+
+describe('local adapter live queries', () => {
+  it('identical queries share one server subscription, which ends when the last listener leaves', async () => {
+    WatchedSocket.sent = [];
+    await withAdmin((admin) => admin.set('shared/a', { n: 1 }));
+    const db = createLocalDatabase({ url: server.url, WebSocketImpl: WatchedSocket, adminToken });
+    const query = { collection: 'shared', orderBy: { field: 'n', direction: 'desc' as const } };
+    const first: string[][] = [];
+    const second: string[][] = [];
+    const ids = (into: string[][]) => (docs: QueryDocument[]) => into.push(docs.map((d) => d.id));
+    const stopFirst = db.onSnapshot(query, ids(first), () => undefined);
+    const stopSecond = db.onSnapshot(query, ids(second), () => undefined);
+    // Another query is a subscription of its own.
+    const stopOther = db.onSnapshot(
+      { collection: 'shared' },
+      () => undefined,
+      () => undefined,
+    );
+    await expect.poll(() => [first.length, second.length]).toEqual([1, 1]);
+    await withAdmin((admin) => admin.set('shared/b', { n: 2 }));
+    await expect
+      .poll(() => [first.at(-1), second.at(-1)])
+      .toEqual([
+        ['b', 'a'],
+        ['b', 'a'],
+      ]);
+    expect(WatchedSocket.count('subscribe')).toBe(2);
+
+    stopFirst();
+    await withAdmin((admin) => admin.set('shared/c', { n: 3 }));
+    await expect.poll(() => second.at(-1)).toEqual(['c', 'b', 'a']);
+    expect(first).toHaveLength(2);
+    expect(WatchedSocket.count('unsubscribe')).toBe(0);
+    stopSecond();
+    await expect.poll(() => WatchedSocket.count('unsubscribe')).toBe(1);
+    stopOther();
+    db.close();
+  });
+
+  it('a change set that does not fit the list it has asks for the whole result again', async () => {
+    WatchedSocket.sent = [];
+    await withAdmin((admin) => admin.set('desync/a', { n: 1 }));
+    const db = createLocalDatabase({ url: server.url, WebSocketImpl: WatchedSocket, adminToken });
+    const lists: string[][] = [];
+    const stop = db.onSnapshot(
+      { collection: 'desync' },
+      (docs) => lists.push(docs.map((d) => d.id)),
+      () => undefined,
+    );
+    await expect.poll(() => lists.length).toBe(1);
+    // The next change set claims one document more than it brings.
+    let spoiled = false;
+    WatchedSocket.rewrite = (frame) => {
+      if (spoiled || !frame.includes('"t":"changes"')) return frame;
+      spoiled = true;
+      return frame.replace(/"size":(\d+)/, (_m, n: string) => `"size":${Number(n) + 1}`);
+    };
+    try {
+      await withAdmin((admin) => admin.set('desync/b', { n: 2 }));
+      await expect.poll(() => lists.at(-1)).toEqual(['a', 'b']);
+      expect(spoiled).toBe(true);
+      expect(WatchedSocket.count('subscribe')).toBe(2);
+      await withAdmin((admin) => admin.set('desync/c', { n: 3 }));
+      await expect.poll(() => lists.at(-1)).toEqual(['a', 'b', 'c']);
+      // No list was ever delivered from the spoiled change set.
+      expect(lists).toEqual([['a'], ['a', 'b'], ['a', 'b', 'c']]);
+    } finally {
+      WatchedSocket.rewrite = (frame) => frame;
+      stop();
+      db.close();
+    }
+  });
+});
+
 describe('local adapter connection', () => {
   it('re-subscribes after the server comes back and delivers the current list', async () => {
     await withAdmin((admin) => admin.set('reconnect/a', { n: 1 }));

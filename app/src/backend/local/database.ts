@@ -156,6 +156,19 @@ class LocalTransaction implements Transaction {
   }
 }
 
+interface Listener {
+  readonly next: (docs: QueryDocument[]) => void;
+  readonly error: (err: BackendError) => void;
+}
+
+/** One server subscription shared by every listener of the same query. */
+interface SharedQuery {
+  readonly listeners: Set<Listener>;
+  /** The latest result, handed to a listener that joins later; null until the first one. */
+  last: QueryDocument[] | null;
+  stop: () => void;
+}
+
 export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabase {
   const WebSocketImpl =
     options.WebSocketImpl ?? (globalThis.WebSocket as unknown as SocketConstructor | undefined);
@@ -204,6 +217,54 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
     };
   }
 
+  // Identical live queries share one server subscription, as they do in the hosted platform's SDK:
+  // every update is sent, parsed and rebuilt once, then handed to each listener.
+  const shared = new Map<string, SharedQuery>();
+
+  function follow(query: WireQuery, listener: Listener): Unsubscribe {
+    const key = JSON.stringify(query);
+    let entry = shared.get(key);
+    if (entry === undefined) {
+      const created: SharedQuery = { listeners: new Set(), last: null, stop: () => undefined };
+      shared.set(key, created);
+      created.stop = rpc.subscribe(
+        query,
+        (docs) => {
+          const list = docs.map(toQueryDocument);
+          created.last = list;
+          for (const l of [...created.listeners]) l.next(list.slice());
+        },
+        (err) => {
+          // The server ended the subscription: it ends for every listener.
+          if (shared.get(key) === created) shared.delete(key);
+          const backendError = toBackendError(err);
+          for (const l of [...created.listeners]) l.error(backendError);
+          created.listeners.clear();
+        },
+      );
+      entry = created;
+    }
+    const current = entry;
+    current.listeners.add(listener);
+    // A listener that joins a running query gets its current result at once, but never from
+    // inside its own subscribe call.
+    if (current.last !== null) {
+      queueMicrotask(() => {
+        if (current.listeners.has(listener) && current.last !== null) listener.next(current.last.slice());
+      });
+    }
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      current.listeners.delete(listener);
+      if (current.listeners.size === 0 && shared.get(key) === current) {
+        shared.delete(key);
+        current.stop();
+      }
+    };
+  }
+
   async function commit(reads: WireRead[], writes: WireWrite[]): Promise<void> {
     await writable();
     await call({ op: 'commit', reads, writes }, false);
@@ -222,12 +283,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
     },
 
     onSnapshot(consulta, next, error): Unsubscribe {
-      const query = wireQuery(consulta);
-      return rpc.subscribe(
-        query,
-        (docs) => next(docs.map(toQueryDocument)),
-        (err) => error(toBackendError(err)),
-      );
+      return follow(wireQuery(consulta), { next, error });
     },
 
     async runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {

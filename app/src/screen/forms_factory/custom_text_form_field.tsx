@@ -1,35 +1,10 @@
-import { useMemo, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import type { TextController } from './text_controller';
 import TextField from '@mui/material/TextField';
 import { BRAND_COLOR, brandWithOpacity } from '../../service/themes/themes_service';
 import { contarCaracteres, primerosCaracteres } from '../../util/caracteres';
 
-/** The text of a field, owned by the screen that shows the field. */
-export interface TextController {
-  readonly text: string;
-  setText(text: string): void;
-}
-
-/**
- * A controller that only holds the text, for a field that redraws itself: the screen reads the
- * text when it acts and is not redrawn on every keystroke.
- */
-export function createTextController(initial = ''): TextController {
-  let current = initial;
-  return {
-    get text() {
-      return current;
-    },
-    setText(text) {
-      current = text;
-    },
-  };
-}
-
-/** A controller whose every change redraws the component that holds it. */
-export function useTextController(initial = ''): TextController {
-  const [text, setText] = useState(initial);
-  return useMemo(() => ({ text, setText }), [text]);
-}
+export { createTextController, useTextController, type TextController } from './text_controller';
 
 export const NUMBER_FIELD_LIMIT = 10;
 export const STRING_FIELD_LIMIT = 255;

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Validador } from '../../util/validadores';
-import { createTextController } from './custom_text_form_field';
+import { createTextController } from './text_controller';
 
 /**
  * What the login and reset screens' states share: the e-mail field, its stored error and the

@@ -1,7 +1,10 @@
-import { useState, type ReactNode } from 'react';
-import TextField from '@mui/material/TextField';
+import { useId, useState, type ReactNode } from 'react';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import { BRAND_COLOR, brandWithOpacity } from '../../service/themes/themes_service';
-import type { TextController } from './custom_text_form_field';
+import type { TextController } from './text_controller';
 
 export const BRAND_GRADIENT = `linear-gradient(to right, ${brandWithOpacity(0.7)}, ${BRAND_COLOR})`;
 
@@ -28,33 +31,39 @@ export function ValidatedField(props: ValidatedFieldProps) {
   const [text, setText] = useState(controller.text);
   const [message, setMessage] = useState<string | null>(null);
   const shown = message ?? errorText;
+  const id = useId();
+  const helperId = `${id}-helper-text`;
+  // What MUI's TextField draws for an outlined field, put together from its parts: TextField
+  // itself would also bring its select, menu and popover into the first script.
   return (
-    <TextField
-      fullWidth
-      margin="normal"
-      label={label}
-      placeholder={label}
-      value={text}
-      type={type}
-      autoComplete={autoComplete}
-      error={shown !== null}
-      helperText={shown ?? ' '}
-      onChange={(e) => {
-        controller.setText(e.target.value);
-        setText(e.target.value);
-        setMessage(validator(e.target.value));
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && onDone !== undefined) {
-          e.preventDefault();
-          onDone();
-        }
-      }}
-      slotProps={{
+    <FormControl fullWidth margin="normal" variant="outlined" error={shown !== null}>
+      <InputLabel htmlFor={id} id={`${id}-label`}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        placeholder={label}
+        value={text}
+        type={type}
+        autoComplete={autoComplete}
+        aria-describedby={helperId}
+        onChange={(e) => {
+          controller.setText(e.target.value);
+          setText(e.target.value);
+          setMessage(validator(e.target.value));
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && onDone !== undefined) {
+            e.preventDefault();
+            onDone();
+          }
+        }}
         // A plain text input: an e-mail input would trim the address before the screen saw it.
-        htmlInput: { inputMode, enterKeyHint: onDone !== undefined ? 'done' : 'next', spellCheck: false },
-        input: props.endAdornment !== undefined ? { endAdornment: props.endAdornment } : {},
-      }}
-    />
+        inputProps={{ inputMode, enterKeyHint: onDone !== undefined ? 'done' : 'next', spellCheck: false }}
+        endAdornment={props.endAdornment}
+      />
+      <FormHelperText id={helperId}>{shown ?? ' '}</FormHelperText>
+    </FormControl>
   );
 }

@@ -1,4 +1,5 @@
-import { caES, enUS, esES, frFR, ptPT, type Localization } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
+import { loadUiToolkitTexts, uiToolkitTexts } from './ui_toolkit_texts';
 import {
   AppLocalizationsDelegate,
   appLocalizationsDelegate,
@@ -7,18 +8,6 @@ import {
   type LanguageCode,
   type LocaleInput,
 } from '../../util/yaml/app_localizations';
-
-// MUI ships no Galician or Basque texts for its own components; Spanish is the nearest
-// language those users are sure to read.
-const UI_TOOLKIT_LOCALIZATIONS: Readonly<Record<LanguageCode, Localization>> = {
-  es: esES,
-  en: enUS,
-  pt: ptPT,
-  ca: caES,
-  gl: esES,
-  eu: esES,
-  fr: frFR,
-};
 
 /** The app's languages and how the device locale is mapped onto them. */
 export class TextService {
@@ -33,8 +22,16 @@ export class TextService {
     return resolveLanguageCode(locale);
   }
 
-  /** MUI's texts for its own components (pagination, close buttons…) in the app's language. */
-  getUiToolkitLocalization(languageCode: LanguageCode): Localization {
-    return UI_TOOLKIT_LOCALIZATIONS[languageCode];
+  /**
+   * Loads MUI's texts for its own components (pagination, close buttons…) in a language; after
+   * that `getUiToolkitLocalization` has them.
+   */
+  loadUiToolkitLocalization(languageCode: LanguageCode): Promise<Localization> {
+    return loadUiToolkitTexts(languageCode);
+  }
+
+  /** MUI's texts in a language once loaded; null before (MUI then speaks its own English). */
+  getUiToolkitLocalization(languageCode: LanguageCode): Localization | null {
+    return uiToolkitTexts(languageCode);
   }
 }

@@ -168,15 +168,18 @@ describe('locale resolution', () => {
     expect(textService.localizationsDelegates).toEqual([appLocalizationsDelegate]);
   });
 
-  it('gives MUI component texts in the language, Spanish where MUI has none', () => {
+  it('loads MUI component texts in the language, Spanish where MUI has none', async () => {
+    const load = (code: Parameters<TextService['loadUiToolkitLocalization']>[0]) =>
+      textService.loadUiToolkitLocalization(code);
     // English is MUI's built-in default, so its bundle is empty.
-    expect(textService.getUiToolkitLocalization('en')).toEqual({});
+    expect(await load('en')).toEqual({});
     for (const code of ['es', 'pt', 'ca', 'fr'] as const) {
-      expect(textService.getUiToolkitLocalization(code).components).toBeDefined();
+      expect((await load(code)).components).toBeDefined();
     }
-    expect(textService.getUiToolkitLocalization('fr')).not.toBe(textService.getUiToolkitLocalization('es'));
-    expect(textService.getUiToolkitLocalization('gl')).toBe(textService.getUiToolkitLocalization('es'));
-    expect(textService.getUiToolkitLocalization('eu')).toBe(textService.getUiToolkitLocalization('es'));
+    expect(await load('fr')).not.toBe(await load('es'));
+    expect(await load('gl')).toBe(await load('es'));
+    expect(await load('eu')).toBe(await load('es'));
+    expect(textService.getUiToolkitLocalization('fr')).toBe(await load('fr'));
   });
 
   it('delegate loads the table of the resolved language and never asks to reload', async () => {

@@ -8,22 +8,14 @@ import {
   type LanguageCode,
   type LocaleInput,
 } from './languages';
-import { lookupText, parseLocalizationTable, type LocalizationTable } from './localization_table';
+import { lookupText, type LocalizationTable } from './localization_table';
+import { parseLocalizationSource, stringsAssetPath, takeEarlyTable } from './strings_asset';
 
 export { LOCALIZATION_KEYS, type LocalizationKey } from './localization_keys';
 export * from './languages';
-export {
-  KEY_NOT_FOUND,
-  lookupText,
-  parseLocalizationTable,
-  type LocalizationTable,
-} from './localization_table';
+export { KEY_NOT_FOUND, lookupText, type LocalizationTable } from './localization_table';
 
-export const STRINGS_ASSET_DIR = 'lib/util/yaml/strings';
-
-export function stringsAssetPath(languageCode: LanguageCode): string {
-  return `${STRINGS_ASSET_DIR}/${languageCode}.yaml`;
-}
+export { STRINGS_ASSET_DIR, stringsAssetPath } from './strings_asset';
 
 /** The string table of one language. Empty until `load()` has finished. */
 export class AppLocalizations {
@@ -34,10 +26,22 @@ export class AppLocalizations {
     this.languageCode = languageCode;
   }
 
-  /** Reads and parses this language's table; only this one table is fetched. */
+  /**
+   * Reads and parses this language's table; only this one table is fetched. At start the table
+   * is already on its way (start_early.ts); when that read failed it is read again here.
+   */
   async load(): Promise<void> {
+    const early = takeEarlyTable(this.languageCode);
+    if (early !== undefined) {
+      try {
+        this.table = await early;
+        return;
+      } catch {
+        // Read again below; a second failure is the load's.
+      }
+    }
     const source = await getPlatform().loadAsset(stringsAssetPath(this.languageCode));
-    this.table = parseLocalizationTable(source);
+    this.table = await parseLocalizationSource(source);
   }
 
   /** The text of a key the screens use; a key outside the list does not compile. */
@@ -103,6 +107,7 @@ export interface LocalizationProviderProps {
   readonly languages?: readonly string[];
   /** Shown while the table loads; nothing by default. */
   readonly fallback?: ReactNode;
+
   readonly children?: ReactNode;
 }
 

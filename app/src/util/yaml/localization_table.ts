@@ -1,22 +1,11 @@
-import { parse } from 'yaml';
-
-// A string table is the top-level map of one YAML document. Values are kept as parsed; only
-// lookups decide whether an entry is usable text.
+// A string table is the top-level map of one YAML document (read by localization_parser.ts).
+// Values are kept as parsed; only lookups decide whether an entry is usable text.
 export type LocalizationTable = Readonly<Record<string, unknown>>;
 
 export const KEY_NOT_FOUND = 'Key not found: ';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Parses a table; invalid YAML or a top level that is not a map is an error. */
-export function parseLocalizationTable(source: string): LocalizationTable {
-  const document: unknown = parse(source);
-  if (!isMap(document)) {
-    throw new Error('A string table must be a map of keys to texts at its top level');
-  }
-  return document;
 }
 
 /**

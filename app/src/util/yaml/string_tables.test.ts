@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { LANGUAGE_CODES } from './languages';
+import { parseLocalizationTable } from './localization_parser';
 import { LOCALIZATION_KEYS } from './localization_keys';
 
 // Resolved by hand: Vite rewrites `new URL(…, import.meta.url)` into a served asset URL.
@@ -25,6 +26,11 @@ async function readTable(code: string): Promise<Record<string, unknown>> {
 const LEAD_INS: readonly string[] = ['apProblemaAceptacion', 'rchComentarioLength'];
 
 describe.each(LANGUAGE_CODES)('string table %s.yaml', (code) => {
+  it("is read by the app's own YAML reader exactly as by the reference parser", async () => {
+    const source = await readFile(`${stringsDir}${code}.yaml`, 'utf8');
+    expect(parseLocalizationTable(source)).toEqual(await readTable(code));
+  });
+
   it('defines exactly the keys the screens use', async () => {
     const keys = Object.keys(await readTable(code));
     const expected = new Set<string>(LOCALIZATION_KEYS);

@@ -1,0 +1,2 @@
+// MUI's own component texts in one language, as a chunk of its own: loaded only for this language.
+export { frFR as localization } from '@mui/material/locale';
