@@ -7,4 +7,5 @@ export { AdminClient } from '../../server/src/admin/client';
 export { createAccount, putImage, putObject } from '../../server/src/admin/accounts_client';
 export { startAuthTestServer, type AuthTestServer } from '../../server/src/auth/test_server';
 export { launchChromium } from '../../server/src/testing/chromium';
+export { holdWriteLock } from '../../server/src/testing/write_lock';
 export { logoPng, signaturePng } from '../../server/src/seed/png';

@@ -37,6 +37,11 @@ export class RpcError extends Error {
   constructor(
     readonly code: ErrorCode,
     message: string,
+    /**
+     * The server itself answered with this error, so the request was judged and not half done:
+     * unlike a connection lost before the answer, which leaves a commit possibly applied.
+     */
+    readonly answered = false,
   ) {
     super(message);
     this.name = 'RpcError';
@@ -411,5 +416,5 @@ export class RpcClient {
 function toRpcError(message: Record<string, unknown>): RpcError {
   const code = isErrorCode(message.code) ? message.code : 'unknown';
   const text = typeof message.message === 'string' ? message.message : 'Unknown error';
-  return new RpcError(code, text);
+  return new RpcError(code, text, true);
 }

@@ -42,6 +42,8 @@ export interface ServerOptions {
   sessionCheckMs?: number;
   /** How long an unused refresh token lasts (default 30 days). */
   refreshIdleMs?: number;
+  /** How long a write waits for a database locked elsewhere before it is answered "unavailable". */
+  busyTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -59,6 +61,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.log ?? ((line: string) => console.log(line));
   const adminToken = options.adminToken ?? randomBytes(32).toString('base64url');
   const db = openDatabase(options.dataDir);
+  if (options.busyTimeoutMs !== undefined)
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs))}`);
   const store = new DocumentStore(db);
   const live = new LiveQueries(store);
   const indexes = options.indexes ?? loadIndexes();

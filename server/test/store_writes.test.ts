@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreError } from '../src/db/errors';
-import Database from 'better-sqlite3';
-import { DATABASE_FILE, openDatabase, type SqliteDatabase } from '../src/db/open';
+import { openDatabase, type SqliteDatabase } from '../src/db/open';
+import { holdWriteLock } from '../src/testing/write_lock';
 import { ALLOW_ALL, DocumentStore } from '../src/db/store';
 import { MAX_DOCUMENT_BYTES, type WireWrite } from '@zyl/protocol/wire';
 
@@ -83,8 +83,7 @@ describe('updates', () => {
 describe('a database locked by another connection', () => {
   it('answers every commit of the batch "unavailable" and writes again once the lock is gone', async () => {
     db.pragma('busy_timeout = 50');
-    const other = new Database(join(dir, DATABASE_FILE));
-    other.exec('BEGIN IMMEDIATE');
+    const release = holdWriteLock(dir);
     const outcomes = await Promise.allSettled([
       commit([{ kind: 'set', path: 'c/a', data: { n: 1 } }]),
       commit([{ kind: 'set', path: 'c/b', data: { n: 2 } }]),
@@ -94,8 +93,7 @@ describe('a database locked by another connection', () => {
       'unavailable',
     ]);
     expect(db.inTransaction).toBe(false);
-    other.exec('ROLLBACK');
-    other.close();
+    release();
     await commit([{ kind: 'set', path: 'c/a', data: { n: 3 } }]);
     expect(store.getDoc('c/a')?.data).toEqual({ n: 3 });
     expect(store.getDoc('c/b')).toBeNull();

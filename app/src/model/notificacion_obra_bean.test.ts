@@ -102,8 +102,14 @@ describe('NotificacionBean.fromJsonFirebase', () => {
     expect([n.mensaje, n.idAlbaran, n.resueltoPor]).toEqual(['', '', '']);
   });
 
-  it.each([null, 'x', [documento()]])('a document that is not a map (%j) cannot be read', (doc) => {
-    expect(() => NotificacionBean.fromJsonFirebase(doc, 'n')).toThrow(TypeError);
+  it.each([
+    [null, 'null'],
+    ['x', 'string'],
+    [[documento()], 'a list'],
+  ])('a document that is not a map (%j) cannot be read', (doc, got) => {
+    expect(() => NotificacionBean.fromJsonFirebase(doc, 'n')).toThrow(
+      new TypeError(`Notification n: expected a map, got ${got}`),
+    );
   });
 });
 

@@ -32,6 +32,11 @@ interface Layout {
   titleUnshifted: Box;
   titleTruncated: boolean;
   textOverflow: string;
+  /** Heights of the text baselines: the brand's, the title's, and the title's without its shift. */
+  brandBaseline: number;
+  titleBaseline: number;
+  titleUnshiftedBaseline: number;
+  fontSizes: [string, string];
 }
 
 async function layOut(titulo: string, width: number): Promise<Layout> {
@@ -50,11 +55,28 @@ async function layOut(titulo: string, width: number): Promise<Layout> {
     const brand = line?.children[0];
     const title = line?.children[1];
     if (!(container && brand && title instanceof HTMLElement)) throw new Error('header not rendered');
+    // A box of no size on the text's baseline marks where the baseline is.
+    const baseline = (e: Element): number => {
+      const mark = document.createElement('span');
+      mark.style.cssText = 'display:inline-block;width:0;height:0;vertical-align:baseline';
+      e.appendChild(mark);
+      const y = mark.getBoundingClientRect().top;
+      mark.remove();
+      return y;
+    };
+    const brandBaseline = baseline(brand);
+    const titleBaseline = baseline(title);
+    const fontSizes: [string, string] = [getComputedStyle(brand).fontSize, getComputedStyle(title).fontSize];
     const shifted = box(title);
     const titleTruncated = title.scrollWidth > title.clientWidth;
     const textOverflow = getComputedStyle(title).textOverflow;
     title.style.position = 'static';
+    const titleUnshiftedBaseline = baseline(title);
     return {
+      brandBaseline,
+      titleBaseline,
+      titleUnshiftedBaseline,
+      fontSizes,
       container: box(container),
       brand: box(brand),
       title: shifted,
@@ -72,6 +94,12 @@ describe('getZYLTitleFormated in a browser', () => {
     expect(l.title.top - l.titleUnshifted.top).toBeCloseTo(19, 5);
     expect(l.titleUnshifted.left).toBeCloseTo(l.brand.left + l.brand.width, 1);
     expect(l.titleTruncated).toBe(false);
+    // The brand word starts at the header's corner; both words stand on one baseline before the
+    // title's shift, in their sizes.
+    expect([l.brand.left, l.brand.top]).toEqual([l.container.left, l.container.top]);
+    expect(l.titleUnshiftedBaseline).toBeCloseTo(l.brandBaseline, 0);
+    expect(l.titleBaseline).toBeCloseTo(l.brandBaseline + 19, 0);
+    expect(l.fontSizes).toEqual(['70px', '49px']);
   });
 
   it('keeps one line and cuts a long title with an ellipsis, not the brand word', async () => {

@@ -5,7 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AdminClient, createAccount, startServer, type RunningServer } from '../../../test/local_server';
+import {
+  AdminClient,
+  createAccount,
+  holdWriteLock,
+  startServer,
+  type RunningServer,
+} from '../../../test/local_server';
 import type { SocketConstructor, SocketLike } from '@zyl/protocol/rpc_client';
 import { memoryStorage } from './auth';
 import { createLocalDatabase } from './database';
@@ -279,6 +285,44 @@ describe('local adapter connection', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect((await db.getDoc('lost/counter')).data).toEqual({ n: 1 });
     db.close();
+  });
+
+  it('sends a write again when the server answered that its database was busy, and it lands once', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'zyl-adapter-locked-'));
+    const busy = await startServer({ port: 0, dataDir: dir, log: () => undefined, busyTimeoutMs: 40 });
+    const db = createLocalDatabase({ url: busy.url, WebSocketImpl: WS, adminToken: busy.adminToken });
+    try {
+      await db.runTransaction(async (tx) => void tx.create('bloqueo', { n: 0 }));
+      const [doc] = await db.getDocs({ collection: 'bloqueo' });
+      const path = doc!.path;
+      // Another process holds the write lock for a moment: every write meanwhile is answered
+      // "unavailable" with nothing written, and the adapter tries again after a short wait.
+      for (const write of [
+        () => db.updateDoc(path, { n: 1 }),
+        () =>
+          db.runTransaction(async (tx) => {
+            const n = (await tx.get(path)).data?.n;
+            tx.update(path, { n: typeof n === 'number' ? n + 1 : -1 });
+          }),
+      ]) {
+        const release = holdWriteLock(dir);
+        setTimeout(release, 60);
+        await write();
+      }
+      expect((await db.getDoc(path)).data).toEqual({ n: 2 });
+      // Held past every attempt, the failure reaches the caller.
+      const release = holdWriteLock(dir);
+      try {
+        expect((await failure(db.updateDoc(path, { n: 9 }))).code).toBe('unavailable');
+      } finally {
+        release();
+      }
+      expect((await db.getDoc(path)).data).toEqual({ n: 2 });
+    } finally {
+      db.close();
+      await busy.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('sends each identity change before the requests that follow it', async () => {

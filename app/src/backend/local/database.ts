@@ -29,7 +29,10 @@ import {
   type WireWrite,
 } from '@zyl/protocol/wire';
 
-/** Attempts of a transaction whose reads changed underneath, as on the hosted platform. */
+/**
+ * Attempts of a transaction whose reads changed underneath, as on the hosted platform, or of a
+ * write that the server could not make at the moment.
+ */
 export const MAX_TRANSACTION_ATTEMPTS = 5;
 
 export interface LocalDatabaseOptions {
@@ -49,10 +52,25 @@ export interface LocalDatabase extends DocumentDatabase {
   close(): void;
 }
 
+/**
+ * Failures after which the same write may simply be sent again: the server answered that it
+ * could not write at the moment (its database was busy elsewhere) and so wrote nothing.
+ */
+const writtenNothingForNow = new WeakSet<BackendError>();
+
 function toBackendError(err: unknown): BackendError {
   if (err instanceof BackendError) return err;
-  if (err instanceof RpcError) return new BackendError(err.code, err.message);
+  if (err instanceof RpcError) {
+    const converted = new BackendError(err.code, err.message);
+    if (err.answered && err.code === 'unavailable') writtenNothingForNow.add(converted);
+    return converted;
+  }
   return new BackendError('unknown', err instanceof Error ? err.message : String(err));
+}
+
+/** Whether a failed attempt of a write is tried again: a conflict, or a server that wrote nothing. */
+function retryable(error: BackendError): boolean {
+  return error.code === 'aborted' || writtenNothingForNow.has(error);
 }
 
 function documentPath(path: string): string {
@@ -301,7 +319,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
           // Failures of the caller's own code pass through as they are.
           if (!(err instanceof BackendError) && !(err instanceof RpcError)) throw err;
           const backendError = toBackendError(err);
-          if (backendError.code !== 'aborted') throw backendError;
+          if (!retryable(backendError)) throw backendError;
           lastError = backendError;
           continue;
         }
@@ -311,7 +329,17 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
     },
 
     async updateDoc(path, data) {
-      await commit([], [{ kind: 'update', path: documentPath(path), data: updateData(data) }]);
+      const write: WireWrite = { kind: 'update', path: documentPath(path), data: updateData(data) };
+      for (let attempt = 0; ; attempt += 1) {
+        if (attempt > 0) await backoff(attempt);
+        try {
+          return await commit([], [write]);
+        } catch (err) {
+          const backendError = toBackendError(err);
+          if (!writtenNothingForNow.has(backendError) || attempt + 1 >= MAX_TRANSACTION_ATTEMPTS)
+            throw backendError;
+        }
+      }
     },
 
     async setIdToken(idToken) {

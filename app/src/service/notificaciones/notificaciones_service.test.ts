@@ -124,7 +124,9 @@ describe('NotificacionesService', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await expect(new NotificacionesService().marcarVisitada(n)).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledTimes(1);
-    expect(String(log.mock.calls[0]?.[0])).toMatch(/^Error /);
+    // One line: "Error " and the failure as the backend tells it, naming the missing document.
+    const ruta = `Usuarios/${mundo.idDocumento}/NotificacionesObra/${id}`;
+    expect(log.mock.calls[0]).toEqual([`Error BackendError: No document to update: ${ruta}`]);
     const doc = await mundo.server.admin.get(`Usuarios/${mundo.idDocumento}/NotificacionesObra/${id}`);
     expect(doc.exists).toBe(false);
   });
