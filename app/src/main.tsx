@@ -11,19 +11,25 @@ import type { Platform } from './platform/types';
 import { startPlatform } from './platform/start';
 import { StartupErrorScreen } from './screen/startup_error_screen';
 import { hayVersionActualizacion, showDialogActualizacion } from './service/version_actualizacion_service';
+import { appLocalizationsDelegate, deviceLocale, type AppLocalizations } from './util/yaml/app_localizations';
 
 /**
- * Platform, settings, backend (which restores the stored identity before it resolves), then the
- * app. A failure shows a screen whose retry runs the whole start again instead of a blank page.
+ * Platform, settings, backend (which restores the stored identity before it resolves) and the
+ * string table, then the app. A failure shows a screen whose retry runs the whole start again instead of a blank page.
  * The retry keeps the platform: a second one would follow the browser history beside the first.
  */
 export async function start(root: Root, started?: Platform): Promise<void> {
   let platform = started;
+  let textos: AppLocalizations | undefined;
   try {
     platform ??= startPlatform();
     setPlatform(platform);
     const config = getConfig();
-    await startBackend(config);
+    // The table of the device's language loads beside the backend, so that the first render
+    // already has it and draws the first screen in one pass. A failed read is tried again, and
+    // shown, by the app's own localization.
+    const tabla = appLocalizationsDelegate.load(deviceLocale()).catch(() => undefined);
+    [, textos] = await Promise.all([startBackend(config), tabla]);
     registerVersionCheck({ hayVersionActualizacion, showDialogActualizacion });
   } catch (err) {
     console.log(`Error ${err instanceof Error ? err.message : String(err)}`);
@@ -33,7 +39,7 @@ export async function start(root: Root, started?: Platform): Promise<void> {
   }
   root.render(
     <StrictMode>
-      <MyApp />
+      <MyApp initialLocalizations={textos} />
     </StrictMode>,
   );
   shown(platform);

@@ -6,7 +6,11 @@ import { MyHomePage } from './my_home_page';
 import { ListenerGenericApp } from './service/listeners/listener_generic_app';
 import { TextService } from './service/text/text_service';
 import { ThemesService } from './service/themes/themes_service';
-import { LocalizationProvider, useAppLocalizations } from './util/yaml/app_localizations';
+import {
+  LocalizationProvider,
+  useAppLocalizations,
+  type AppLocalizations,
+} from './util/yaml/app_localizations';
 import { afterNextFrame } from './util/after_next_frame';
 import { NavigatorProvider } from './screen/util/transitions_screen';
 import { BannerConexion } from './screen/util/banner_conexion';
@@ -57,13 +61,16 @@ export function TemaEnIdioma({ children }: { readonly children: ReactNode }) {
  */
 export function TextosYTema({
   languages,
+  initial,
   children,
 }: {
   readonly languages?: readonly string[];
+  /** A table loaded before the first render (used when it is of the language chosen). */
+  readonly initial?: AppLocalizations;
   readonly children: ReactNode;
 }) {
   return (
-    <LocalizationProvider languages={languages}>
+    <LocalizationProvider languages={languages} initial={initial}>
       <TemaEnIdioma>{children}</TemaEnIdioma>
     </LocalizationProvider>
   );
@@ -72,6 +79,8 @@ export function TextosYTema({
 export interface MyAppProps {
   /** The device's preferred languages; the browser's by default. */
   readonly languages?: readonly string[];
+  /** The string table, when start-up has loaded it already. */
+  readonly initialLocalizations?: AppLocalizations;
 }
 
 function createAppData(): AppData {
@@ -79,12 +88,12 @@ function createAppData(): AppData {
 }
 
 /** The application root: theme, texts, navigation, and the one home view. */
-export function MyApp({ languages }: MyAppProps) {
+export function MyApp({ languages, initialLocalizations }: MyAppProps) {
   const [appData] = useState(createAppData);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <TextosYTema languages={languages}>
+      <TextosYTema languages={languages} initial={initialLocalizations}>
         <NavigatorProvider>
           <MyHomePage appData={appData} />
         </NavigatorProvider>

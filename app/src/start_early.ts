@@ -1,7 +1,7 @@
 // The first module the entry evaluates. Before React, MUI and the screens have even been
 // evaluated, it starts every download the sign-in screen waits for, all at once: the string
-// table of the device's language (parsed in a worker meanwhile) and the backend adapter. (The
-// login background is preloaded from index.html.) Each is picked up later by the code that
+// table of the device's language, the YAML reader and the backend adapter. (The login
+// background is preloaded from index.html.) Each is picked up later by the code that
 // needs it, which then finds it ready or on its way. Nothing here may fail the start: what fails
 // is tried again, and reported, where it is needed.
 

@@ -242,6 +242,39 @@ describe('LocalizationProvider', () => {
     expect(screen.queryByText('Cargando…')).not.toBeInTheDocument();
   });
 
+  it('a table loaded before the first render shows the children at once and is not read again', async () => {
+    const { platform, requested } = assetPlatform();
+    setPlatform(platform);
+    const fr = await appLocalizationsDelegate.load('fr');
+    requested.length = 0;
+    render(
+      <LocalizationProvider languages={['fr-CA']} initial={fr} fallback={<p>Cargando…</p>}>
+        <LoginButtonText />
+      </LocalizationProvider>,
+    );
+    // Synchronously, in the very first render.
+    expect(screen.getByText('Se connecter')).toBeInTheDocument();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(requested).toEqual([]);
+  });
+
+  it('a table loaded before the first render in another language is not used', async () => {
+    const { platform, requested } = assetPlatform();
+    setPlatform(platform);
+    const fr = await appLocalizationsDelegate.load('fr');
+    requested.length = 0;
+    render(
+      <LocalizationProvider languages={['pt-PT']} initial={fr} fallback={<p>Cargando…</p>}>
+        <LoginButtonText />
+      </LocalizationProvider>,
+    );
+    expect(screen.getByText('Cargando…')).toBeInTheDocument();
+    expect(await screen.findByText(String(await shippedText('pt', 'loginButton')))).toBeInTheDocument();
+    expect(requested).toEqual(['lib/util/yaml/strings/pt.yaml']);
+  });
+
   it('shows an error text instead of waiting forever when the table cannot be loaded', async () => {
     setPlatform(assetPlatform(async () => Promise.reject(new Error('no such asset'))).platform);
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { getPlatform } from '../../platform';
 import type { LocalizationKey } from './localization_keys';
 import {
@@ -107,6 +115,11 @@ export interface LocalizationProviderProps {
   readonly languages?: readonly string[];
   /** Shown while the table loads; nothing by default. */
   readonly fallback?: ReactNode;
+  /**
+   * A table loaded before the first render: when it is the one of the language chosen, the
+   * children render at once, with no empty first frame.
+   */
+  readonly initial?: AppLocalizations;
 
   readonly children?: ReactNode;
 }
@@ -118,22 +131,37 @@ type Loaded = { readonly localizations: AppLocalizations } | { readonly error: u
  * every screen can call `useAppLocalizations()` synchronously. When the device language changes
  * the previous table stays in place until the new one has loaded.
  */
-export function LocalizationProvider({ languages, fallback = null, children }: LocalizationProviderProps) {
+export function LocalizationProvider({
+  languages,
+  fallback = null,
+  initial,
+  children,
+}: LocalizationProviderProps) {
   const device = useSyncExternalStore(subscribeToDeviceLanguage, deviceLocale, () => '');
   const locale = languages !== undefined ? (languages[0] ?? '') : device;
   const code = resolveLanguageCode(locale);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const given = initial !== undefined && initial.languageCode === code ? initial : null;
+  const [loaded, setLoaded] = useState<Loaded | null>(() =>
+    given === null ? null : { localizations: given },
+  );
+  // The language whose table is shown, so that it is not loaded a second time.
+  const shownCode = useRef<LanguageCode | null>(given === null ? null : code);
 
   useEffect(() => {
     let current = true;
     document.documentElement.lang = code;
+    if (shownCode.current === code) return;
     appLocalizationsDelegate.load(code).then(
       (localizations) => {
-        if (current) setLoaded({ localizations });
+        if (!current) return;
+        shownCode.current = code;
+        setLoaded({ localizations });
       },
       (error: unknown) => {
         console.error(`Error ${error instanceof Error ? error.message : String(error)}`);
-        if (current) setLoaded({ error });
+        if (!current) return;
+        shownCode.current = null;
+        setLoaded({ error });
       },
     );
     return () => {

@@ -11,84 +11,31 @@ export function stringsAssetPath(languageCode: LanguageCode): string {
   return `${STRINGS_ASSET_DIR}/${languageCode}.yaml`;
 }
 
-type Answer =
-  | { readonly id: number; readonly table: LocalizationTable }
-  | { readonly id: number; readonly error: string };
-
-interface TableWorker {
-  readonly worker: Worker;
-  readonly waiting: Map<number, { resolve: (t: LocalizationTable) => void; reject: (e: Error) => void }>;
-  nextId: number;
+/** The YAML reader's module, a chunk of its own; the first call starts its download. */
+function loadParser(): Promise<typeof import('./localization_parser')> {
+  return import('./localization_parser');
 }
 
-class WorkerUnavailable extends Error {}
-
-let tableWorker: TableWorker | null = null;
-/** Set once a worker could not be used: every table is then read on the main thread. */
-let noWorker = typeof Worker !== 'function';
-
-function startWorker(): TableWorker | null {
-  if (noWorker) return null;
-  if (tableWorker !== null) return tableWorker;
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL('./localization_worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    noWorker = true;
-    return null;
-  }
-  const started: TableWorker = { worker, waiting: new Map(), nextId: 1 };
-  worker.onmessage = (event: MessageEvent<Answer>) => {
-    const answer = event.data;
-    const waiter = started.waiting.get(answer.id);
-    if (waiter === undefined) return;
-    started.waiting.delete(answer.id);
-    if ('table' in answer) waiter.resolve(answer.table);
-    else waiter.reject(new Error(answer.error));
-  };
-  // A worker that cannot start (its script refused or missing): the main thread takes over.
-  worker.onerror = () => {
-    noWorker = true;
-    tableWorker = null;
-    worker.terminate();
-    for (const waiter of started.waiting.values()) waiter.reject(new WorkerUnavailable());
-    started.waiting.clear();
-  };
-  tableWorker = started;
-  return started;
+/** Parses a string table's YAML. Invalid YAML, or a top level that is not a map, is an error. */
+export async function parseLocalizationSource(source: string): Promise<LocalizationTable> {
+  return (await loadParser()).parseLocalizationTable(source);
 }
 
-function parseOnMainThread(source: string): Promise<LocalizationTable> {
-  return import('./localization_parser').then((parser) => parser.parseLocalizationTable(source));
-}
-
-/**
- * Parses a string table's YAML: in a worker where the platform has them, otherwise on this
- * thread. Invalid YAML, or a top level that is not a map, is an error.
- */
-export function parseLocalizationSource(source: string): Promise<LocalizationTable> {
-  const started = startWorker();
-  if (started === null) return parseOnMainThread(source);
-  const id = started.nextId++;
-  return new Promise<LocalizationTable>((resolve, reject) => {
-    started.waiting.set(id, { resolve, reject });
-    started.worker.postMessage({ id, source });
-  }).catch((err: unknown) => {
-    if (err instanceof WorkerUnavailable) return parseOnMainThread(source);
-    throw err;
-  });
-}
-
-// Tables read and parsed at start, before the screens ask; each is handed to the first load of
-// its language.
+// Tables read at start, before the screens ask; each is handed to the first load of its language.
 const earlyTables = new Map<LanguageCode, Promise<LocalizationTable>>();
 
-/** Starts reading and parsing a language's table now, in parallel with the rest of the start. */
+/**
+ * Starts reading a language's table and downloading the YAML reader now, both at once and in
+ * parallel with the rest of the start.
+ */
 export function prefetchLocalizationTable(languageCode: LanguageCode): void {
   if (earlyTables.has(languageCode)) return;
-  startWorker();
-  const table = loadAsset(stringsAssetPath(languageCode)).then(parseLocalizationSource);
+  const parser = loadParser();
+  const table = loadAsset(stringsAssetPath(languageCode)).then(async (source) =>
+    (await parser).parseLocalizationTable(source),
+  );
   // A failure is met by the load that takes this table, which reads it again.
+  parser.catch(() => undefined);
   table.catch(() => undefined);
   earlyTables.set(languageCode, table);
 }
