@@ -72,6 +72,7 @@ describe('AppLocalizations', () => {
     'numero: 42',
     'lista: ["a", "b"]',
     'nulo: null',
+    'fecha: 2026-05-20',
     'grupo:',
     '  hoja: "Nested"',
     '  sub:',
@@ -95,6 +96,8 @@ describe('AppLocalizations', () => {
     ['lista', `${KEY_NOT_FOUND}lista`],
     ['lista.0', `${KEY_NOT_FOUND}lista.0`],
     ['nulo', `${KEY_NOT_FOUND}nulo`],
+    // A date-like plain text stays text, as YAML 1.2 reads it.
+    ['fecha', '2026-05-20'],
     ['grupo', `${KEY_NOT_FOUND}grupo`],
     ['grupo.falta', `${KEY_NOT_FOUND}grupo.falta`],
     ['toString', `${KEY_NOT_FOUND}toString`],
