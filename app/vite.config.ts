@@ -1,3 +1,6 @@
+import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorker } from './service_worker/plugin';
@@ -16,6 +19,45 @@ const proxy = {
   '/images': serverTarget,
   '/store': serverTarget,
 };
+
+// pdf.js fetches its standard fonts, colour profiles and image decoders by URL when a document
+// needs them. They are shipped with the app under "assets/pdfjs/" (the viewer's engine points
+// there), so that the viewer works offline and loads nothing from another origin. Its character
+// maps (1.7 MB, for East Asian text in fonts a document does not embed) are left out.
+const PDFJS_DATA_DIRS = ['standard_fonts', 'iccs', 'wasm'];
+// Under the build's assets folder, which the app's service worker keeps with the other files.
+const PDFJS_PREFIX = 'assets/pdfjs';
+
+function pdfjsData(): Plugin {
+  const root = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+  const files = () =>
+    PDFJS_DATA_DIRS.flatMap((dir) =>
+      readdirSync(join(root, dir))
+        .filter((name) => statSync(join(root, dir, name)).isFile())
+        .map((name) => ({ dir, name })),
+    );
+  return {
+    name: 'pdfjs-data',
+    configureServer(server) {
+      server.middlewares.use(`/${PDFJS_PREFIX}/`, (req, res, next) => {
+        const [dir, name, ...rest] = (req.url ?? '').split('?')[0]!.split('/').filter(Boolean);
+        const known =
+          dir !== undefined && name !== undefined && rest.length === 0 && PDFJS_DATA_DIRS.includes(dir);
+        if (!known || !files().some((f) => f.dir === dir && f.name === name)) return next();
+        createReadStream(join(root, dir, name)).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const { dir, name } of files()) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `${PDFJS_PREFIX}/${dir}/${name}`,
+          source: readFileSync(join(root, dir, name)),
+        });
+      }
+    },
+  };
+}
 
 /**
  * The built index.html carries the app's Content-Security-Policy as its first tag, before any
@@ -44,7 +86,7 @@ function contentSecurityPolicyTag(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorker(), contentSecurityPolicyTag()],
+  plugins: [react(), pdfjsData(), serviceWorker(), contentSecurityPolicyTag()],
   server: { host: '127.0.0.1', port, strictPort: true, proxy },
   preview: { host: '127.0.0.1', port, strictPort: true, proxy },
   build: { outDir: 'dist', sourcemap: false },

@@ -22,5 +22,6 @@ if ! find_chromium; then
 fi
 
 npm run lint
-npm run build -w app
+# Built with the entry points that the browser runs call (left out of production builds).
+VITE_E2E_HOOKS=1 npm run build -w app
 npx vitest run

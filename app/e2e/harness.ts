@@ -28,10 +28,25 @@ export const DEMO_ACCOUNTS = {
 
 export const VIEWPORT = { width: 412, height: 823 } as const;
 
-/** The test command builds the app before the run; a bare vitest run builds it here once. */
+/**
+ * The test command builds the app before the run; a bare vitest run builds it here once. Builds
+ * for the browser runs carry the test entry points (VITE_E2E_HOOKS=1, see app/src/ganchos_e2e_api.ts).
+ */
 export function ensureBuilt(): void {
   if (existsSync(join(DIST_DIR, 'index.html'))) return;
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: REPO_DIR, stdio: 'inherit' });
+  execFileSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: REPO_DIR,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_E2E_HOOKS: '1' },
+  });
+}
+
+/** Options of a browser context beyond the app's defaults (a phone's screen and touch). */
+export interface OpenAppOptions {
+  readonly locale?: string;
+  readonly deviceScaleFactor?: number;
+  readonly hasTouch?: boolean;
+  readonly isMobile?: boolean;
 }
 
 const tables = new Map<string, LocalizationTable>();
@@ -87,7 +102,7 @@ export interface Harness {
   readonly seed: SeedSummary;
   readonly browser: Browser;
   /** A fresh context (own storage, so no session carries over) with one page on the app. */
-  openApp(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  openApp(options?: OpenAppOptions): Promise<{ context: BrowserContext; page: Page }>;
   /** Saves a screenshot of the page under artifacts/. */
   screenshot(page: Page, name: string): Promise<void>;
   /** Ends the local server at once (SIGKILL), as a crash or a lost network would. */
@@ -132,6 +147,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         locale: options.locale ?? 'es-ES',
         viewport: VIEWPORT,
         baseURL: server.url,
+        ...(options.deviceScaleFactor === undefined ? {} : { deviceScaleFactor: options.deviceScaleFactor }),
+        ...(options.hasTouch === undefined ? {} : { hasTouch: options.hasTouch }),
+        ...(options.isMobile === undefined ? {} : { isMobile: options.isMobile }),
       });
       contexts.add(context);
       context.on('close', () => contexts.delete(context));

@@ -14,19 +14,29 @@ export interface TestPlatform extends Platform {
   /** Simulates a press of the system back button. */
   pressBack(): void;
   storagePermission: boolean;
+  /** Storage permission queries and requests, in order. */
+  readonly permissionCalls: ('check' | 'request')[];
+  /** Files handed to the share sheet (only with the `share` option). */
+  readonly shared: { path: string; name: string; title: string }[];
 }
 
 /**
  * A platform for component tests: assets come from the app's real public folder, files live in
  * memory. Tests that are about the files themselves use the real browser implementation.
  */
-export function createTestPlatform(options: { version?: string; storeApp?: boolean } = {}): TestPlatform {
+export function createTestPlatform(
+  options: { version?: string; storeApp?: boolean; share?: boolean } = {},
+): TestPlatform {
   const written = new Map<string, Uint8Array>();
   const opened: string[] = [];
+  const permissionCalls: ('check' | 'request')[] = [];
+  const shared: { path: string; name: string; title: string }[] = [];
   const backListeners = new Set<() => void>();
   const platform: TestPlatform = {
     written,
     opened,
+    permissionCalls,
+    shared,
     storagePermission: true,
     pressBack() {
       for (const l of [...backListeners]) l();
@@ -47,9 +57,25 @@ export function createTestPlatform(options: { version?: string; storeApp?: boole
       fileUrl: async (path) => `memory://${path}`,
     },
     permissions: {
-      storageGranted: async () => platform.storagePermission,
-      requestStorage: async () => platform.storagePermission,
+      storageGranted: async () => {
+        permissionCalls.push('check');
+        return platform.storagePermission;
+      },
+      requestStorage: async () => {
+        permissionCalls.push('request');
+        return platform.storagePermission;
+      },
     },
+    ...(options.share === true
+      ? {
+          share: {
+            shareFile: async (path: string, name: string, title: string) => {
+              if (!written.has(path)) throw new Error(`No such file: ${path}`);
+              shared.push({ path, name, title });
+            },
+          },
+        }
+      : {}),
     appVersion: async () => options.version ?? '1.0.0',
     storeApp: options.storeApp ?? false,
     openUrl: async (url) => {

@@ -294,19 +294,28 @@ describe('seeded demo world', () => {
     expect(byEmail(summary.accounts.sinRol.email)).not.toHaveProperty('rolObra');
 
     const entries = byEmail(summary.accounts.site.email)?.plantasPedidos as string[];
-    expect(entries).toHaveLength(3);
+    expect(entries).toHaveLength(5);
     expect(byEmail(summary.accounts.demo.email)?.plantasPedidos).toEqual(entries);
     const plants = await Promise.all(entries.map((e) => admin.get(`Plantas/${e.split(':')[0]}`)));
-    expect(plants.map((p) => p.exists)).toEqual([true, false, true]);
+    expect(plants.map((p) => p.exists)).toEqual([true, false, true, true, true]);
     const logos = plants.filter((p) => p.exists).map((p) => p.data?.LogoURL);
     for (const p of plants.filter((p) => p.exists)) expect(PLANT(p.data), p.path).toBeNull();
     expect(logos[1]).toBe('');
     expect(logos[0]).toMatch(/logoClientes%2F[^?]+\.png\?alt=/);
 
+    // Both kinds of "nothing to show" are there beside the real PDFs.
+    const priors = [];
     for (const entry of entries.filter((_, i) => plants[i]?.exists)) {
       const prior = await admin.get(`plantasZYL_CP/${entry.split(':')[1]}/CondicionesPDF/PreviasSuministro`);
-      expect(typeof prior.data?.pdf).toBe('string');
+      priors.push(!prior.exists ? 'missing' : prior.data?.pdf === null ? 'null' : typeof prior.data?.pdf);
     }
+    expect(priors).toEqual(['string', 'string', 'missing', 'null']);
+    expect(summary.plants.filter((p) => p.exists).map((p) => p.priorConditions)).toEqual([
+      'pdf',
+      'pdf',
+      'missing',
+      'null',
+    ]);
     const general = await admin.get('CondicionesPDF/CondicionesAlbaran');
     expect(CONDITIONS(general.data)).toBeNull();
     const paragraphs = general.data?.parrafos as Doc[];

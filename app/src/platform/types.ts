@@ -20,9 +20,20 @@ export interface PlatformPermissions {
   requestStorage(): Promise<boolean>;
 }
 
+/** The system's share sheet, for files the app has written. */
+export interface PlatformShare {
+  /**
+   * Offers the file at `path` to the apps the user picks, named `name` (such as "Albarán 12.pdf").
+   * Settles when the sheet has closed; the user cancelling it is no failure.
+   */
+  shareFile(path: string, name: string, title: string): Promise<void>;
+}
+
 export interface Platform {
   readonly files: PlatformFiles;
   readonly permissions: PlatformPermissions;
+  /** Absent where files cannot be shared (a browser without the Web Share API for files). */
+  readonly share?: PlatformShare;
   /** The installed version name, such as "2.4.1". */
   appVersion(): Promise<string>;
   /** Opens a link (store page, market: link) outside the app. */

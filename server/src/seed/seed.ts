@@ -110,7 +110,7 @@ export async function seedDemo(options: SeedOptions): Promise<SeedSummary> {
 
   const priorConditionsPdf: Record<string, string> = {};
   for (const plant of PLANTS) {
-    if (!plant.exists) continue;
+    if (!plant.exists || plant.priorConditions !== 'pdf') continue;
     const pdf = await renderPriorConditionsPdf({
       plantName: plant.descripcion,
       razonSocial: plant.razonSocial,

@@ -82,6 +82,11 @@ export interface DemoPlant {
   readonly hasLogo: boolean;
   /** False for the followed plant whose document does not exist. */
   readonly exists: boolean;
+  /**
+   * The plant's prior supply conditions: a real PDF, no document at all, or a document whose
+   * "pdf" is null (the last two show that the order screens have nothing to open).
+   */
+  readonly priorConditions: 'pdf' | 'missing' | 'null';
 }
 
 export interface OrderRef {
@@ -180,6 +185,7 @@ export const PLANTS: readonly DemoPlant[] = [
     poblacion: 'Coslada',
     hasLogo: true,
     exists: true,
+    priorConditions: 'pdf',
   },
   {
     plantId: 'PLT-TAJO',
@@ -190,6 +196,7 @@ export const PLANTS: readonly DemoPlant[] = [
     poblacion: 'Aranjuez',
     hasLogo: false,
     exists: false,
+    priorConditions: 'missing',
   },
   {
     plantId: 'PLT-SIERRA',
@@ -200,6 +207,29 @@ export const PLANTS: readonly DemoPlant[] = [
     poblacion: 'Colmenar Viejo',
     hasLogo: false,
     exists: true,
+    priorConditions: 'pdf',
+  },
+  {
+    plantId: 'PLT-HENARES',
+    trackingId: 'ZYLCP-HENARES-04',
+    descripcion: 'Hormigones del Henares - Planta Alcalá',
+    razonSocial: 'Hormigones del Henares S.L.',
+    cif: 'B00000042',
+    poblacion: 'Alcalá de Henares',
+    hasLogo: false,
+    exists: true,
+    priorConditions: 'missing',
+  },
+  {
+    plantId: 'PLT-ALBERCHE',
+    trackingId: 'ZYLCP-ALBERCHE-05',
+    descripcion: 'Hormigones del Alberche - Planta Talavera',
+    razonSocial: 'Hormigones del Alberche S.A.',
+    cif: 'A00000059',
+    poblacion: 'Talavera de la Reina',
+    hasLogo: false,
+    exists: true,
+    priorConditions: 'null',
   },
 ];
 
@@ -225,6 +255,28 @@ const PLANT_DETAILS: Readonly<Record<string, Doc>> = {
     Responsable: 'Iñaki Etxeberria Gómez',
     NombreGerente: 'Pilar Navarro Díaz',
     localizacion: 'Planta Colmenar - Amasadora 1',
+  },
+  'PLT-HENARES': {
+    TelefonoPlanta: '918 000 404',
+    Telefono: '918 000 400',
+    TelefonoGerente: '600 000 404',
+    DomicilioSocial: 'Camino de los Afligidos 9',
+    CodigoPostal: '28805',
+    EmailEmpresa: 'pedidos@hormigoneshenares.example',
+    Responsable: 'Marta Gil Ortega',
+    NombreGerente: 'Jorge Prieto Lara',
+    localizacion: 'Planta Alcalá - Amasadora 1',
+  },
+  'PLT-ALBERCHE': {
+    TelefonoPlanta: '925 000 505',
+    Telefono: '925 000 500',
+    TelefonoGerente: '600 000 505',
+    DomicilioSocial: 'Polígono Torrehierro, parcela 21',
+    CodigoPostal: '45600',
+    EmailEmpresa: 'planta@hormigonesalberche.example',
+    Responsable: 'Luis Moreno Vidal',
+    NombreGerente: 'Elena Castro Ruiz',
+    localizacion: 'Planta Talavera - Amasadora 2',
   },
 };
 
@@ -367,6 +419,15 @@ const ORDER_PLANS: Readonly<Record<string, readonly OrderPlan[]>> = {
     { estado: 2, works: 'responsible', daysAgo: 9, extensions: 'none', notes: ['finished', 'finished'] },
     { estado: 2, works: 'other', daysAgo: 4, extensions: 'accepted', notes: ['finished'] },
   ],
+  // Plants without prior conditions to show: an order to accept and one in process at each.
+  'PLT-HENARES': [
+    { estado: 0, works: 'responsible', daysAgo: 0.15, extensions: 'none', notes: [] },
+    { estado: 1, works: 'responsible', daysAgo: 2.5, extensions: 'none', notes: ['finished', 'onTheWay'] },
+  ],
+  'PLT-ALBERCHE': [
+    { estado: 0, works: 'responsible', daysAgo: 0.25, extensions: 'none', notes: [] },
+    { estado: 1, works: 'responsible', daysAgo: 3.5, extensions: 'none', notes: ['finished'] },
+  ],
 };
 
 // How long ago a load of a live order was issued, by stage, so that its times (a few minutes
@@ -463,13 +524,10 @@ export function buildDemoWorld(settings: WorldSettings, assets: WorldAssets): De
       IdPlanta: plant.plantId,
       Descripcion: plant.descripcion,
     });
+    const priorPath = `${COLLECTIONS.tracking}/${plant.trackingId}/${COLLECTIONS.conditions}/${PRIOR_CONDITIONS_DOC}`;
     const pdf = assets.priorConditionsPdf[plant.plantId];
-    if (pdf !== undefined) {
-      put(`${COLLECTIONS.tracking}/${plant.trackingId}/${COLLECTIONS.conditions}/${PRIOR_CONDITIONS_DOC}`, {
-        pdf,
-        version: 2.1,
-      });
-    }
+    if (plant.priorConditions === 'pdf' && pdf !== undefined) put(priorPath, { pdf, version: 2.1 });
+    if (plant.priorConditions === 'null') put(priorPath, { pdf: null, version: 1.0 });
   }
   put(GENERAL_CONDITIONS_PATH, generalConditions());
 

@@ -111,6 +111,47 @@ describe('browser services', () => {
   });
 });
 
+describe('browser share', () => {
+  function conWebShare(canShare: (data: ShareData) => boolean, share: (data: ShareData) => Promise<void>) {
+    vi.stubGlobal('navigator', { ...navigator, canShare, share });
+  }
+
+  it('has no share where the browser has no Web Share API, or one that cannot share files', () => {
+    expect(platform().p.share).toBeUndefined(); // jsdom has none
+    conWebShare(
+      () => false,
+      async () => {},
+    );
+    expect(platform().p.share).toBeUndefined();
+  });
+
+  it('hands the stored file under its name and type to the Web Share API; a cancel is no failure', async () => {
+    const compartidos: ShareData[] = [];
+    let cancelar = false;
+    conWebShare(
+      (data) => (data.files?.length ?? 0) > 0,
+      async (data) => {
+        compartidos.push(data);
+        if (cancelar) throw new DOMException('Share canceled', 'AbortError');
+      },
+    );
+    const { p } = platform();
+    const path = `${await p.files.downloadDirectory()}/Albaran .pdf`;
+    await p.files.writeFile(path, pdf);
+    await p.share?.shareFile(path, 'Albarán 12.pdf', 'Albarán 12');
+    cancelar = true;
+    await expect(p.share?.shareFile(path, 'Albarán 12.pdf', 'Albarán 12')).resolves.toBeUndefined();
+    expect(compartidos).toHaveLength(2);
+    const archivo = compartidos[0]?.files?.[0];
+    expect([archivo?.name, archivo?.type, compartidos[0]?.title]).toEqual([
+      'Albarán 12.pdf',
+      'application/pdf',
+      'Albarán 12',
+    ]);
+    expect(new Uint8Array((await archivo?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(pdf);
+  });
+});
+
 describe('history back stack', () => {
   async function popstate(go: () => void) {
     const seen = new Promise<void>((resolve) =>

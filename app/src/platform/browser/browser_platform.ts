@@ -1,7 +1,7 @@
 import { version as packageVersion } from '../../../package.json';
 import { assetUrl, loadAsset, loadAssetBytes } from '../assets';
 import { checkFilePath, fileNameOf, mimeTypeOf } from '../file_paths';
-import type { Platform } from '../types';
+import type { Platform, PlatformShare } from '../types';
 import { createHistoryBackStack } from './history_back_stack';
 import { IdbFileStore } from './idb_file_store';
 
@@ -40,6 +40,30 @@ function downloadInBrowser(win: Window) {
   };
 }
 
+const isAbort = (err: unknown) => err instanceof DOMException && err.name === 'AbortError';
+
+/** The Web Share API for files, where the browser has it (Chrome on Android, some desktops). */
+function webShare(win: Window, read: (path: string) => Promise<Uint8Array>): PlatformShare | undefined {
+  const nav = win.navigator;
+  if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return undefined;
+  try {
+    const probe = new File([new Uint8Array(0)], 'documento.pdf', { type: 'application/pdf' });
+    if (!nav.canShare({ files: [probe] })) return undefined;
+  } catch {
+    return undefined;
+  }
+  return {
+    async shareFile(path, name, title) {
+      const file = new File([new Uint8Array(await read(path))], name, { type: mimeTypeOf(name) });
+      try {
+        await nav.share({ files: [file], title });
+      } catch (err) {
+        if (!isAbort(err)) throw err;
+      }
+    },
+  };
+}
+
 function buildVersion(): string {
   const fromEnv: unknown = import.meta.env.VITE_APP_VERSION;
   return typeof fromEnv === 'string' && fromEnv.trim() !== '' ? fromEnv.trim() : packageVersion;
@@ -62,7 +86,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     return bytes;
   };
 
+  const share = webShare(win, read);
+
   return {
+    ...(share === undefined ? {} : { share }),
     files: {
       documentsDirectory: async () => BROWSER_DIRS.documents,
       downloadDirectory: async () => BROWSER_DIRS.downloads,

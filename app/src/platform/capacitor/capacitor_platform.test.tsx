@@ -9,7 +9,7 @@ const removed = vi.fn();
 let backListener: (() => void) | null = null;
 
 vi.mock('@capacitor/filesystem', () => ({
-  Directory: { Data: 'DATA', External: 'EXTERNAL', ExternalStorage: 'EXTERNAL_STORAGE' },
+  Directory: { Data: 'DATA', External: 'EXTERNAL', ExternalStorage: 'EXTERNAL_STORAGE', Cache: 'CACHE' },
   Filesystem: {
     getUri: async ({ directory, path }: { directory: string; path: string }) => {
       const roots: Record<string, string> = {
@@ -19,10 +19,11 @@ vi.mock('@capacitor/filesystem', () => ({
       };
       return { uri: `${roots[directory]}/${path}` };
     },
-    writeFile: async ({ path, data, recursive }: { path: string; data: string; recursive?: boolean }) => {
-      if (recursive !== true) throw new Error('parent folder missing');
-      disk.set(path, data);
-      return { uri: path };
+    writeFile: async (o: { path: string; data: string; recursive?: boolean; directory?: string }) => {
+      if (o.recursive !== true) throw new Error('parent folder missing');
+      const uri = o.directory === 'CACHE' ? `file:///data/user/0/es.zyl.obra/cache/${o.path}` : o.path;
+      disk.set(uri, o.data);
+      return { uri };
     },
     readFile: async ({ path }: { path: string }) => {
       const data = disk.get(path);
@@ -50,6 +51,18 @@ vi.mock('@capacitor/app', () => ({
 vi.mock('@capacitor/app-launcher', () => ({
   AppLauncher: {
     openUrl: vi.fn(async ({ url }: { url: string }) => ({ completed: url.startsWith('market:') })),
+  },
+}));
+const shareCalls: unknown[] = [];
+let shareOutcome: 'done' | 'cancel' | 'fail' = 'done';
+vi.mock('@capacitor/share', () => ({
+  Share: {
+    share: async (options: unknown) => {
+      shareCalls.push(options);
+      if (shareOutcome === 'cancel') throw new Error('Share canceled');
+      if (shareOutcome === 'fail') throw new Error('No Activity found to handle Intent');
+      return { activityType: 'com.google.android.gm' };
+    },
   },
 }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async () => {}) } }));
@@ -99,6 +112,29 @@ describe('Android platform', () => {
     const p = createCapacitorPlatform();
     expect(await p.permissions.storageGranted()).toBe(false);
     expect(await p.permissions.requestStorage()).toBe(true);
+  });
+
+  it('shares a copy in the cache named as the user sees it, its name encoded in the URI', async () => {
+    const p = createCapacitorPlatform();
+    const path = `${await p.files.downloadDirectory()}/Albaran .pdf`;
+    await p.files.writeFile(path, new Uint8Array([0x25, 0x50]));
+    for (const outcome of ['done', 'cancel'] as const) {
+      shareOutcome = outcome;
+      shareCalls.length = 0;
+      await expect(p.share?.shareFile(path, 'Albarán 12.pdf', 'Albarán 12')).resolves.toBeUndefined();
+      expect(shareCalls).toEqual([
+        {
+          title: 'Albarán 12',
+          dialogTitle: 'Albarán 12',
+          files: ['file:///data/user/0/es.zyl.obra/cache/compartir/Albar%C3%A1n%2012.pdf'],
+        },
+      ]);
+    }
+    expect(disk.get('file:///data/user/0/es.zyl.obra/cache/compartir/Albarán 12.pdf')).toBe(disk.get(path));
+    shareOutcome = 'fail';
+    await expect(p.share?.shareFile(path, 'Albarán 12.pdf', 'Albarán 12')).rejects.toThrow('No Activity');
+    await expect(p.share?.shareFile(path, '../Albarán.pdf', 'x')).rejects.toThrow('outside');
+    shareOutcome = 'done';
   });
 
   it('version, store link, back button and leaving the app', async () => {

@@ -2,11 +2,12 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { assetUrl, loadAsset, loadAssetBytes } from '../assets';
 import { base64ToBytes, bytesToBase64 } from '../base64';
-import { checkFilePath } from '../file_paths';
-import type { Platform } from '../types';
+import { checkFilePath, fileInDirectory } from '../file_paths';
+import type { Platform, PlatformShare } from '../types';
 
 // Android: files through the file plugin with full file:// URIs, so that the paths the app
 // builds ("<directory>/<name>") are the real locations on the device.
@@ -51,6 +52,31 @@ async function bytesOf(data: string | Blob): Promise<Uint8Array> {
   return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
 }
 
+// Shared copies go to the cache under the name the user will see, because the share sheet and
+// the receiving app show the file's own name. The name is percent-encoded in the URI: Android
+// decodes it back for the file and only finds the type (application/pdf) in an encoded name.
+const SHARE_FOLDER = 'compartir';
+
+const share: PlatformShare = {
+  async shareFile(path, name, title) {
+    const { data } = await Filesystem.readFile({ path: await checked(path) });
+    const copy = fileInDirectory(SHARE_FOLDER, name);
+    const { uri } = await Filesystem.writeFile({
+      path: copy,
+      directory: Directory.Cache,
+      data: typeof data === 'string' ? data : bytesToBase64(await bytesOf(data)),
+      recursive: true,
+    });
+    const folder = uri.slice(0, uri.lastIndexOf('/'));
+    try {
+      await Share.share({ title, dialogTitle: title, files: [`${folder}/${encodeURIComponent(name)}`] });
+    } catch (err) {
+      if (err instanceof Error && /cancel/i.test(err.message)) return;
+      throw err;
+    }
+  },
+};
+
 export function createCapacitorPlatform(): Platform {
   return {
     files: {
@@ -80,6 +106,7 @@ export function createCapacitorPlatform(): Platform {
       storageGranted: async () => (await Filesystem.checkPermissions()).publicStorage === 'granted',
       requestStorage: async () => (await Filesystem.requestPermissions()).publicStorage === 'granted',
     },
+    share,
     appVersion: async () => (await App.getInfo()).version,
     storeApp: true,
     openUrl: async (url) => {

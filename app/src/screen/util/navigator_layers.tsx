@@ -357,7 +357,7 @@ export function NoticesView({ toast, messageBar }: { toast: Notice | null; messa
             style={{
               padding: '14px 16px',
               backgroundColor: messageBar.background ?? '#323232',
-              color: '#FFFFFF',
+              color: messageBar.color ?? '#FFFFFF',
               fontSize: 15,
               boxShadow: '0 -2px 6px rgba(0, 0, 0, 0.2)',
             }}

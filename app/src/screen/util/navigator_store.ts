@@ -38,6 +38,8 @@ export interface DialogOptions {
 
 export interface MessageBarOptions {
   readonly background?: string;
+  /** Text colour; default white, which a light background such as the brand orange needs changed. */
+  readonly color?: string;
 }
 
 export type CloseWith<T> = (result?: T) => void;
@@ -96,6 +98,7 @@ export interface Notice {
   readonly id: number;
   readonly text: string;
   readonly background?: string;
+  readonly color?: string;
 }
 
 export interface NavigatorSnapshot {
@@ -279,7 +282,11 @@ export class NavigatorStore implements AppNavigator {
   showMessageBar(text: string, options: MessageBarOptions = {}): void {
     this.showNotice(
       'messageBar',
-      options.background === undefined ? { text } : { text, background: options.background },
+      {
+        text,
+        ...(options.background === undefined ? {} : { background: options.background }),
+        ...(options.color === undefined ? {} : { color: options.color }),
+      },
       MESSAGE_BAR_MS,
     );
   }

@@ -1,8 +1,8 @@
 import { getBackend } from '../../backend';
 
 // Images of the delivery-note PDF: the plant's logo and the signatures. The writer embeds PNG and
-// JPEG only; other bytes must fail the document instead of leaving a hole where a signature
-// belongs.
+// JPEG; other formats the browser can decode (GIF, WebP, BMP) are re-encoded as PNG first, and
+// bytes that are no image fail the document instead of leaving a hole where a signature belongs.
 
 export type FormatoImagen = 'png' | 'jpg';
 
@@ -28,11 +28,34 @@ export function formatoImagen(bytes: Uint8Array): FormatoImagen | null {
   return null;
 }
 
+/** Another image format as PNG, where the platform can decode it; null where it cannot. */
+async function comoPng(bytes: Uint8Array): Promise<Uint8Array | null> {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  let imagen: ImageBitmap;
+  try {
+    imagen = await createImageBitmap(new Blob([bytes.slice()]));
+  } catch {
+    return null;
+  }
+  try {
+    const lienzo = new OffscreenCanvas(imagen.width, imagen.height);
+    const contexto = lienzo.getContext('2d');
+    if (contexto === null) return null;
+    contexto.drawImage(imagen, 0, 0);
+    const png = await lienzo.convertToBlob({ type: 'image/png' });
+    return new Uint8Array(await png.arrayBuffer());
+  } finally {
+    imagen.close();
+  }
+}
+
 /** The bytes as an image for the writer; `origen` names them in the failure. */
-export function imagenPdf(bytes: Uint8Array, origen: string): ImagenPdf {
+export async function imagenPdf(bytes: Uint8Array, origen: string): Promise<ImagenPdf> {
   const formato = formatoImagen(bytes);
-  if (formato === null) throw new ImagenNoValidaError(origen);
-  return { bytes, formato };
+  if (formato !== null) return { bytes, formato };
+  const png = await comoPng(bytes);
+  if (png === null) throw new ImagenNoValidaError(origen);
+  return { bytes: png, formato: 'png' };
 }
 
 /** Only web addresses are fetched: a signature address comes from another system. */

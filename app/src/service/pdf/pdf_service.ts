@@ -91,7 +91,7 @@ export class PdfService {
       const bytes = getVersionCiega()
         ? await platform.loadAssetBytes(LOGO_EJEMPLO)
         : await platform.files.readFile(planta.logoURL);
-      logo = imagenPdf(bytes, 'The plant logo');
+      logo = await imagenPdf(bytes, 'The plant logo');
     }
     const firmaAgua = await firmaDe(albaran.adicionAgua?.firmaDigital, 'The water addition signature');
     const firmaAditivo = await firmaDe(

@@ -182,6 +182,8 @@ export const LOCALIZATION_KEYS = [
   'pdfDescargar',
   'pdfAceptar',
   'pdfDescargaExito',
+  'pdfCompartir',
+  'pdfNoSePuedeAbrir',
   'mPedidoNuevo',
   'mNuevaAmpliacion',
   'mPedidoAmpliacion',
