@@ -112,6 +112,22 @@ describe('NotificacionesScreen', () => {
     const filas = screen.getAllByRole('button');
     expect(filas.map((f) => within(f).queryByTestId('icono-error') !== null)).toEqual([true, false, false]);
     expect(filas.map((f) => within(f).queryByTestId('icono-ok') !== null)).toEqual([false, true, true]);
+    // What the icon and the bold weight show, a screen reader reads.
+    expect(filas.map((f) => within(f).getByRole('img').getAttribute('aria-hidden'))).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(filas.map((f) => within(f).getByRole('img').textContent)).toEqual([
+      t('notifConIncidencia'),
+      t('notifSinIncidencia'),
+      t('notifSinIncidencia'),
+    ]);
+    expect(filas.map((f) => f.textContent?.includes(`${t('notifNoVisitada')}.`))).toEqual([
+      true,
+      false,
+      true,
+    ]);
     expect(
       within(filas[0] as HTMLElement).getByText(formatFechaHora(new Date(base + 2000))),
     ).toBeInTheDocument();
