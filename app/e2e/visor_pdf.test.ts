@@ -115,6 +115,34 @@ describe('document viewer in the browser', () => {
     await context.close();
   });
 
+  it('in a browser that shares files, the share button hands over the document under its title', async () => {
+    const { context, page } = await h.openApp();
+    // Headless Chromium has no share sheet: this one records what the app hands over.
+    await context.addInitScript(() => {
+      const compartidos: string[] = [];
+      Reflect.set(window, '__compartidos', compartidos);
+      Object.defineProperty(navigator, 'canShare', {
+        value: (data: ShareData) => (data.files?.length ?? 0) > 0,
+      });
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => {
+          for (const f of data.files ?? []) compartidos.push(`${f.name} ${f.type} ${f.size}`);
+        },
+      });
+    });
+    await page.reload();
+    page.setDefaultTimeout(15_000);
+    await iniciarSesion(page, DEMO_ACCOUNTS.site);
+    expect(await abrirCondicionesPrevias(page, CON_PDF)).toBe(true);
+    await esperarPaginaPintada(page, 1);
+    await h.screenshot(page, 'visor-pdf-compartir');
+    await page.getByRole('button', { name: await text('es', 'pdfCompartir') }).click();
+    await expect
+      .poll(() => page.evaluate(() => Reflect.get(window, '__compartidos')))
+      .toEqual([expect.stringMatching(new RegExp(`^${TITULO}\\.pdf application/pdf \\d+$`))]);
+    await context.close();
+  });
+
   it('a file that is not a PDF shows the error text in the frame; accept still closes', async () => {
     await guardarCondicionesPrevias(admin, REESCRITA, new TextEncoder().encode('esto no es un PDF'));
     const { context, page } = await abrirSesion();

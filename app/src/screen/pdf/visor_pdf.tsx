@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { getPlatform } from '../../platform';
@@ -226,9 +226,11 @@ function Paginas({
     const antes = zoomRef.current;
     const despues = limitarZoom(nuevo);
     if (vista === null || Math.abs(despues - antes) < 0.001) return;
+    // Two moves of a pinch can come before the layout of the first: build on its scroll.
+    const base = scrollPendiente.current ?? { left: vista.scrollLeft, top: vista.scrollTop };
     scrollPendiente.current = {
-      left: scrollTrasZoom(vista.scrollLeft, x, antes, despues),
-      top: scrollTrasZoom(vista.scrollTop, y, antes, despues),
+      left: scrollTrasZoom(base.left, x, antes, despues),
+      top: scrollTrasZoom(base.top, y, antes, despues),
     };
     zoomRef.current = despues;
     setZoom(despues);
@@ -413,7 +415,8 @@ interface PaginaPdfProps {
   readonly cola: ColaDibujo;
 }
 
-function PaginaPdf({
+// Memoised: the list redraws on every scroll frame, a page only when its own box or state changes.
+const PaginaPdf = memo(function PaginaPdf({
   doc,
   indice,
   caja,
@@ -542,7 +545,7 @@ function PaginaPdf({
         ))}
     </div>
   );
-}
+});
 
 /** Gives a canvas's memory back at once instead of when it is collected. */
 function liberar(lienzo: HTMLCanvasElement): void {
