@@ -26,6 +26,7 @@ function GanchosE2E() {
     const api: GanchosE2EApi = {
       abrirCondicionesPrevias: async (id) =>
         (await import('./ganchos_e2e')).abrirCondicionesPrevias(navigator, id),
+      abrirAlbaran: async (ruta) => (await import('./ganchos_e2e')).abrirAlbaran(navigator, ruta),
     };
     Reflect.set(window, NOMBRE_GANCHOS_E2E, api);
     return () => {

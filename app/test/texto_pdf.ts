@@ -1,7 +1,13 @@
 // Reads a generated PDF back with pdf.js, as a viewer would: the text of each page and the images
 // drawn on it.
 
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+// The page footers are set in the standard Helvetica, which pdf.js reads from its own font data.
+const standardFontDataUrl =
+  join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts') + '/';
 
 export interface PaginaLeida {
   /** The page's text runs joined, one line per text line of the page. */
@@ -13,8 +19,12 @@ export interface PaginaLeida {
 }
 
 export async function leePdf(bytes: Uint8Array): Promise<PaginaLeida[]> {
-  const doc = await getDocument({ data: bytes.slice(), isEvalSupported: false, useSystemFonts: false })
-    .promise;
+  const doc = await getDocument({
+    data: bytes.slice(),
+    isEvalSupported: false,
+    useSystemFonts: false,
+    standardFontDataUrl,
+  }).promise;
   try {
     const paginas: PaginaLeida[] = [];
     for (let n = 1; n <= doc.numPages; n++) {

@@ -1,6 +1,7 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -16,6 +17,7 @@ import { admiteRechazo } from '../model/estado_albaran';
 import type { PedidoBean } from '../model/pedido_bean';
 import type { PlantaBean } from '../model/planta_bean';
 import { getPlatform } from '../platform';
+import { LOGO_EJEMPLO, PdfService, type DocumentoPdf, type PdfContexto } from '../service/pdf/pdf_service';
 import { BRAND_COLOR } from '../service/themes/themes_service';
 import { formatFechaHora, formatHora } from '../util/date_format';
 import { getHoraLimiteDeUso, getStringVersionCiega } from '../util/format_util';
@@ -31,7 +33,7 @@ import { LineaTiempoAlbaran } from './util/linea_tiempo_albaran';
 import { RelojProvider } from './util/reloj_compartido';
 import { useNavigator, type AppNavigator } from './util/transitions_screen';
 
-export const LOGO_EJEMPLO = 'assets/images/logoEjemplo.png';
+export { LOGO_EJEMPLO };
 export const ROJO_RECHAZAR = '#F44336';
 const ALTO_LOGO = 80;
 
@@ -60,16 +62,70 @@ export async function _showRechazarAlbaranScreen(
 }
 
 /**
- * The delivery note's PDF, shown in the document viewer. The document builder is not part of the
- * app yet: no document is made, which the screen handles as when the conditions cannot be read
- * (nothing shown, the screen stays as it was).
+ * The delivery note's PDF, shown in the document viewer titled "Albarán " and the number: reads
+ * the general conditions, makes the document, saves and opens it. Conditions that cannot be read
+ * or a document that cannot be made end it with nothing shown (one log line); the screen stays
+ * as it was. True when the viewer opened.
  */
 export async function _generarPdf(
-  _context: AppNavigator,
-  _albaran: AlbaranPedidoBean,
-  _pedido: PedidoBean,
-  _planta: PlantaBean,
-): Promise<void> {}
+  context: PdfContexto,
+  albaran: AlbaranPedidoBean,
+  pedido: PedidoBean,
+  planta: PlantaBean,
+): Promise<boolean> {
+  const service = new PdfService();
+  const condiciones = await service.consultaPDFCondicionesGeneralAlbaran();
+  if (condiciones === null) return false;
+  let documento: DocumentoPdf;
+  try {
+    documento = await service.generaPDF(albaran, context, condiciones, pedido, planta);
+  } catch (e) {
+    console.log(`Error ${String(e)}`);
+    return false;
+  }
+  return service.showPdfAlbaranGenerado(context, documento, `Albarán ${albaran.numeroAlbaran}`);
+}
+
+/**
+ * The PDF action of the top bar. While a document is being made the button shows a spinner and
+ * takes no second press, so that one press opens one viewer.
+ */
+function BotonPdf({
+  albaran,
+  pedido,
+  planta,
+}: Pick<AlbaranDetalleScreenProps, 'albaran' | 'pedido' | 'planta'>) {
+  const t = useAppLocalizations();
+  const navigator = useNavigator();
+  const [generando, setGenerando] = useState(false);
+  const mostrada = useRef(true);
+  useEffect(() => {
+    mostrada.current = true;
+    return () => {
+      mostrada.current = false;
+    };
+  }, []);
+  const pulsar = () => {
+    if (generando) return;
+    setGenerando(true);
+    const context: PdfContexto = { localizations: t, navigator, mostrada: () => mostrada.current };
+    void _generarPdf(context, albaran, pedido, planta).finally(() => {
+      if (mostrada.current) setGenerando(false);
+    });
+  };
+  return (
+    <IconButton
+      color="inherit"
+      edge="end"
+      aria-label={t.get('albDetVerPdf')}
+      aria-busy={generando}
+      onClick={pulsar}
+      sx={{ color: '#FFFFFF' }}
+    >
+      {generando ? <CircularProgress size={24} sx={{ color: '#FFFFFF' }} /> : <PictureAsPdf />}
+    </IconButton>
+  );
+}
 
 function fila(etiqueta: string, valor: string): ReactNode {
   return TextFormatField.getRowMensajeNegritaNormal(etiqueta, valor);
@@ -398,15 +454,7 @@ export function AlbaranDetalleScreen({ albaran, pedido, planta }: AlbaranDetalle
               <Cancel />
             </IconButton>
           )}
-          <IconButton
-            color="inherit"
-            edge="end"
-            aria-label={t.get('albDetVerPdf')}
-            onClick={() => void _generarPdf(navigator, albaran, pedido, planta)}
-            sx={{ color: '#FFFFFF' }}
-          >
-            <PictureAsPdf />
-          </IconButton>
+          <BotonPdf albaran={albaran} pedido={pedido} planta={planta} />
         </Toolbar>
       </AppBar>
       <RelojProvider>

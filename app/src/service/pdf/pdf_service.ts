@@ -7,6 +7,9 @@ import { PdfBean } from '../../model/pdf/pdf_bean';
 import { PdfInfoBean } from '../../model/pdf/pdf_info_bean';
 import type { PlantaBean } from '../../model/planta_bean';
 import { getPlatform } from '../../platform';
+import { fileInDirectory } from '../../platform/file_paths';
+import { showPdfDialog } from '../../screen/pdf/pdf_dialog';
+import type { AppNavigator } from '../../screen/util/transitions_screen';
 import type { AppLocalizations } from '../../util/yaml/app_localizations';
 import { contenidoAlbaran } from './contenido_albaran';
 import { escribePdf } from './escritor_pdf';
@@ -26,7 +29,16 @@ export const LOGO_EJEMPLO = 'assets/images/logoEjemplo.png';
 /** What a screen hands the PDF actions: its language, its navigator, whether it is still shown. */
 export interface PdfContexto {
   readonly localizations: AppLocalizations;
+  readonly navigator: AppNavigator;
+  /** False once the screen that asked has closed. */
+  readonly mostrada: () => boolean;
 }
+
+/**
+ * The app's own file of the latest delivery-note PDF: one name for every note, so each new
+ * document replaces the last. The user's copy is named after the viewer's title instead.
+ */
+export const NOMBRE_PDF_ALBARAN = 'Albaran .pdf';
 
 /** A finished delivery-note document, laid out and serialised, not yet saved. */
 export class DocumentoPdf {
@@ -79,7 +91,7 @@ export class PdfService {
    */
   async generaPDF(
     albaran: AlbaranPedidoBean,
-    context: PdfContexto,
+    context: Pick<PdfContexto, 'localizations'>,
     condiciones: PdfInfoBean,
     pedido: PedidoBean,
     planta: PlantaBean,
@@ -110,6 +122,32 @@ export class PdfService {
     const { bytes, paginas } = await escribePdf(contenido);
     performance.measure(MEDIDA_GENERA_PDF, { start: inicio, detail: { paginas } });
     return new DocumentoPdf(bytes, paginas);
+  }
+
+  /**
+   * Saves the document as «Albaran .pdf» in the app's download directory and opens the viewer
+   * on it with `titulo`. True once the viewer is opened (not when it closes); false, with one log
+   * line on a failure, when there is no download directory, the file cannot be written or the
+   * screen that asked has closed meanwhile.
+   */
+  async showPdfAlbaranGenerado(
+    context: PdfContexto,
+    documento: DocumentoPdf,
+    titulo: string,
+  ): Promise<boolean> {
+    try {
+      const files = getPlatform().files;
+      const directorio = await files.downloadDirectory();
+      if (directorio === null) return false;
+      const path = fileInDirectory(directorio, NOMBRE_PDF_ALBARAN);
+      await files.writeFile(path, documento.bytes);
+      if (!context.mostrada()) return false;
+      void showPdfDialog(context.navigator, path, titulo);
+      return true;
+    } catch (e) {
+      console.log(`Error ${String(e)}`);
+      return false;
+    }
   }
 
   /** The general delivery-note conditions, or null. */
