@@ -1,13 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { AppData } from '../app_data';
 import type { AlbaranPedidoBean } from '../model/albaran_pedido_bean';
 import { getEstadoAlbaran } from '../model/estado_albaran';
@@ -15,11 +11,11 @@ import type { PedidoBean } from '../model/pedido_bean';
 import type { PlantaBean } from '../model/planta_bean';
 import { AlbaranService } from '../service/albaran/albaran_service';
 import { formatFechaHora, formatHora } from '../util/date_format';
-import { getStringVersionCiega } from '../util/format_util';
 import { mismoValor } from '../util/mismo_valor';
 import { formatRealCorto } from '../util/number_format';
 import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
 import { AlbaranDetalleScreen } from './albaran_detalle_screen';
+import { AlbaranesAppBar } from './albaranes_app_bar';
 import { TextFormatField } from './forms_factory/text_format_field';
 import { FondoDifuminado } from './util/fondo_difuminado';
 import { IconoEstadoAlbaran, TAMANO_ICONO_ESTADO } from './util/icono_estado_albaran';
@@ -177,37 +173,9 @@ export interface AlbaranesScreenProps {
 
 /** The delivery notes of one order of one plant, kept current while the screen is open. */
 export function AlbaranesScreen({ appData, pedido, planta }: AlbaranesScreenProps) {
-  const t = useAppLocalizations();
-  const navigator = useNavigator();
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={t.get('albAtras')}
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              display: '-webkit-box',
-              WebkitBoxOrient: 'vertical',
-              WebkitLineClamp: 2,
-              overflow: 'hidden',
-              lineHeight: 1.25,
-            }}
-          >
-            {`${t.get('albTitle')} ${pedido.codPedido} - ${getStringVersionCiega(planta.descripcion)}`}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <AlbaranesAppBar pedido={pedido} planta={planta} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <ListaAlbaranes appData={appData} pedido={pedido} planta={planta} />
       </Box>

@@ -1,27 +1,342 @@
-import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
+import Cached from '@mui/icons-material/Cached';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import QuestionMark from '@mui/icons-material/QuestionMark';
+import WatchLater from '@mui/icons-material/WatchLater';
 import type { AppData } from '../app_data';
+import { UsuarioController } from '../model/controllers/usuario_controller';
+import type { AmpliarPedidoBean } from '../model/ampliar_pedido_bean';
+import { EstadoPedido, esPedidoVisible, tieneAlbaranes } from '../model/estado_pedido';
+import type { PedidoBean } from '../model/pedido_bean';
 import type { PlantaBean } from '../model/planta_bean';
+import { PedidosService } from '../service/pedidos/pedidos_service';
+import { BRAND_COLOR } from '../service/themes/themes_service';
+import { formatFechaHora } from '../util/date_format';
 import { getStringVersionCiega } from '../util/format_util';
+import { formatRealCorto } from '../util/number_format';
+import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
+import type { LocalizationKey } from '../util/yaml/localization_keys';
+import { AlbaranesScreen } from './albaranes_screen';
+import { Alertify, AlertifyType, AnimationType } from './dialog/alertify';
+import { TextFormatField } from './forms_factory/text_format_field';
+import { AceptacionPedidoScreen } from './modal_bottom_sheets/aceptacion_pedido_screen';
+import { abrirPedidoDetailScreen, ALTURA_HOJA_PEDIDO } from './modal_bottom_sheets/pedido_detail_screen';
+import { AppBarConAtras } from './util/app_bar_con_atras';
+import { FondoDifuminado } from './util/fondo_difuminado';
+import { ListStateView } from './util/list_state_view';
+import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
+import { VirtualList } from './util/virtual_list';
+
+const FONDO = 'assets/images/fondo_zyl_rc_juntos.png';
+const AZUL_CLARO = '#03A9F4';
+const VERDE = '#4CAF50';
+/** A card's height before it is drawn: the title, five lines and the supplied bar. */
+const ALTO_FILA_PX = 196;
+
+const clavePedido = (p: PedidoBean) => p.id;
+
+export interface PedidosState {
+  /** Undefined until the first list arrives; null when there is no live query. */
+  readonly pedidos: readonly PedidoBean[] | null | undefined;
+  /** Shows `pedido` in place of the listed order of the same id until the next update. */
+  readonly sustituir: (pedido: PedidoBean) => void;
+}
+
+/**
+ * The orders list's state: the latest list of the plant's live query for the signed-in user. An
+ * unreadable update keeps the list that is shown.
+ */
+export function usePedidosStateScreen(planta: PlantaBean): PedidosState {
+  const email = UsuarioController.instance.usuario?.email ?? null;
+  if (email === null) throw new Error('The orders screen needs a signed-in user');
+  // Building the query does not start it; the effect below starts and stops it.
+  const stream = useMemo(
+    () => new PedidosService().streamConsultaPedidos(email, planta.idPlantaPedidos),
+    [email, planta.idPlantaPedidos],
+  );
+  const [recibidos, setRecibidos] = useState<readonly PedidoBean[] | undefined>(undefined);
+
+  useEffect(() => {
+    if (stream === null) return;
+    return stream(setRecibidos, (error) => console.log(`Error ${String(error)}`));
+  }, [stream]);
+
+  const sustituir = useCallback((pedido: PedidoBean) => {
+    setRecibidos((lista) => lista?.map((p) => (p.id === pedido.id ? pedido : p)));
+  }, []);
+
+  return { pedidos: stream === null ? null : recibidos, sustituir };
+}
+
+function mismaFecha(a: Date | null, b: Date | null): boolean {
+  return a === null || b === null ? a === b : a.getTime() === b.getTime();
+}
+
+function mismaAmpliacion(a: AmpliarPedidoBean, b: AmpliarPedidoBean): boolean {
+  return (
+    mismaFecha(a.fechaAmpliacion, b.fechaAmpliacion) &&
+    mismaFecha(a.fechaAceptacion, b.fechaAceptacion) &&
+    a.emailUsuario === b.emailUsuario &&
+    a.nombreUsuario === b.nombreUsuario &&
+    a.cantidadAmpliar === b.cantidadAmpliar &&
+    a.estado === b.estado &&
+    a.resueltoPor === b.resueltoPor &&
+    a.motivoRechazo === b.motivoRechazo
+  );
+}
+
+/**
+ * Same content: every update brings new records, mostly equal to the ones on screen. The extension
+ * list is compared too, although the row does not show it: the row's sheets open with its record.
+ */
+export function mismoPedido(a: PedidoBean, b: PedidoBean): boolean {
+  const ampA = a.ampliaciones;
+  const ampB = b.ampliaciones;
+  return (
+    a.id === b.id &&
+    a.cantidadPedida === b.cantidadPedida &&
+    a.cantidadSuministrada === b.cantidadSuministrada &&
+    a.cliente.cif === b.cliente.cif &&
+    a.cliente.codCli === b.cliente.codCli &&
+    a.cliente.desCli === b.cliente.desCli &&
+    a.cliente.idCli === b.cliente.idCli &&
+    a.codPedido === b.codPedido &&
+    a.desPedido === b.desPedido &&
+    a.estado === b.estado &&
+    mismaFecha(a.fechaPedido, b.fechaPedido) &&
+    mismaFecha(a.fechaAceptacionCliente, b.fechaAceptacionCliente) &&
+    mismaFecha(a.fechaAceptacionPlanta, b.fechaAceptacionPlanta) &&
+    mismaFecha(a.fechaFinalizacion, b.fechaFinalizacion) &&
+    a.formula.desFormula === b.formula.desFormula &&
+    a.obra.desObra === b.obra.desObra &&
+    (ampA === null || ampB === null
+      ? ampA === ampB
+      : ampA.length === ampB.length && ampA.every((x, i) => mismaAmpliacion(x, ampB[i] as AmpliarPedidoBean)))
+  );
+}
+
+/** The state icon of an order in the list. */
+export function IconoEstadoPedido({ estado }: { readonly estado: number }) {
+  const sx = { fontSize: 32 };
+  switch (estado) {
+    case EstadoPedido.pendienteCliente:
+      return <QuestionMark data-estado="pendienteCliente" sx={{ ...sx, color: AZUL_CLARO }} />;
+    case EstadoPedido.enProceso:
+      return <Cached data-estado="enProceso" sx={{ ...sx, color: BRAND_COLOR }} />;
+    case EstadoPedido.pendientePlanta:
+      return <WatchLater data-estado="pendientePlanta" sx={{ ...sx, color: BRAND_COLOR }} />;
+    default:
+      return <CheckCircle data-estado="finalizado" sx={{ ...sx, color: VERDE }} />;
+  }
+}
+
+/**
+ * How much of the order has been supplied: a thin bar, full and green once the supplied quantity
+ * reaches the ordered one. Nothing for an order of no quantity, which has nothing to measure against.
+ */
+export function ProgresoSuministro({
+  pedido,
+  t,
+}: {
+  readonly pedido: PedidoBean;
+  readonly t: AppLocalizations;
+}) {
+  const pedida = pedido.cantidadPedida;
+  if (!(pedida > 0)) return null;
+  const suministrada = Math.max(0, pedido.cantidadSuministrada);
+  const completo = suministrada >= pedida;
+  return (
+    <LinearProgress
+      variant="determinate"
+      value={completo ? 100 : (suministrada / pedida) * 100}
+      color={completo ? 'success' : 'primary'}
+      aria-label={t.get('pedidoProgresoSuministro')}
+      aria-valuetext={`${formatRealCorto(pedido.cantidadSuministrada)} / ${formatRealCorto(pedida)} m³`}
+      sx={{ mt: 1, height: 4, borderRadius: 2 }}
+    />
+  );
+}
+
+function mostrarAviso(
+  navigator: AppNavigator,
+  t: AppLocalizations,
+  titulo: LocalizationKey,
+  texto: LocalizationKey,
+  boton: string,
+) {
+  void new Alertify({
+    context: navigator,
+    isDismissible: true,
+    alertifyType: AlertifyType.info,
+    title: t.get(titulo),
+    message: t.get(texto),
+    buttonLabel: boton,
+    animationType: AnimationType.outToIn,
+  }).show();
+}
+
+/** Opens the acceptance of an order waiting for the client; its new state arrives with the live list. */
+export function _showBottomSheetAceptacionPedido(
+  navigator: AppNavigator,
+  pedido: PedidoBean,
+  planta: PlantaBean,
+): Promise<boolean | undefined> {
+  return navigator.showModalBottomSheet<boolean>(
+    (close) => <AceptacionPedidoScreen pedido={pedido} planta={planta} close={close} />,
+    { heightFactor: ALTURA_HOJA_PEDIDO },
+  );
+}
+
+export function _showAlbaranesScreen(
+  navigator: AppNavigator,
+  appData: AppData,
+  pedido: PedidoBean,
+  planta: PlantaBean,
+): void {
+  navigateToLeftToRight(navigator, <AlbaranesScreen appData={appData} pedido={pedido} planta={planta} />);
+}
+
+interface FilaProps {
+  readonly pedido: PedidoBean;
+  readonly planta: PlantaBean;
+  readonly appData: AppData;
+  readonly t: AppLocalizations;
+  readonly navigator: AppNavigator;
+  readonly onAmpliado: (pedido: PedidoBean) => void;
+}
+
+function accionFila({ pedido, planta, appData, t, navigator }: FilaProps): void {
+  if (pedido.estado === EstadoPedido.pendienteCliente) {
+    void _showBottomSheetAceptacionPedido(navigator, pedido, planta);
+  } else if (pedido.estado === EstadoPedido.pendientePlanta) {
+    mostrarAviso(navigator, t, 'afTituloEsperando', 'afContentEsperando', t.get('afButtonEsperando'));
+  } else if (tieneAlbaranes(pedido.estado)) {
+    _showAlbaranesScreen(navigator, appData, pedido, planta);
+  }
+}
+
+function accionInformacion({ pedido, planta, t, navigator, onAmpliado }: FilaProps): void {
+  if (pedido.estado === EstadoPedido.pendientePlanta) {
+    mostrarAviso(navigator, t, 'pdPendienteAceptacion', 'pdPendienteAceptacionPla', 'OK');
+  } else if (pedido.estado === EstadoPedido.pendienteCliente) {
+    mostrarAviso(navigator, t, 'pdPendienteAceptacion', 'pdPendienteAceptacionCli', 'OK');
+  } else {
+    void abrirPedidoDetailScreen(navigator, t, pedido, planta).then((ampliado) => {
+      if (ampliado !== null) onAmpliado(ampliado);
+    });
+  }
+}
+
+/**
+ * One order's card. The list draws it again only when `mismoPedido` says the order changed, so a
+ * list update redraws the rows whose order changed, not all of a plant's orders.
+ */
+function FilaPedido(props: FilaProps) {
+  const { pedido, t } = props;
+  return (
+    <ListItem component="div" sx={{ py: 0.5 }} data-pedido={pedido.id}>
+      <Card sx={{ width: '100%', display: 'flex', alignItems: 'flex-start' }}>
+        <CardActionArea
+          onClick={() => accionFila(props)}
+          sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'flex-start', gap: 2, p: 1.5 }}
+        >
+          <Box sx={{ display: 'flex', pt: 0.5 }}>
+            <IconoEstadoPedido estado={pedido.estado} />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1rem', overflowWrap: 'anywhere' }}>
+              {pedido.desPedido}
+            </Typography>
+            {TextFormatField.getRowMensajeNegritaNormal(
+              `${t.get('apObra')}:`,
+              getStringVersionCiega(pedido.obra.desObra),
+            )}
+            {TextFormatField.getRowMensajeNegritaNormal(
+              `${t.get('fechaPedido')}:`,
+              formatFechaHora(pedido.fechaPedido),
+            )}
+            {TextFormatField.getRowMensajeNegritaNormal(
+              `${t.get('cantidadPedido')}:`,
+              `${formatRealCorto(pedido.cantidadPedida)} m³`,
+            )}
+            {TextFormatField.getRowMensajeNegritaNormal(
+              `${t.get('cantidadSuministrada')}:`,
+              `${formatRealCorto(pedido.cantidadSuministrada)} m³`,
+            )}
+            {TextFormatField.getRowMensajeNegritaNormal(`${t.get('formula')}:`, pedido.formula.desFormula)}
+            <ProgresoSuministro pedido={pedido} t={t} />
+          </Box>
+        </CardActionArea>
+        <IconButton
+          aria-label={`${t.get('pdPedidoNum')} ${pedido.codPedido}`}
+          onClick={() => accionInformacion(props)}
+          sx={{ m: 0.5 }}
+        >
+          <InfoOutlined />
+        </IconButton>
+      </Card>
+    </ListItem>
+  );
+}
 
 export interface PedidosScreenProps {
   readonly planta: PlantaBean;
   readonly appData: AppData;
 }
 
-/**
- * TEMPORARY: stands in for the orders screen, which replaces this file. It only shows the plant's
- * name so that tapping a plant on the home screen opens something.
- */
-export function PedidosScreen({ planta }: PedidosScreenProps) {
+/** One plant's orders for the user's works, newest first, kept current while the screen lives. */
+export function PedidosScreen({ planta, appData }: PedidosScreenProps) {
+  const { pedidos, sustituir } = usePedidosStateScreen(planta);
+  const t = useAppLocalizations();
+  const navigator = useNavigator();
+  const nombrePlanta = getStringVersionCiega(planta.descripcion);
+  // Orders withdrawn from the client are left out; if that leaves none, the list stays empty.
+  const visibles = useMemo(() => pedidos?.filter((p) => esPedidoVisible(p.estado)), [pedidos]);
+  const fila = useCallback(
+    (p: PedidoBean) => (
+      <FilaPedido
+        pedido={p}
+        planta={planta}
+        appData={appData}
+        t={t}
+        navigator={navigator}
+        onAmpliado={sustituir}
+      />
+    ),
+    [planta, appData, t, navigator, sustituir],
+  );
   return (
-    <AppBar position="static">
-      <Toolbar>
-        <Typography variant="h6" component="h1">
-          {getStringVersionCiega(planta.descripcion)}
-        </Typography>
-      </Toolbar>
-    </AppBar>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBarConAtras titulo={nombrePlanta} />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <FondoDifuminado imagen={FONDO}>
+          <ListStateView
+            items={pedidos}
+            emptyText={t.get('sinResultadosPedidos')}
+            errorText={t.get('pedidosSinConsulta')}
+            emptyIcon={false}
+          >
+            {() => (
+              <VirtualList
+                items={visibles ?? []}
+                itemKey={clavePedido}
+                sameItem={mismoPedido}
+                renderItem={fila}
+                estimateSize={ALTO_FILA_PX}
+                label={nombrePlanta}
+              />
+            )}
+          </ListStateView>
+        </FondoDifuminado>
+      </Box>
+    </Box>
   );
 }

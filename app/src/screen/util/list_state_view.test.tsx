@@ -38,6 +38,18 @@ describe('ListStateView', () => {
     }
   });
 
+  it.each([
+    ['no result', null, 'Sin conexión'],
+    ['an empty list', [], 'Sin pedidos'],
+  ] as const)('with an error text, %s shows %s', (_name, items, texto) => {
+    render(
+      <ListStateView items={items} emptyText="Sin pedidos" errorText="Sin conexión">
+        {() => <ul />}
+      </ListStateView>,
+    );
+    expect(screen.getByText(texto)).toBeInTheDocument();
+  });
+
   it('the card text is bold grey', () => {
     render(<List items={null} />);
     expect(screen.getByText('Sin pedidos')).toHaveStyle({ fontWeight: '700', color: '#757575' });

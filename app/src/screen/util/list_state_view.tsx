@@ -33,6 +33,8 @@ export interface ListStateViewProps<T> {
   readonly items: readonly T[] | null | undefined;
   /** The text of the card shown instead of the list. */
   readonly emptyText: string;
+  /** The card's text when there is no result at all (default `emptyText`). */
+  readonly errorText?: string;
   /** Whether an empty list also shows the card (default true); otherwise it renders as a list. */
   readonly emptyCardForEmptyList?: boolean;
   readonly emptyIcon?: boolean;
@@ -43,9 +45,18 @@ export interface ListStateViewProps<T> {
 
 /** One place for how a list looks while loading, when empty or without a result, and with items. */
 export function ListStateView<T>(props: ListStateViewProps<T>) {
-  const { items, emptyText, emptyCardForEmptyList = true, emptyIcon, emptyColor, children } = props;
+  const {
+    items,
+    emptyText,
+    errorText,
+    emptyCardForEmptyList = true,
+    emptyIcon,
+    emptyColor,
+    children,
+  } = props;
   if (items === undefined) return <LoadingItemPedidos />;
-  if (items === null || (items.length === 0 && emptyCardForEmptyList)) {
+  if (items === null) return <InfoCard text={errorText ?? emptyText} icon={emptyIcon} color={emptyColor} />;
+  if (items.length === 0 && emptyCardForEmptyList) {
     return <InfoCard text={emptyText} icon={emptyIcon} color={emptyColor} />;
   }
   return <>{children(items)}</>;

@@ -235,6 +235,11 @@ export const LOCALIZATION_KEYS = [
   'rchLimiteCaducado',
   // The bar shown at the top of every screen while the backend cannot be reached.
   'appSinConexion',
+  // Orders, beyond the listed texts: the list without a query, the supplied-against-ordered bar,
+  // and why an acceptance was not made.
+  'pedidosSinConsulta',
+  'pedidoProgresoSuministro',
+  'apPedidoNoPendiente',
 ] as const;
 
 export type LocalizationKey = (typeof LOCALIZATION_KEYS)[number];

@@ -1,0 +1,78 @@
+// The orders of one followed plant in a test world, and the order screens rendered in the app's
+// providers with a hand on their navigator.
+
+import type { ReactElement } from 'react';
+import { waitFor } from '@testing-library/react';
+import { expect } from 'vitest';
+import { PedidoBean } from '../src/model/pedido_bean';
+import { PlantaBean } from '../src/model/planta_bean';
+import { useNavigator, type AppNavigator } from '../src/screen/util/transitions_screen';
+import { useAppLocalizations, type AppLocalizations } from '../src/util/yaml/app_localizations';
+import type { MundoDePrueba } from './mundo_de_prueba';
+import { obraDePrueba, pedidoDePrueba } from './pedido_de_prueba';
+import { renderEnApp } from './proveedores_de_prueba';
+
+export const TRACKING_PRUEBA = 'ZYL-T1';
+export const PLANTA_PRUEBA = PlantaBean.fromJsonFirebase(
+  { Descripcion: 'Hormigones del Jarama' },
+  'PLT-1',
+  TRACKING_PRUEBA,
+);
+export const PLANTAS_PEDIDOS_PRUEBA = [`${PLANTA_PRUEBA.id}:${TRACKING_PRUEBA}`];
+export const COLECCION_PEDIDOS = `plantasZYL_CP/${TRACKING_PRUEBA}/pedidos`;
+export const COLECCION_NOTIFICACIONES_PLANTA = `plantasZYL_CP/${TRACKING_PRUEBA}/NotificacionPlanta`;
+export const RUTA_CONDICIONES = `plantasZYL_CP/${TRACKING_PRUEBA}/CondicionesPDF/PreviasSuministro`;
+
+/** An order of the world's user's works, stored as the plants' systems store it; gives it as read. */
+export async function guardarPedido(
+  mundo: MundoDePrueba,
+  id: string,
+  cambios: Record<string, unknown> = {},
+): Promise<PedidoBean> {
+  const data = pedidoDePrueba({ obra: obraDePrueba({ emailResponsable: [mundo.email] }), ...cambios });
+  await mundo.server.admin.set(`${COLECCION_PEDIDOS}/${id}`, data);
+  return PedidoBean.fromJsonFirebase(data, id);
+}
+
+export async function pedidoAlmacenado(mundo: MundoDePrueba, id: string) {
+  return (await mundo.server.admin.get(`${COLECCION_PEDIDOS}/${id}`)).data ?? undefined;
+}
+
+/** Removes the plant's orders, plant notifications and conditions, so that each test starts alike. */
+export async function vaciarPlanta(mundo: MundoDePrueba): Promise<void> {
+  for (const c of [COLECCION_PEDIDOS, COLECCION_NOTIFICACIONES_PLANTA]) {
+    for (const d of await mundo.server.admin.query({ collection: c }))
+      await mundo.server.admin.delete(d.path);
+  }
+  if ((await mundo.server.admin.get(RUTA_CONDICIONES)).exists)
+    await mundo.server.admin.delete(RUTA_CONDICIONES);
+}
+
+/** A plant's prior supply conditions: a small PDF in Base64. */
+export async function guardarCondiciones(mundo: MundoDePrueba): Promise<void> {
+  await mundo.server.admin.set(RUTA_CONDICIONES, { pdf: btoa('%PDF-1.4\n%%EOF\n'), version: 1 });
+}
+
+export interface EnApp {
+  readonly navigator: AppNavigator;
+  readonly t: AppLocalizations;
+}
+
+/** Renders `ui` as the home content and gives the navigator and texts it runs with. */
+export async function renderConNavegador(ui?: ReactElement): Promise<EnApp> {
+  let capturado: EnApp | null = null;
+  function Capturar() {
+    const navigator = useNavigator();
+    const t = useAppLocalizations();
+    capturado = { navigator, t };
+    return null;
+  }
+  renderEnApp(
+    <>
+      <Capturar />
+      {ui}
+    </>,
+  );
+  await waitFor(() => expect(capturado).not.toBeNull());
+  return capturado as unknown as EnApp;
+}
