@@ -34,17 +34,27 @@ export async function marcarTodasVisitadas(admin: AdminClient, idDocumento: stri
 }
 
 /** Fills the login screen and presses its button, without waiting for the outcome. */
-export async function rellenarLogin(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('textbox', { name: await text('es', 'loginEmail') }).fill(email);
+export async function rellenarLogin(
+  page: Page,
+  email: string,
+  password: string,
+  idioma = 'es',
+): Promise<void> {
+  await page.getByRole('textbox', { name: await text(idioma, 'loginEmail') }).fill(email);
   // By its autocomplete hint, which stays when the password is shown as plain text.
   await page.locator('input[autocomplete="current-password"]').fill(password);
-  await page.getByRole('button', { name: await text('es', 'loginButton') }).click();
+  await page.getByRole('button', { name: await text(idioma, 'loginButton') }).click();
 }
 
-/** Signs in through the login screen and waits for the plant list. */
-export async function iniciarSesion(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
-  await rellenarLogin(page, email, password);
-  await page.getByRole('list', { name: await text('es', 'plantas') }).waitFor({ timeout: 20_000 });
+/** Signs in through the login screen (in the page's language) and waits for the plant list. */
+export async function iniciarSesion(
+  page: Page,
+  email: string,
+  password = DEMO_PASSWORD,
+  idioma = 'es',
+): Promise<void> {
+  await rellenarLogin(page, email, password, idioma);
+  await page.getByRole('list', { name: await text(idioma, 'plantas') }).waitFor({ timeout: 20_000 });
 }
 
 /**

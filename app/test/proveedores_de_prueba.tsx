@@ -1,7 +1,7 @@
 // Screens rendered inside the app's real providers, and the app's own Spanish texts so that tests
 // never restate them.
 
-import type { ReactElement, ReactNode } from 'react';
+import { StrictMode, type ReactElement, type ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -28,8 +28,9 @@ export function NavigatorTestProviders({ children, aroundNavigator }: NavigatorT
   );
 }
 
-export function renderEnApp(ui: ReactElement) {
-  return render(
+/** `ui` in the app's providers; `strict`: the whole tree in strict mode, effects run twice on mount. */
+export function renderEnApp(ui: ReactElement, options: { readonly strict?: boolean } = {}) {
+  const tree = (
     <NavigatorTestProviders
       aroundNavigator={(navigator) => (
         <>
@@ -39,8 +40,9 @@ export function renderEnApp(ui: ReactElement) {
       )}
     >
       {ui}
-    </NavigatorTestProviders>,
+    </NavigatorTestProviders>
   );
+  return render(options.strict === true ? <StrictMode>{tree}</StrictMode> : tree);
 }
 
 /** The Spanish table, loaded through the platform that the test has set up. */

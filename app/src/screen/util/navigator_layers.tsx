@@ -282,7 +282,17 @@ export function SheetLayer({ entry, active, close }: LayerProps<SheetEntry>) {
               />
             )}
           </div>
-          <div style={{ flex: 1, minHeight: 0, overflow: 'auto', overscrollBehavior: 'contain' }}>
+          {/* Focusable, so that a keyboard can scroll a sheet that holds no control of its own. */}
+          <div
+            tabIndex={0}
+            style={{
+              flex: 1,
+              minHeight: 0,
+              overflow: 'auto',
+              overscrollBehavior: 'contain',
+              outline: 'none',
+            }}
+          >
             {entry.builder(close)}
           </div>
         </div>
