@@ -129,7 +129,7 @@ async function main(): Promise<void> {
     await context.addInitScript(SONDA);
     await page.reload();
     await iniciarSesion(page, DEMO_ACCOUNTS.site);
-    if (!(await abrirAlbaran(page, albaran.ruta))) throw new Error('the delivery note did not open');
+    await abrirAlbaran(page, albaran);
 
     const demo: Ronda[] = [];
     for (let i = 0; i < RONDAS; i++) demo.push(await ronda(page, albaran.numeroAlbaran));
