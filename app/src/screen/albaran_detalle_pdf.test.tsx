@@ -19,6 +19,7 @@ import { AppLocalizations } from '../util/yaml/app_localizations';
 import { useNavigator, type AppNavigator } from './util/transitions_screen';
 import type { LocalizationKey } from '../util/yaml/localization_keys';
 import { AlbaranDetalleScreen } from './albaran_detalle_screen';
+import { showPdfDialog } from './pdf/pdf_dialog';
 
 // pdf.js does not draw under jsdom: the viewer's engine shows the path it was given instead.
 vi.mock('./pdf/visor_pdf', async () => {
@@ -147,10 +148,15 @@ describe('PdfService.showPdfAlbaranGenerado', () => {
     renderEnApp(<Home />);
     await screen.findByText('inicio');
     if (navigator === null) throw new Error('no navigator');
+    const abiertoEn: AppNavigator = navigator;
     const localizations = new AppLocalizations('es');
     const documento = new DocumentoPdf(new Uint8Array([0x25, 0x50, 0x44, 0x46]), 1);
     const abierto = await new PdfService().showPdfAlbaranGenerado(
-      { localizations, navigator, mostrada: () => false },
+      {
+        localizations,
+        abrirVisor: (path, titulo) => void showPdfDialog(abiertoEn, path, titulo),
+        mostrada: () => false,
+      },
       documento,
       'Albarán A-77',
     );

@@ -15,7 +15,7 @@ import {
 import { textosEs } from '../../test/proveedores_de_prueba';
 import { AlbaranesScreen } from './albaranes_screen';
 
-vi.mock('../service/pdf/download_and_show_pdf', () => ({ downloadAndShowPdf: vi.fn(async () => true) }));
+vi.mock('./pdf/download_and_show_pdf', () => ({ downloadAndShowPdf: vi.fn(async () => true) }));
 
 let mundo: MundoDePrueba;
 let t: (key: LocalizationKey) => string;

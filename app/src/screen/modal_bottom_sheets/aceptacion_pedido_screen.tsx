@@ -16,7 +16,7 @@ import { formatDecimales } from '../../util/number_format';
 import { useAppLocalizations } from '../../util/yaml/app_localizations';
 import { GradientButton } from '../buttons/gradient_button';
 import { TextFormatField } from '../forms_factory/text_format_field';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../util/error_text';
 import { useNavigator, type CloseWith } from '../util/transitions_screen';
 import { useDocumentacionCondiciones } from './documentacion_condiciones';
 import { textoFalloPedido } from './texto_fallo_pedido';

@@ -21,7 +21,7 @@ import { GradientButton } from '../buttons/gradient_button';
 import { Alertify, AlertifyType, AnimationType } from '../dialog/alertify';
 import { getTextFormFieldFactory4Number, useTextController } from '../forms_factory/custom_text_form_field';
 import { TextFormatField } from '../forms_factory/text_format_field';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../util/error_text';
 import { useNavigator, type AppNavigator, type CloseWith } from '../util/transitions_screen';
 import { useDocumentacionCondiciones } from './documentacion_condiciones';
 import { textoFalloPedido } from './texto_fallo_pedido';

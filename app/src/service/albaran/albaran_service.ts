@@ -5,7 +5,7 @@ import { checkedDocumentId } from '../../model/lectura_documento';
 import type { NotificacionBean } from '../../model/notificacion_obra_bean';
 import type { PedidoBean } from '../../model/pedido_bean';
 import type { PlantaBean } from '../../model/planta_bean';
-import { errorText } from '../../screen/util/error_text';
+import { errorText } from '../../util/error_text';
 
 /** The live list of an order's delivery notes: subscribe with both callbacks, get an unsubscribe. */
 export type AlbaranesStream = (

@@ -4,10 +4,10 @@ import { createTestPlatform, type TestPlatform } from '../../../test/test_platfo
 import { PdfBean } from '../../model/pdf/pdf_bean';
 import { setPlatform, type Platform } from '../../platform';
 import { renderEnApp } from '../../../test/proveedores_de_prueba';
-import { useNavigator, type AppNavigator } from '../../screen/util/transitions_screen';
+import { useNavigator, type AppNavigator } from '../util/transitions_screen';
 import { downloadAndShowPdf } from './download_and_show_pdf';
 
-vi.mock('../../screen/pdf/visor_pdf', async () => {
+vi.mock('./visor_pdf', async () => {
   const { createElement } = await import('react');
   return {
     default: ({ path }: { path: string }) => createElement('p', { 'data-testid': 'motor' }, path),
