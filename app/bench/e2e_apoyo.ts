@@ -56,3 +56,18 @@ export async function iniciarSesion(
   await rellenarLogin(page, email, password, idioma);
   await page.getByRole('list', { name: await text(idioma, 'plantas') }).waitFor({ timeout: 20_000 });
 }
+
+/**
+ * From the plant list, opens a plant's orders (by the plant's name as shown) and one order's
+ * delivery notes (by the order's document id); waits for the delivery-note list.
+ */
+export async function abrirAlbaranesDe(page: Page, nombrePlanta: string, idPedido: string): Promise<void> {
+  await page
+    .getByRole('list', { name: await text('es', 'plantas') })
+    .getByRole('button', { name: nombrePlanta, exact: true })
+    .click();
+  const pedido = page.locator(`[data-pedido="${idPedido}"]`);
+  await pedido.waitFor({ timeout: 20_000 });
+  await pedido.getByRole('button').first().click();
+  await page.getByRole('list', { name: await text('es', 'albTitle') }).waitFor({ timeout: 20_000 });
+}

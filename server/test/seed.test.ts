@@ -388,6 +388,9 @@ describe('seeded demo world', () => {
     let doubleAdditive = 0;
     let specimens = 0;
     let signedFinished = 0;
+    let unsignedFinished = 0;
+    let withoutSpecimen = 0;
+    let signedAddition = 0;
     for (const ref of summary.orders) {
       for (const note of await all(`plantasZYL_CP/${ref.trackingId}/pedidos/${ref.orderId}/albaranes`)) {
         expect(DELIVERY_NOTE(note.data), note.path).toBeNull();
@@ -410,6 +413,10 @@ describe('seeded demo world', () => {
         if (new Set(additives).size < additives.length) doubleAdditive++;
         if (note.data.probetaRealizada !== undefined) specimens++;
         if (stage === 'finished' && typeof note.data.firmaDigital === 'string') signedFinished++;
+        if (stage === 'finished' && note.data.firmaDigital === null && note.data.fechaFirma !== 0)
+          unsignedFinished++;
+        if (note.data.probetaRealizada === undefined) withoutSpecimen++;
+        if ([agua, aditivo].some((a) => typeof a?.firmaDigital === 'string')) signedAddition++;
       }
     }
     expect([...stages].sort()).toEqual([
@@ -425,6 +432,9 @@ describe('seeded demo world', () => {
     expect(doubleAdditive).toBeGreaterThan(0);
     expect(specimens).toBeGreaterThan(0);
     expect(signedFinished).toBeGreaterThan(0);
+    expect(unsignedFinished).toBeGreaterThan(0);
+    expect(withoutSpecimen).toBeGreaterThan(0);
+    expect(signedAddition).toBeGreaterThan(0);
 
     const toReject = await admin.get(summary.notable.deliveryNoteToReject.path);
     expect(stageOf(toReject.data ?? {})).toBe('atWorks');
