@@ -50,6 +50,18 @@ const RECORRIDO: readonly Paso[] = [
     },
   },
   {
+    pantalla: 'restablecer-aviso',
+    ir: async ({ page, t }) => {
+      await page
+        .getByRole('textbox', { name: await t('loginEmail') })
+        .last()
+        .fill(DEMO_ACCOUNTS.site);
+      await page.getByRole('button', { name: await t('loginEnviaRestablecer') }).click();
+      // The toast says whether it was sent; either way it is a notice over the screen.
+      await page.locator('[data-notice="toast"] span').waitFor();
+    },
+  },
+  {
     pantalla: 'plantas',
     ir: async ({ page, t, idioma }) => {
       // Back to the login screen by the reset screen's back arrow, then in.

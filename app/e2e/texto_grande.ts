@@ -69,8 +69,9 @@ async function buscarRoturas(page: Page): Promise<string[]> {
     const fallos: string[] = [];
     const corto = (t: string) => JSON.stringify(t.trim().slice(0, 50));
     const oculto = (el: Element) =>
-      el.closest('[inert], [aria-hidden="true"], [data-notice]') !== null ||
-      getComputedStyle(el).visibility === 'hidden';
+      el.closest('[inert], [aria-hidden="true"]') !== null || getComputedStyle(el).visibility === 'hidden';
+    // Toasts and message bars lie over the screen by design: they must grow, not stay clear.
+    const aviso = (el: Element) => el.closest('[data-notice]') !== null;
     const desplazable = (v: string) => v === 'auto' || v === 'scroll';
     const recorta = (v: string) => v === 'hidden' || v === 'clip';
 
@@ -127,7 +128,7 @@ async function buscarRoturas(page: Page): Promise<string[]> {
       vistos.add(el);
 
       for (const r of rects) {
-        const vista = parteVisible(el, r);
+        const vista = aviso(el) ? null : parteVisible(el, r);
         if (vista !== null) {
           lineas.push({ nodo, el, r: vista });
           // Drawn over by something else (a card, a bar): what is on top at the line's middle
