@@ -12,6 +12,7 @@ import { DEMO_ACCOUNTS, DIST_DIR, startHarness, text } from '../e2e/harness';
 import { RUTA_CONDICIONES_ALBARAN, abrirAlbaran, albaranFirmado } from '../e2e/albaran_apoyo';
 import { esperarPaginaPintada } from '../e2e/visor_apoyo';
 import { conectarAdmin, iniciarSesion } from './e2e_apoyo';
+import { mediana } from './cifras';
 
 const RONDAS = 9;
 const RONDAS_50 = 3;
@@ -34,12 +35,6 @@ interface Ronda {
   readonly hastaPagina: number;
   /** Longest main-thread task that overlapped the generation. */
   readonly tareaMasLarga: number;
-}
-
-function mediana(valores: readonly number[]): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  const m = Math.floor(orden.length / 2);
-  return orden.length % 2 === 1 ? (orden[m] ?? NaN) : ((orden[m - 1] ?? NaN) + (orden[m] ?? NaN)) / 2;
 }
 
 async function ronda(page: Page, numero: string): Promise<Ronda> {

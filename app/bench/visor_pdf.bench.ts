@@ -20,6 +20,7 @@ import {
 } from '../e2e/visor_apoyo';
 import { PLANTS } from '../../server/src/seed/world';
 import { conectarAdmin, iniciarSesion } from './e2e_apoyo';
+import { mediana } from './cifras';
 
 const PAGINAS = 50;
 const CPU = 4;
@@ -169,11 +170,6 @@ function trozos(): string[] {
     `start-up chunks: ${[...arranque].join(', ')} (${kB(arranqueBytes)}); viewer chunks among them: ${propios.filter((f) => arranque.has(f)).length}; ` +
       `start-up chunks with pdf.js code: ${enArranque.length === 0 ? 'none' : enArranque.join(', ')}`,
   ];
-}
-
-function mediana(valores: readonly number[]): number {
-  const o = [...valores].sort((a, b) => a - b);
-  return o[Math.floor(o.length / 2)] ?? NaN;
 }
 
 async function main(): Promise<void> {

@@ -16,10 +16,9 @@ import {
   pedidoAlmacenado,
   PLANTA_PRUEBA,
   PLANTAS_PEDIDOS_PRUEBA,
-  renderConNavegador,
   vaciarPlanta,
 } from '../../../test/pedidos_de_prueba';
-import { textosEs } from '../../../test/proveedores_de_prueba';
+import { renderConNavegador, textosEs } from '../../../test/proveedores_de_prueba';
 import { _showBottomSheetAceptacionPedido, PedidosScreen } from '../pedidos_screen';
 
 // The viewer itself is not part of these sheets: they only have to hand it the document.

@@ -15,10 +15,9 @@ import {
   pedidoAlmacenado,
   PLANTA_PRUEBA,
   PLANTAS_PEDIDOS_PRUEBA,
-  renderConNavegador,
   vaciarPlanta,
 } from '../../../test/pedidos_de_prueba';
-import { textosEs } from '../../../test/proveedores_de_prueba';
+import { renderConNavegador, textosEs } from '../../../test/proveedores_de_prueba';
 import { abrirPedidoDetailScreen, leerCantidad } from './pedido_detail_screen';
 
 vi.mock('../pdf/download_and_show_pdf', () => ({ downloadAndShowPdf: vi.fn(async () => true) }));
