@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DIST_DIR, startHarness, text } from '../e2e/harness';
 import { RUTA_CONDICIONES_ALBARAN, abrirAlbaran, albaranFirmado } from '../e2e/albaran_apoyo';
-import { esperarPaginaPintada } from '../e2e/visor_apoyo';
+import { VISTA, esperarPaginaPintada } from '../e2e/visor_apoyo';
 import { conectarAdmin, iniciarSesion } from './e2e_apoyo';
 import { mediana } from './cifras';
 
@@ -59,7 +59,8 @@ async function ronda(page: Page, numero: string): Promise<Ronda> {
     { desde: medida.inicio, hasta: medida.inicio + medida.duracion },
   );
   await page.getByRole('button', { name: await text('es', 'pdfAceptar') }).click();
-  await boton.waitFor();
+  // The viewer has left (its closing animation too) before the next press opens another.
+  await page.locator(VISTA).waitFor({ state: 'detached' });
   return {
     generacion: medida.duracion,
     paginas: medida.paginas,
