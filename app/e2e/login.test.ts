@@ -33,12 +33,19 @@ describe('login in the browser', () => {
     await context.close();
   });
 
-  it('signs out back to the login screen, which a reload keeps', async () => {
+  it('signs out back to the login screen, which a reload keeps, without a refused live query', async () => {
     const { page, context } = await h.openApp();
     await rellenarLogin(page, h.seed.accounts.site.email, DEMO_PASSWORD);
     await plantsShown(page);
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    // Both notification lists are following their live query by now.
+    await page.locator('[data-pagina="1"] li').first().waitFor({ state: 'attached', timeout: 10_000 });
+    const consola: string[] = [];
+    page.on('console', (m) => consola.push(m.text()));
+    await page.getByRole('button', { name: await text('es', 'pCerrarSesion') }).click();
     await page.getByRole('button', { name: await text('es', 'loginButton') }).waitFor();
+    // A refusal would arrive a moment after the session ended.
+    await page.waitForTimeout(500);
+    expect(consola.filter((m) => /permission|Error/i.test(m))).toEqual([]);
     await page.reload();
     await page.getByRole('button', { name: await text('es', 'loginButton') }).waitFor();
     await context.close();

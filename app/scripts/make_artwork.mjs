@@ -96,6 +96,8 @@ const background = picture(
 `,
 );
 
+// The reset screen's picture: the truck mark and the works it serves, drawn without a word so
+// that it reads the same in every language.
 const mark = picture(
   'images/zylpedidos.png',
   480,
@@ -103,8 +105,24 @@ const mark = picture(
   `
   <rect x="10" y="14" width="132" height="132" rx="30" fill="${BRAND}"/>
   <g transform="translate(18 24) scale(1.8)">${truck({ drum: '#FFFFFF', stripe: BRAND, cab: '#FFFFFF', body: '#FFFFFF', wheel: DARK, hub: '#FFFFFF' })}</g>
-  <text x="162" y="92" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="74" fill="${BRAND}" letter-spacing="2">ZYL</text>
-  <text x="166" y="134" font-family="DejaVu Sans, Arial, sans-serif" font-size="38" fill="${DARK}">pedidos</text>
+  <path d="M166 134 L470 134" stroke="${GREY}" stroke-width="4" stroke-linecap="round"/>
+  <g fill="none" stroke="${DARK}" stroke-width="5" stroke-linejoin="round" stroke-linecap="round">
+    <path d="M188 134 L188 62 L268 62 L268 134"/>
+    <path d="M188 86 L268 86 M188 110 L268 110 M228 62 L228 134"/>
+  </g>
+  <rect x="186" y="110" width="84" height="24" fill="${BRAND}" fill-opacity="0.85"/>
+  <g stroke="${BRAND}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round" fill="none">
+    <path d="M330 134 L330 30"/>
+    <path d="M300 30 L452 30"/>
+    <path d="M330 30 L352 52 M352 30 L374 52 M374 30 L396 52 M396 30 L418 52 M418 30 L440 52"/>
+    <path d="M300 30 L330 12 L330 30"/>
+  </g>
+  <path d="M430 30 L430 70" stroke="${DARK}" stroke-width="3"/>
+  <rect x="418" y="70" width="24" height="18" rx="3" fill="${DARK}"/>
+  <rect x="296" y="30" width="14" height="22" rx="2" fill="${DARK}"/>
+  <path d="M316 134 L344 134 L340 120 L320 120 Z" fill="${DARK}"/>
+  <circle cx="392" cy="122" r="12" fill="${LIGHT}" stroke="${GREY}" stroke-width="3"/>
+  <path d="M372 134 Q392 104 412 134 Z" fill="${GREY}"/>
 `,
 );
 

@@ -1,13 +1,18 @@
 // Screens rendered inside the app's real providers, and the app's own Spanish texts so that tests
 // never restate them.
 
-import type { ReactElement, ReactNode } from 'react';
-import { render } from '@testing-library/react';
+import { StrictMode, type ReactElement, type ReactNode } from 'react';
+import { act, render, waitFor } from '@testing-library/react';
+import { expect } from 'vitest';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { NavigatorProvider } from '../src/screen/util/transitions_screen';
+import { NavigatorProvider, useNavigator, type AppNavigator } from '../src/screen/util/transitions_screen';
 import { ThemesService } from '../src/service/themes/themes_service';
-import { AppLocalizations, LocalizationProvider } from '../src/util/yaml/app_localizations';
+import {
+  AppLocalizations,
+  LocalizationProvider,
+  useAppLocalizations,
+} from '../src/util/yaml/app_localizations';
 import type { LocalizationKey } from '../src/util/yaml/localization_keys';
 
 const theme = ThemesService.getUserTheme();
@@ -28,8 +33,9 @@ export function NavigatorTestProviders({ children, aroundNavigator }: NavigatorT
   );
 }
 
-export function renderEnApp(ui: ReactElement) {
-  return render(
+/** `ui` in the app's providers; `strict`: the whole tree in strict mode, effects run twice on mount. */
+export function renderEnApp(ui: ReactElement, options: { readonly strict?: boolean } = {}) {
+  const tree = (
     <NavigatorTestProviders
       aroundNavigator={(navigator) => (
         <>
@@ -39,8 +45,9 @@ export function renderEnApp(ui: ReactElement) {
       )}
     >
       {ui}
-    </NavigatorTestProviders>,
+    </NavigatorTestProviders>
   );
+  return render(options.strict === true ? <StrictMode>{tree}</StrictMode> : tree);
 }
 
 /** The Spanish table, loaded through the platform that the test has set up. */
@@ -48,4 +55,30 @@ export async function textosEs(): Promise<(key: LocalizationKey) => string> {
   const es = new AppLocalizations('es');
   await es.load();
   return (key) => es.get(key);
+}
+
+export interface EnApp {
+  readonly navigator: AppNavigator;
+  readonly t: AppLocalizations;
+}
+
+/** Renders `ui` as the home content and gives the navigator and texts it runs with. */
+export async function renderConNavegador(ui?: ReactElement): Promise<EnApp> {
+  let capturado: EnApp | null = null;
+  function Capturar() {
+    const navigator = useNavigator();
+    const t = useAppLocalizations();
+    capturado = { navigator, t };
+    return null;
+  }
+  renderEnApp(
+    <>
+      <Capturar />
+      {ui}
+    </>,
+  );
+  await waitFor(() => expect(capturado).not.toBeNull());
+  // The home appears once the texts have loaded, outside act: let its effects run before going on.
+  await act(async () => {});
+  return capturado as unknown as EnApp;
 }

@@ -352,7 +352,7 @@ describe('seeded demo world', () => {
     await pdf.destroy();
   });
 
-  it('has orders in every state, for two works, with every kind of extension, all readable', async () => {
+  it('has orders in every state, for two works, with every kind of extension, all readable, titled by the element alone', async () => {
     const states = new Set<number>();
     const works = new Set<string>();
     const extensionStates = new Set<string>();
@@ -364,6 +364,17 @@ describe('seeded demo world', () => {
         states.add(order.data.estado as number);
         const obra = order.data.obra as Doc;
         works.add(obra.idObra as string);
+        // The demo account sees the title as it is stored: it names the element being poured,
+        // never a works, client, plant or person, which that account sees masked everywhere else.
+        const nombres = [
+          obra.desObra,
+          obra.nombreResponsable,
+          (order.data.cliente as Doc).desCli,
+          plant.descripcion,
+          plant.razonSocial,
+          summary.accounts.site.nombre,
+        ];
+        for (const nombre of nombres) expect(order.data.desPedido, order.path).not.toContain(String(nombre));
         if (!(obra.emailResponsable as string[]).includes(site)) notResponsible++;
         const ext = order.data.ampliaciones as Doc[] | undefined;
         if (ext === undefined) extensionStates.add('absent');
@@ -388,6 +399,9 @@ describe('seeded demo world', () => {
     let doubleAdditive = 0;
     let specimens = 0;
     let signedFinished = 0;
+    let unsignedFinished = 0;
+    let withoutSpecimen = 0;
+    let signedAddition = 0;
     for (const ref of summary.orders) {
       for (const note of await all(`plantasZYL_CP/${ref.trackingId}/pedidos/${ref.orderId}/albaranes`)) {
         expect(DELIVERY_NOTE(note.data), note.path).toBeNull();
@@ -410,6 +424,10 @@ describe('seeded demo world', () => {
         if (new Set(additives).size < additives.length) doubleAdditive++;
         if (note.data.probetaRealizada !== undefined) specimens++;
         if (stage === 'finished' && typeof note.data.firmaDigital === 'string') signedFinished++;
+        if (stage === 'finished' && note.data.firmaDigital === null && note.data.fechaFirma !== 0)
+          unsignedFinished++;
+        if (note.data.probetaRealizada === undefined) withoutSpecimen++;
+        if ([agua, aditivo].some((a) => typeof a?.firmaDigital === 'string')) signedAddition++;
       }
     }
     expect([...stages].sort()).toEqual([
@@ -425,6 +443,9 @@ describe('seeded demo world', () => {
     expect(doubleAdditive).toBeGreaterThan(0);
     expect(specimens).toBeGreaterThan(0);
     expect(signedFinished).toBeGreaterThan(0);
+    expect(unsignedFinished).toBeGreaterThan(0);
+    expect(withoutSpecimen).toBeGreaterThan(0);
+    expect(signedAddition).toBeGreaterThan(0);
 
     const toReject = await admin.get(summary.notable.deliveryNoteToReject.path);
     expect(stageOf(toReject.data ?? {})).toBe('atWorks');

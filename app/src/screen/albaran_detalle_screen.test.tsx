@@ -349,7 +349,10 @@ describe('AlbaranDetalleScreen', () => {
   ])('the reject button, %s', async (_caso, cambios, visible) => {
     abrir(cambios);
     await screen.findByRole('heading', { level: 1 });
-    expect(screen.queryByRole('button', { name: t('rchRechazar') }) !== null).toBe(visible);
+    const rechazar = screen.queryByRole('button', { name: t('rchRechazar') });
+    expect(rechazar !== null).toBe(visible);
+    // Red, although the app bar makes its icons white.
+    if (rechazar !== null) expect(rechazar.querySelector('svg')).toHaveStyle({ color: 'rgb(244, 67, 54)' });
     expect(screen.getByRole('button', { name: t('albDetVerPdf') })).toBeInTheDocument();
   });
 });

@@ -1,11 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Cancel from '@mui/icons-material/Cancel';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import type { AppData } from '../app_data';
@@ -27,6 +24,8 @@ import type { LocalizationKey } from '../util/yaml/localization_keys';
 import { Alertify, AlertifyType, AnimationType } from './dialog/alertify';
 import { TextFormatField } from './forms_factory/text_format_field';
 import { RechazarAlbaranScreen } from './modal_bottom_sheets/rechazar_albaran_screen';
+import { showPdfDialog } from './pdf/pdf_dialog';
+import { AppBarConAtras } from './util/app_bar_con_atras';
 import { ImagenFirma } from './util/imagen_firma';
 import { CuentaAtrasLimite, limiteEnVivo } from './util/limite_de_uso';
 import { LineaTiempoAlbaran } from './util/linea_tiempo_albaran';
@@ -108,7 +107,11 @@ function BotonPdf({
   const pulsar = () => {
     if (generando) return;
     setGenerando(true);
-    const context: PdfContexto = { localizations: t, navigator, mostrada: () => mostrada.current };
+    const context: PdfContexto = {
+      localizations: t,
+      abrirVisor: (path, titulo) => void showPdfDialog(navigator, path, titulo),
+      mostrada: () => mostrada.current,
+    };
     void _generarPdf(context, albaran, pedido, planta).finally(() => {
       if (mostrada.current) setGenerando(false);
     });
@@ -431,35 +434,31 @@ export function AlbaranDetalleScreen({ albaran, pedido, planta }: AlbaranDetalle
   const t = useAppLocalizations();
   const navigator = useNavigator();
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={t.get('albAtras')}
-            onClick={() => navigator.pop()}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
-            {`${t.get('albDetAlbaran')} ${albaran.numeroAlbaran}`}
-          </Typography>
-          {admiteRechazo(albaran) && (
-            <IconButton
-              aria-label={t.get('rchRechazar')}
-              onClick={() => void _showRechazarAlbaranScreen(navigator, t, albaran, pedido, planta)}
-              sx={{ color: ROJO_RECHAZAR }}
-            >
-              <Cancel />
-            </IconButton>
-          )}
-          <BotonPdf albaran={albaran} pedido={pedido} planta={planta} />
-        </Toolbar>
-      </AppBar>
-      <RelojProvider>
-        <Cuerpo albaran={albaran} pedido={pedido} planta={planta} t={t} />
-      </RelojProvider>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBarConAtras
+        titulo={`${t.get('albDetAlbaran')} ${albaran.numeroAlbaran}`}
+        etiquetaAtras={t.get('albAtras')}
+        acciones={
+          <>
+            {admiteRechazo(albaran) && (
+              <IconButton
+                aria-label={t.get('rchRechazar')}
+                onClick={() => void _showRechazarAlbaranScreen(navigator, t, albaran, pedido, planta)}
+              >
+                {/* Red on a white disc: red straight on the brand orange could hardly be seen.
+                    Inline, because the app bar makes every icon in it white. */}
+                <Cancel style={{ color: ROJO_RECHAZAR, backgroundColor: '#FFFFFF', borderRadius: '50%' }} />
+              </IconButton>
+            )}
+            <BotonPdf albaran={albaran} pedido={pedido} planta={planta} />
+          </>
+        }
+      />
+      <Box data-desplazable="" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <RelojProvider>
+          <Cuerpo albaran={albaran} pedido={pedido} planta={planta} t={t} />
+        </RelojProvider>
+      </Box>
     </Box>
   );
 }

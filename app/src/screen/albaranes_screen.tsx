@@ -147,7 +147,8 @@ export function ListaAlbaranes({ appData, pedido, planta }: ListaAlbaranesProps)
       <RelojProvider>
         <ListStateView
           items={albaranes}
-          emptyText={t.get(albaranes === null ? 'albSinConsulta' : 'albSinResultados')}
+          emptyText={t.get('albSinResultados')}
+          errorText={t.get('albSinConsulta')}
         >
           {(lista) => (
             <VirtualList

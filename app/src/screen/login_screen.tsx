@@ -18,6 +18,7 @@ import { BRAND_GRADIENT, ValidatedField } from './forms_factory/validated_field'
 import { navigateToLeftToRight, useNavigator } from './util/transitions_screen';
 import { RestablecerPasswordScreen } from './restablecer_password_screen';
 import { getZYLTitleFormated } from '../util/format_util';
+import { rem } from '../service/themes/themes_service';
 import { Validador } from '../util/validadores';
 import { useAppLocalizations } from '../util/yaml/app_localizations';
 
@@ -96,8 +97,13 @@ export function LoginScreen(_props: LoginScreenProps) {
     <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: 'background.default' }}>
       <Box
         component="header"
+        // The brand surface whose white texts the accessibility checks excuse.
+        data-cabecera-login=""
         sx={{
-          height: 300,
+          // Grows with enlarged text; the padding keeps the texts clear of the card that overlaps
+          // the header's lower edge.
+          minHeight: 300,
+          py: 5,
           backgroundImage: `url("${getPlatform().assetUrl('assets/images/background.png')}")`,
           backgroundSize: '100% 100%',
           display: 'flex',
@@ -113,7 +119,7 @@ export function LoginScreen(_props: LoginScreenProps) {
           </Box>
         </Entrada>
         <Entrada ms={1400}>
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22, mt: 3 }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(22), mt: 3 }}>
             {l.get('loginTitle')}
           </Typography>
         </Entrada>

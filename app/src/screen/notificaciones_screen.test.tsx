@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { useEffect } from 'react';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -112,6 +112,22 @@ describe('NotificacionesScreen', () => {
     const filas = screen.getAllByRole('button');
     expect(filas.map((f) => within(f).queryByTestId('icono-error') !== null)).toEqual([true, false, false]);
     expect(filas.map((f) => within(f).queryByTestId('icono-ok') !== null)).toEqual([false, true, true]);
+    // What the icon and the bold weight show, a screen reader reads.
+    expect(filas.map((f) => within(f).getByRole('img').getAttribute('aria-hidden'))).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(filas.map((f) => within(f).getByRole('img').textContent)).toEqual([
+      t('notifConIncidencia'),
+      t('notifSinIncidencia'),
+      t('notifSinIncidencia'),
+    ]);
+    expect(filas.map((f) => f.textContent?.includes(`${t('notifNoVisitada')}.`))).toEqual([
+      true,
+      false,
+      true,
+    ]);
     expect(
       within(filas[0] as HTMLElement).getByText(formatFechaHora(new Date(base + 2000))),
     ).toBeInTheDocument();
@@ -220,7 +236,7 @@ describe('NotificacionDetailScreen', () => {
         mensaje: 'Cono fuera de rango',
       },
       [
-        ['notifTipo', 'notifTipoAviso'],
+        ['notifTipo', 'notifTipoAlbaran'],
         ['notifCodPedido', '24107'],
         ['notifIdAlbaran', 'ALB-9'],
         ['notifNumAlbaran', '58231'],
@@ -242,7 +258,7 @@ describe('NotificacionDetailScreen', () => {
       'a failed notice',
       { tipoNotificacion: 'AVISO', tipologiaNotificacion: 1, isError: true, mensaje: 'x' },
       [
-        ['notifTipo', 'notifTipoAlbaran'],
+        ['notifTipo', 'notifTipoAviso'],
         ['notifCodPedido', '24107'],
         ['notifIdAlbaran', 'ALB-9'],
         ['notifNumAlbaran', '58231'],
@@ -254,7 +270,7 @@ describe('NotificacionDetailScreen', () => {
       'an unknown kind gets the notice layout',
       { tipoNotificacion: 'OTRO', tipologiaNotificacion: 1, mensaje: 'hola' },
       [
-        ['notifTipo', 'notifTipoAlbaran'],
+        ['notifTipo', 'notifTipoAviso'],
         ['notifCodPedido', '24107'],
         ['notifIdAlbaran', 'ALB-9'],
         ['notifNumAlbaran', '58231'],
@@ -290,12 +306,23 @@ describe('NotificacionDetailScreen', () => {
     [true, 0],
   ])('visitada %s: marcarVisitada called %i times, even with effects run twice', async (visitada, veces) => {
     const marcar = vi.spyOn(NotificacionesService.prototype, 'marcarVisitada').mockResolvedValue();
+    // Mounted in the same commit, after the detail: its effects run after the detail's, in the
+    // same pass, and strict mode runs them all twice in the same order.
+    const efectos = vi.fn();
+    function TrasElDetalle() {
+      useEffect(() => efectos(), []);
+      return null;
+    }
     renderEnApp(
-      <StrictMode>
+      <>
         <NotificacionDetailScreen notificacion={nota({ visitada })} nombrePlanta="" />
-      </StrictMode>,
+        <TrasElDetalle />
+      </>,
+      { strict: true },
     );
     await screen.findByText(`${t('notifTipo')}:`);
+    // The text can show before the effects have run: wait until both runs are over.
+    await waitFor(() => expect(efectos).toHaveBeenCalledTimes(2));
     expect(marcar).toHaveBeenCalledTimes(veces);
   });
 });

@@ -19,13 +19,15 @@ import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_loc
 import { TextFormatField } from './forms_factory/text_format_field';
 import { NotificacionDetailScreen } from './modal_bottom_sheets/notificacion_detail_screen';
 import { InfoCard } from './util/list_state_view';
+import { SoloLectores } from './util/solo_lectores';
 import { VirtualList } from './util/virtual_list';
 import { SHEET_MAX_HEIGHT_FACTOR } from './util/navigator_layers';
 import { useNavigator, type AppNavigator } from './util/transitions_screen';
 import { FondoDifuminado } from './util/fondo_difuminado';
 
 const FONDO = 'assets/images/fondo_zyl_rc.png';
-const VERDE = '#4CAF50';
+// Both at least 3:1 on the white card, as a sign must be to be seen.
+const VERDE = '#2E7D32';
 const ROJO = '#F44336';
 
 /** A card's height before it is drawn: a headline and two rows of date and plant. */
@@ -120,17 +122,27 @@ const FilaNotificacion = memo(
       <ListItem component="div" sx={{ py: 0.5 }}>
         <Card sx={{ width: '100%' }}>
           <CardActionArea
-            onClick={() => void _showNotificacionDetailScreen(navigator, notificacion, nombrePlanta)}
+            onClick={() => void _showNotificacionDetailScreen(navigator, notificacion, nombrePlanta, titulo)}
             sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}
           >
             <Box sx={{ minWidth: 20, display: 'flex' }}>
               {notificacion.isError ? (
-                <CloseOutlined data-testid="icono-error" sx={{ color: ROJO }} />
+                <CloseOutlined
+                  data-testid="icono-error"
+                  titleAccess={t.get('notifConIncidencia')}
+                  sx={{ color: ROJO }}
+                />
               ) : (
-                <CheckCircleOutlined data-testid="icono-ok" sx={{ color: VERDE }} />
+                <CheckCircleOutlined
+                  data-testid="icono-ok"
+                  titleAccess={t.get('notifSinIncidencia')}
+                  sx={{ color: VERDE }}
+                />
               )}
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
+              {/* The bold headline says it on screen. */}
+              {!notificacion.visitada && <SoloLectores>{`${t.get('notifNoVisitada')}.`}</SoloLectores>}
               <Typography
                 component="h2"
                 sx={{ color: 'black', fontWeight: notificacion.visitada ? 400 : 700, fontSize: '1rem' }}
@@ -163,11 +175,13 @@ export function _showNotificacionDetailScreen(
   navigator: AppNavigator,
   notificacion: NotificacionBean,
   nombrePlanta: string,
+  /** The sheet's name for screen readers: the row's headline. */
+  titulo?: string,
 ): Promise<unknown> {
   return navigator.showModalBottomSheet(
     () => <NotificacionDetailScreen notificacion={notificacion} nombrePlanta={nombrePlanta} />,
     // Half of the tallest a sheet may be.
-    { heightFactor: SHEET_MAX_HEIGHT_FACTOR / 2 },
+    { heightFactor: SHEET_MAX_HEIGHT_FACTOR / 2, label: titulo },
   );
 }
 

@@ -121,10 +121,15 @@ describe('PlantasScreen', () => {
     expect(screen.queryByTestId('badge-notificaciones')).toBeNull();
     const id = await mundo.addNotificacion({ visitada: false });
     await waitFor(() => expect(screen.getByTestId('badge-notificaciones')).toBeInTheDocument());
+    // A screen reader hears the dot after the destination's name.
+    expect(
+      screen.getByRole('button', { name: t('notificacionesMenu'), description: t('notifHayNoVisitadas') }),
+    ).toBeInTheDocument();
     await mundo.server.admin.update(`Usuarios/${mundo.idDocumento}/NotificacionesObra/${id}`, {
       visitada: true,
     });
     await waitFor(() => expect(screen.queryByTestId('badge-notificaciones')).toBeNull());
+    expect(screen.getByRole('button', { name: t('notificacionesMenu') })).not.toHaveAccessibleDescription();
     expect(titulo()).toBe(t('plantas'));
   });
 
@@ -179,7 +184,7 @@ describe('PlantasScreen', () => {
   it('signs out', async () => {
     await sesion(mundo.email);
     const { user } = await abrir();
-    await user.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await user.click(screen.getByRole('button', { name: t('pCerrarSesion') }));
     await waitFor(() => expect(UsuarioController.instance.usuario).toBeNull());
     expect(mundo.server.backend.auth.currentUser()).toBeNull();
   });

@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -23,10 +30,12 @@ import { UsuarioController } from '../model/controllers/usuario_controller';
 import type { PlantaBean } from '../model/planta_bean';
 import { CanalNotificaciones } from '../service/notificaciones/canal_notificaciones';
 import { PlantasService } from '../service/plantas/plantas_service';
+import { BRAND_TEXT_COLOR, rem } from '../service/themes/themes_service';
 import { getStringVersionCiega } from '../util/format_util';
 import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
 import { NotificacionesScreen } from './notificaciones_screen';
 import { PedidosScreen } from './pedidos_screen';
+import { SuperficieDialogo } from './dialog/superficie_dialogo';
 import { ListStateView } from './util/list_state_view';
 import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
 import { FondoDifuminado } from './util/fondo_difuminado';
@@ -248,18 +257,28 @@ export function showDatosUsuario(navigator: AppNavigator, t: AppLocalizations): 
   const usuario = UsuarioController.instance.usuario;
   void navigator.showDialog<void>(
     (close) => (
-      <Box sx={{ p: 3, minWidth: 280 }}>
-        <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
-          {t.get('pDatosUsuario')}
-        </Typography>
-        <Typography sx={{ fontWeight: 700 }}>{`${t.get('pUsuario')}:`}</Typography>
-        <Typography>{usuario?.nombre ?? ''}</Typography>
-        <Typography sx={{ fontWeight: 700 }}>{`${t.get('pUsuarioEmail')}:`}</Typography>
-        <Typography>{usuario?.email ?? ''}</Typography>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
-          <Button onClick={() => close()}>{t.get('afButtonEsperando')}</Button>
+      <SuperficieDialogo
+        actions={
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1, pb: 1 }}>
+            <Button onClick={() => close()} sx={{ color: BRAND_TEXT_COLOR, fontWeight: 700 }}>
+              {t.get('afButtonEsperando')}
+            </Button>
+          </Box>
+        }
+      >
+        <Box sx={{ px: 3, pt: 3, pb: 1, minWidth: 280 }}>
+          <Typography
+            component="h2"
+            sx={{ fontWeight: 700, fontSize: rem(20), mb: 2, overflowWrap: 'anywhere' }}
+          >
+            {t.get('pDatosUsuario')}
+          </Typography>
+          <Typography sx={{ fontWeight: 700 }}>{`${t.get('pUsuario')}:`}</Typography>
+          <Typography sx={{ overflowWrap: 'anywhere', mb: 1 }}>{usuario?.nombre ?? ''}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{`${t.get('pUsuarioEmail')}:`}</Typography>
+          <Typography sx={{ overflowWrap: 'anywhere' }}>{usuario?.email ?? ''}</Typography>
         </Box>
-      </Box>
+      </SuperficieDialogo>
     ),
     { label: t.get('pDatosUsuario') },
   );
@@ -269,11 +288,35 @@ export interface PlantasScreenProps {
   readonly appData: AppData;
 }
 
+/**
+ * Sign-out in two steps. The notification lists hold live queries that the session's end would
+ * refuse (each would log a permission error): the first step takes the lists off the screen,
+ * whose effects close the queries; the session ends in an effect of that same commit, which React
+ * runs after the removed lists' cleanups.
+ */
+function useCerrarSesion(): { readonly saliendo: boolean; readonly salir: () => void } {
+  const [saliendo, setSaliendo] = useState(false);
+  const enCurso = useRef(false);
+  useEffect(() => {
+    if (!saliendo || enCurso.current) return;
+    enCurso.current = true;
+    UsuarioController.instance.cerrarSesion().catch((e: unknown) => {
+      console.log(`Error ${String(e)}`);
+      // Still signed in: the lists come back with fresh queries.
+      enCurso.current = false;
+      setSaliendo(false);
+    });
+  }, [saliendo]);
+  return { saliendo, salir: () => setSaliendo(true) };
+}
+
 /** The home screen of a signed-in site user: the plants and the site's notifications. */
 export function PlantasScreen({ appData }: PlantasScreenProps) {
   const { pagina, setPagina, hayNoVisitadas, consulta } = usePlantasStateScreen(appData);
+  const { saliendo, salir } = useCerrarSesion();
   const t = useAppLocalizations();
   const navigator = useNavigator();
+  const idAvisoBadge = useId();
 
   const iconoNotificaciones = pagina === 1 ? <NotificationsSharp /> : <NotificationsOutlined />;
   return (
@@ -290,15 +333,7 @@ export function PlantasScreen({ appData }: PlantasScreenProps) {
           >
             <Person />
           </IconButton>
-          <IconButton
-            color="inherit"
-            aria-label="Cerrar sesión"
-            onClick={() =>
-              void UsuarioController.instance
-                .cerrarSesion()
-                .catch((e: unknown) => console.log(`Error ${String(e)}`))
-            }
-          >
+          <IconButton color="inherit" aria-label={t.get('pCerrarSesion')} disabled={saliendo} onClick={salir}>
             <Logout />
           </IconButton>
         </Toolbar>
@@ -309,30 +344,36 @@ export function PlantasScreen({ appData }: PlantasScreenProps) {
         paginas={[
           <Box key="plantas" sx={{ position: 'relative', height: '100%' }}>
             {/* Never seen: it runs the notifications' live query from the start, which feeds the badge. */}
-            <Box
-              aria-hidden
-              inert
-              data-testid="notificaciones-oculta"
-              sx={{ position: 'absolute', width: 0, height: 0, overflow: 'hidden', visibility: 'hidden' }}
-            >
-              <NotificacionesScreen appData={appData} />
-            </Box>
+            {!saliendo && (
+              <Box
+                aria-hidden
+                inert
+                data-testid="notificaciones-oculta"
+                sx={{ position: 'absolute', width: 0, height: 0, overflow: 'hidden', visibility: 'hidden' }}
+              >
+                <NotificacionesScreen appData={appData} />
+              </Box>
+            )}
             <FondoDifuminado imagen={FONDO}>
               <ListaPlantas consulta={consulta} appData={appData} t={t} navigator={navigator} />
             </FondoDifuminado>
           </Box>,
-          <NotificacionesScreen key="notificaciones" appData={appData} />,
+          saliendo ? null : <NotificacionesScreen key="notificaciones" appData={appData} />,
         ]}
       />
       <BottomNavigation showLabels value={pagina} onChange={(_e, value: 0 | 1) => setPagina(value)}>
         <BottomNavigationAction
           label={t.get('plantasMenu')}
           value={0}
+          aria-current={pagina === 0 ? 'page' : undefined}
           icon={pagina === 0 ? <Home /> : <HomeOutlined />}
         />
         <BottomNavigationAction
           label={t.get('notificacionesMenu')}
           value={1}
+          aria-current={pagina === 1 ? 'page' : undefined}
+          // The dot says it on screen; a screen reader hears it after the destination's name.
+          aria-describedby={hayNoVisitadas ? idAvisoBadge : undefined}
           icon={
             hayNoVisitadas ? (
               <Badge variant="dot" color="error" data-testid="badge-notificaciones">
@@ -344,6 +385,11 @@ export function PlantasScreen({ appData }: PlantasScreenProps) {
           }
         />
       </BottomNavigation>
+      {hayNoVisitadas && (
+        <span id={idAvisoBadge} hidden>
+          {t.get('notifHayNoVisitadas')}
+        </span>
+      )}
     </Box>
   );
 }

@@ -1,12 +1,11 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { getBackend } from '../backend';
 import { getPlatform } from '../platform';
+import { BotonAtras } from './buttons/boton_atras';
 import { GradientButton } from './buttons/gradient_button';
 import { EmailFormState, useRedrawingState } from './forms_factory/email_form_state';
 import { BRAND_GRADIENT, ValidatedField } from './forms_factory/validated_field';
@@ -48,9 +47,7 @@ export function RestablecerPasswordScreen() {
     >
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Atrás" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
+          <BotonAtras />
           <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
             {l.get('loginRestablecer')}
           </Typography>

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { ConfigError } from '../config';
+import { rem } from '../service/themes/themes_service';
 import { deviceLocale, resolveLanguageCode, type LanguageCode } from '../util/yaml/languages';
 
 // The string tables are loaded through the platform and the start may have failed before it
@@ -89,7 +90,7 @@ export function StartupErrorScreen({ error, onRetry, languages }: StartupErrorSc
         textAlign: 'center',
       }}
     >
-      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700 }}>
+      <Typography component="h1" sx={{ fontSize: rem(22), fontWeight: 700 }}>
         {texts.title}
       </Typography>
       <Typography>{error instanceof ConfigError ? texts.config : texts.backend}</Typography>

@@ -371,6 +371,8 @@ interface OrderPlan {
   readonly daysAgo: number;
   readonly extensions: 'none' | 'empty' | 'mixed' | 'accepted' | 'pending';
   readonly notes: readonly DeliveryStage[];
+  /** Finished notes (by index) closed without a reception signature. */
+  readonly unsigned?: readonly number[];
 }
 
 // Per plant: every order state for the works the user follows, a few for the works they do not,
@@ -392,6 +394,7 @@ const ORDER_PLANS: Readonly<Record<string, readonly OrderPlan[]>> = {
       daysAgo: 1.5,
       extensions: 'none',
       notes: ['finished', 'finished', 'atWorks'],
+      unsigned: [1],
     },
     { estado: -5, works: 'responsible', daysAgo: 2, extensions: 'none', notes: [] },
     { estado: 7, works: 'responsible', daysAgo: 3, extensions: 'accepted', notes: ['finished'] },
@@ -599,6 +602,9 @@ export function buildDemoWorld(settings: WorldSettings, assets: WorldAssets): De
         const deliveryNoteId = docId(rng);
         const receiver = rng.pick(PEOPLE.receptores);
         const full = live && stage === 'finished' && complete === undefined;
+        // Closed at the works without anyone signing: a reception time, no name, no image.
+        const unsigned = stage === 'finished' && (plan.unsigned ?? []).includes(noteIndex);
+        const firma = assets.signatureUrls[signatureIndex++ % assets.signatureUrls.length] ?? null;
         const withAdditions = full || (stage === 'unloading' && rng.chance(0.7)) || rng.chance(0.25);
         const water: Addition | undefined = withAdditions
           ? {
@@ -632,8 +638,8 @@ export function buildDemoWorld(settings: WorldSettings, assets: WorldAssets): De
             matricula: plate(rng),
             transportista: rng.pick(PEOPLE.transportistas),
             conductor: rng.pick(PEOPLE.conductores),
-            receiver,
-            firmaDigital: assets.signatureUrls[signatureIndex++ % assets.signatureUrls.length] ?? null,
+            receiver: unsigned ? null : receiver,
+            firmaDigital: unsigned ? null : firma,
             ...(water ? { adicionAgua: water } : {}),
             ...(admixture ? { adicionAditivo: admixture } : {}),
             ...(full || (stage === 'finished' && rng.chance(0.3)) || stage === 'unloading'

@@ -230,11 +230,13 @@ export async function simulateTick(admin: SimAdmin, options: TickOptions): Promi
       const writes: AdminWrite[] = [];
       if (step.field === 'fechaFinDescarga') {
         const receiver = rng.pick(PEOPLE.receptores);
+        // Now and then nobody at the works signs: the load is closed with a time and no signature.
+        const signed = signatures.length > 0 && !rng.chance(1 / 6);
         Object.assign(update, {
           fechaFirma: now + MINUTE,
-          nombreFirma: receiver.nombre,
-          dniFirma: receiver.dni,
-          firmaDigital: signatures.length > 0 ? rng.pick(signatures) : null,
+          nombreFirma: signed ? receiver.nombre : null,
+          dniFirma: signed ? receiver.dni : null,
+          firmaDigital: signed ? rng.pick(signatures) : null,
         });
         const supplied =
           num(order.data.cantidadSuministrada) + num((note.data.datosAlbaran as Doc).cantidadAlbaran);

@@ -20,7 +20,7 @@ describe('GradientButton', () => {
     expect(
       box?.style.background.replace(/rgb\((\d+), (\d+), (\d+)\)/g, (_m, r, g, b) => toHex(+r, +g, +b)),
     ).toBe(painted);
-    expect(box).toHaveStyle({ width: '280px', height: '50px', borderRadius: '30px' });
+    expect(box).toHaveStyle({ width: '280px', minHeight: '50px', borderRadius: '30px' });
     await user.click(button);
     expect(onPressed).toHaveBeenCalledOnce();
   });

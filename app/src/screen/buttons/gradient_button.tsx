@@ -1,11 +1,13 @@
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
+import { rem } from '../../service/themes/themes_service';
 
 export interface GradientButtonProps {
   /** Corner radius in px. */
   readonly borderRadius?: number;
   /** Px or any CSS width; default the whole available width. */
   readonly width?: number | string;
+  /** The height at the default text size; an enlarged label that wraps makes the button taller. */
   readonly height?: number | string;
   /** Left to right: colours spread evenly, or a CSS gradient as it is. */
   readonly gradient: string | readonly string[];
@@ -30,18 +32,28 @@ export function GradientButton({
   children,
 }: GradientButtonProps) {
   return (
-    <div data-gradient-button="" style={{ width, height, borderRadius, background: background(gradient) }}>
+    <div
+      data-gradient-button=""
+      style={{
+        display: 'flex',
+        width,
+        minHeight: height,
+        borderRadius,
+        background: background(gradient),
+      }}
+    >
       <Button
         variant="text"
         onClick={onPressed}
         disabled={onPressed === undefined}
         sx={{
-          width: '100%',
-          height: '100%',
+          flex: 1,
+          minWidth: 0,
           borderRadius: `${borderRadius}px`,
           color: '#FFFFFF',
           fontWeight: 700,
-          fontSize: 16,
+          fontSize: rem(16),
+          lineHeight: 1.25,
           '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.7)' },
         }}
       >

@@ -1,16 +1,17 @@
-import { useId, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import QuestionMark from '@mui/icons-material/QuestionMark';
 import Warning from '@mui/icons-material/Warning';
-import { brandWithOpacity } from '../../service/themes/themes_service';
+import { brandWithOpacity, rem } from '../../service/themes/themes_service';
 import type { AppNavigator } from '../util/transitions_screen';
+import { useEscalaTexto } from '../util/escala_texto';
 import { useViewportWidth } from '../util/viewport';
 import { AnimationTransition } from './animation_transition';
+import { SuperficieDialogo } from './superficie_dialogo';
 import type { Motion } from '../util/motion';
 
 export const AlertifyType = {
@@ -32,17 +33,22 @@ export const AnimationType = {
 } as const;
 export type AnimationType = (typeof AnimationType)[keyof typeof AnimationType];
 
+// The shades are the darkest of each hue that still reads as it: the buttons' white labels need
+// 4.5:1 on them (the lighter shades give 2.2 to 3.7:1), and the icons 3:1 on the white dialog.
 export const ALERTIFY_COLORS = {
-  success: '#4CAF50',
-  error: '#FF5252',
-  info: '#2196F3',
-  warning: '#FF9800',
-  question: '#2196F3',
+  success: '#2E7D32',
+  error: '#D32F2F',
+  info: '#1976D2',
+  warning: '#B85C00',
+  question: '#1976D2',
   /** Close button of a kind the dialog does not know. */
-  unknown: '#9E9E9E',
-  action: '#4CAF50',
-  closeNextToAction: '#F44336',
+  unknown: '#616161',
+  action: '#2E7D32',
+  closeNextToAction: '#D32F2F',
 } as const;
+
+/** The message is cut after this many lines (at the default text size). */
+export const MESSAGE_LINES = 3;
 
 /** At this viewport width and above the dialog box is exactly this wide. */
 export const ALERTIFY_WIDE_WIDTH = 700;
@@ -162,55 +168,49 @@ export class Alertify {
 
 function AlertifyBox({ alertify, close }: { alertify: Alertify; close: () => void }) {
   const wide = useViewportWidth() >= ALERTIFY_WIDE_WIDTH;
-  const titleId = useId();
+  // Three lines at the default text size; enlarged text wraps into more lines, and the cut follows
+  // so that the same message shows as at the default size.
+  const lineasMensaje = Math.ceil(MESSAGE_LINES * useEscalaTexto());
+  // The dialog is named by its title through the layer that shows it.
   return (
-    <Paper
-      elevation={24}
-      aria-labelledby={titleId}
+    <SuperficieDialogo
+      width={wide ? ALERTIFY_WIDE_WIDTH : undefined}
       data-alertify={alertify.alertifyType}
-      style={
-        wide
-          ? { width: ALERTIFY_WIDE_WIDTH, margin: 0 }
-          : // MUI's standard dialog paper: 32 px margins, at most 600 px wide.
-            { margin: 32, maxWidth: 'min(600px, calc(100vw - 64px))' }
-      }
-      sx={{ borderRadius: 1, overflow: 'hidden', maxHeight: 'calc(100vh - 64px)', display: 'flex' }}
+      actions={_buildButton(alertify, close)}
     >
-      {getPrincipalColumn(alertify, titleId, close)}
-    </Paper>
+      {getPrincipalColumn(alertify, lineasMensaje)}
+    </SuperficieDialogo>
   );
 }
 
-function getPrincipalColumn(alertify: Alertify, titleId: string, close: () => void): ReactNode {
+// The buttons sit below it, in view even when enlarged text makes the column scroll.
+function getPrincipalColumn(alertify: Alertify, lineasMensaje: number): ReactNode {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
-      <div
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 8,
+        padding: '24px 24px 20px',
+      }}
+    >
+      {alertifyIcon(alertify.alertifyType)}
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(20), textAlign: 'center' }}>
+        {alertify.title}
+      </Typography>
+      <Typography
+        data-message=""
+        sx={{ textAlign: 'center' }}
         style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 8,
-          padding: '24px 24px 20px',
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: lineasMensaje,
+          overflow: 'hidden',
         }}
       >
-        {alertifyIcon(alertify.alertifyType)}
-        <Typography id={titleId} component="h2" sx={{ fontWeight: 700, fontSize: 20, textAlign: 'center' }}>
-          {alertify.title}
-        </Typography>
-        <Typography
-          data-message=""
-          sx={{ textAlign: 'center' }}
-          style={{
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 3,
-            overflow: 'hidden',
-          }}
-        >
-          {alertify.message}
-        </Typography>
-      </div>
-      {_buildButton(alertify, close)}
+        {alertify.message}
+      </Typography>
     </div>
   );
 }
@@ -247,7 +247,7 @@ function _getButton(label: string, color: string, close: () => void, callback?: 
         minHeight: 48,
         px: 2,
         color: '#FFFFFF',
-        fontSize: 16,
+        fontSize: rem(16),
         fontWeight: 600,
         textAlign: 'center',
         transition: 'background-color 200ms',

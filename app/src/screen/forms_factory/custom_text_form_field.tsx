@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import type { TextController } from './text_controller';
 import TextField from '@mui/material/TextField';
-import { BRAND_COLOR, brandWithOpacity } from '../../service/themes/themes_service';
+import { BRAND_COLOR, BRAND_TEXT_COLOR, brandWithOpacity } from '../../service/themes/themes_service';
 import { contarCaracteres, primerosCaracteres } from '../../util/caracteres';
 
 export { createTextController, useTextController, type TextController } from './text_controller';
@@ -33,7 +33,8 @@ const fieldSx = {
     borderColor: BRAND_COLOR,
     borderWidth: 2,
   },
-  '& .MuiInputLabel-root.Mui-focused': { color: BRAND_COLOR },
+  // The label is text: the brand orange itself is too light to read on white.
+  '& .MuiInputLabel-root.Mui-focused': { color: BRAND_TEXT_COLOR },
   '& .MuiFormHelperText-root': { textAlign: 'right', mx: 0.5 },
 };
 

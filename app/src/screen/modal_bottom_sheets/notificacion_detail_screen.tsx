@@ -33,11 +33,11 @@ function filasComunes(n: NotificacionBean, nombrePlanta: string, t: AppLocalizat
   ];
 }
 
-// The type values are deliberately crossed: the delivery-note layout shows "notifTipoAviso" and the
-// notice layout "notifTipoAlbaran". They are meant that way; do not swap them back.
+// Each layout names its own kind: a delivery note's detail reads "Tipo: Albarán", a notice's
+// "Tipo: Aviso".
 export function getVistaAlbaran(n: NotificacionBean, nombrePlanta: string, t: AppLocalizations): Fila[] {
   return [
-    ['notifTipo', t.get('notifTipoAviso')],
+    ['notifTipo', t.get('notifTipoAlbaran')],
     ['notifCodPedido', n.codPedido],
     ['notifIdAlbaran', n.idAlbaran],
     ['notifNumAlbaran', n.numeroAlbaran],
@@ -57,7 +57,7 @@ export function getVistaPedido(n: NotificacionBean, nombrePlanta: string, t: App
 
 export function getVistaAviso(n: NotificacionBean, nombrePlanta: string, t: AppLocalizations): Fila[] {
   return [
-    ['notifTipo', t.get('notifTipoAlbaran')],
+    ['notifTipo', t.get('notifTipoAviso')],
     ['notifCodPedido', n.codPedido],
     ['notifIdAlbaran', n.idAlbaran],
     ['notifNumAlbaran', n.numeroAlbaran],

@@ -1,3 +1,4 @@
+import { loadingLabel } from './barrier_label';
 import { ContentLineType, ContentPlaceholder } from './content_placeholder';
 
 const ROWS = Array.from({ length: 7 }, (_, i) => i);
@@ -10,6 +11,7 @@ export function LoadingItemPedidos() {
   return (
     <div
       role="progressbar"
+      aria-label={loadingLabel()}
       aria-busy="true"
       data-loading-item-pedidos=""
       style={{

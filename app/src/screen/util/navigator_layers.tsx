@@ -6,6 +6,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { useTheme } from '@mui/material/styles';
+import { rem } from '../../service/themes/themes_service';
 import { barrierDismissLabel } from './barrier_label';
 import { barrierFade, motionStyle } from './motion';
 import type { DialogEntry, Entry, Notice, PageEntry, SheetEntry } from './navigator_store';
@@ -282,7 +283,17 @@ export function SheetLayer({ entry, active, close }: LayerProps<SheetEntry>) {
               />
             )}
           </div>
-          <div style={{ flex: 1, minHeight: 0, overflow: 'auto', overscrollBehavior: 'contain' }}>
+          {/* Focusable, so that a keyboard can scroll a sheet that holds no control of its own. */}
+          <div
+            tabIndex={0}
+            style={{
+              flex: 1,
+              minHeight: 0,
+              overflow: 'auto',
+              overscrollBehavior: 'contain',
+              outline: 'none',
+            }}
+          >
             {entry.builder(close)}
           </div>
         </div>
@@ -318,7 +329,7 @@ export function NoticesView({ toast, messageBar }: { toast: Notice | null; messa
               borderRadius: 24,
               backgroundColor: 'rgba(66, 66, 66, 0.92)',
               color: '#FFFFFF',
-              fontSize: 15,
+              fontSize: rem(15),
               lineHeight: 1.35,
               textAlign: 'center',
               boxShadow: '0 2px 6px rgba(0, 0, 0, 0.25)',
@@ -348,7 +359,7 @@ export function NoticesView({ toast, messageBar }: { toast: Notice | null; messa
               padding: '14px 16px',
               backgroundColor: messageBar.background ?? '#323232',
               color: messageBar.color ?? '#FFFFFF',
-              fontSize: 15,
+              fontSize: rem(15),
               boxShadow: '0 -2px 6px rgba(0, 0, 0, 0.2)',
             }}
           >

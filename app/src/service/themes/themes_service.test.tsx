@@ -21,6 +21,19 @@ import {
 } from './themes_service';
 
 const WHITE = 'rgb(255, 255, 255)';
+
+/** A size in rem as px at the browser's default 16 px text (the document here has no layout). */
+function remToPx(size: unknown): number {
+  if (typeof size !== 'string' || !size.endsWith('rem')) throw new Error(`not a rem size: ${String(size)}`);
+  return parseFloat(size) * 16;
+}
+
+function pxAtDefaultSize(typography: object, variant: string): number {
+  const style: unknown = (typography as Record<string, unknown>)[variant];
+  return remToPx(
+    typeof style === 'object' && style !== null ? (style as { fontSize?: unknown }).fontSize : undefined,
+  );
+}
 const BRAND = 'rgb(241, 153, 4)';
 const BLACK = 'rgb(0, 0, 0)';
 
@@ -74,11 +87,14 @@ describe('NovaTextTheme', () => {
     ['body2', 15],
     ['caption', 15],
     ['overline', 15],
-  ])('%s is black at %s px', (variant, size) => {
-    expect(NovaTextTheme()).toHaveProperty(variant, { fontSize: size, color: '#000000' });
-    const theme = ThemesService.getUserTheme();
-    expect(theme.typography).toHaveProperty([variant, 'fontSize'], size);
-  });
+  ])(
+    '%s is black at %s px at the default text size, in rem so that it follows the setting',
+    (variant, size) => {
+      expect(NovaTextTheme()).toHaveProperty([variant, 'color'], '#000000');
+      const theme = ThemesService.getUserTheme();
+      expect(pxAtDefaultSize(theme.typography, variant)).toBeCloseTo(size, 10);
+    },
+  );
 
   it('leaves the other variants to the toolkit', () => {
     const defaults = NovaTextTheme();
@@ -113,13 +129,12 @@ describe('ThemesService.getUserTheme', () => {
     const bar = screen.getByRole('banner');
     expect(bar).toHaveStyle({ backgroundColor: BRAND });
     const title = within(bar).getByText('Pedidos');
-    expect(title).toHaveStyle({ color: WHITE, fontWeight: '700', fontSize: '23.571428571428573px' });
+    expect(title).toHaveStyle({ color: WHITE, fontWeight: '700' });
     expect(screen.getByRole('button', { name: 'Atrás' })).toHaveStyle({ color: WHITE });
     const body = screen.getByText('Cuerpo');
-    expect(body).toHaveStyle({ color: BLACK, fontSize: '15px' });
-    expect(parseFloat(getComputedStyle(title).fontSize)).toBeGreaterThan(
-      parseFloat(getComputedStyle(body).fontSize),
-    );
+    expect(body).toHaveStyle({ color: BLACK });
+    expect(remToPx(getComputedStyle(title).fontSize)).toBeCloseTo(23.571428571428573, 10);
+    expect(remToPx(getComputedStyle(body).fontSize)).toBeCloseTo(15, 10);
   });
 
   it('paints dialogs, cards and bottom sheets white and floating buttons with white icons', () => {

@@ -4,8 +4,28 @@ import type { TypographyVariantsOptions } from '@mui/material/styles';
 // One fixed light theme around the brand orange; there is no dark variant and no user choice.
 
 export const BRAND_COLOR = '#F19904';
+/**
+ * The brand hue dark enough for text and thin lines on white (5.0:1): the brand orange itself
+ * reaches only 2.2:1 there, too little to read outdoors.
+ */
+export const BRAND_TEXT_COLOR = '#A35F00';
+/** The keyboard focus ring: dark enough on white, on cards and on the brand orange. */
+export const FOCUS_RING_COLOR = '#1B1B1B';
+/** The smallest area a finger can hit reliably, gloved too: every tappable element is this big. */
+export const MIN_TOUCH_TARGET = 48;
 const WHITE = '#FFFFFF';
 const BLACK = '#000000';
+
+/** The default size of the page's text, which the user's text-size setting scales. */
+const ROOT_FONT_PX = 16;
+
+/**
+ * A font size in rem for a size given in px at the default text size, so that it grows with the
+ * user's text-size setting (a bare number in `sx` is px and stays fixed).
+ */
+export function rem(px: number): string {
+  return `${px / ROOT_FONT_PX}rem`;
+}
 
 /** The brand colour at an opacity, for borders, gradients, the dialog barrier and placeholders. */
 export function brandWithOpacity(opacity: number): string {
@@ -44,8 +64,10 @@ export function createBrandSwatch(): BrandSwatch {
 //   bodyLarge → body1, bodyMedium → body2, bodySmall → caption, labelSmall → overline.
 // h1 (displayLarge) and button (labelLarge/labelMedium) keep MUI's defaults, as do every
 // variant's other properties (weight, line height, letter spacing, overline's capitals).
+// The sizes are in rem: at the default text size they are exactly these px, and they follow the
+// user's text-size setting as the toolkit's logical sizes follow the system's text scale.
 export function NovaTextTheme(): TypographyVariantsOptions {
-  const style = (fontSize: number) => ({ fontSize, color: BLACK });
+  const style = (fontSize: number) => ({ fontSize: rem(fontSize), color: BLACK });
   return {
     h2: style(102.85714285714286), // 72
     h3: style(64.28571428571429), // 45
@@ -78,7 +100,16 @@ export function getUserThemeOptions(): ThemeOptions {
             paddingTop: 'var(--zyl-banner-conexion, 0px)',
             // Whatever a screen puts in its app bar as text is its title, whichever variant it
             // picked; the descendant selector also outweighs the variants' black.
-            '& .MuiTypography-root': { color: WHITE, fontWeight: 700, fontSize: APP_BAR_TITLE_SIZE },
+            '& .MuiTypography-root': {
+              color: WHITE,
+              fontWeight: 700,
+              fontSize: rem(APP_BAR_TITLE_SIZE),
+              // Enlarged text wraps instead of running under the actions; a word too long for the
+              // line is hyphenated where the platform knows the language, else broken.
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+              hyphens: 'auto',
+            },
             '& .MuiIconButton-root, & .MuiSvgIcon-root': { color: WHITE },
           },
         },
@@ -91,6 +122,39 @@ export function getUserThemeOptions(): ThemeOptions {
       // Bottom sheets are bottom-anchored drawers.
       MuiDrawer: { styleOverrides: { paper: { backgroundColor: WHITE } } },
       MuiFab: { styleOverrides: { root: { color: WHITE } } },
+      // Every button, icon button, card action, tab, check box and radio is built on ButtonBase:
+      // one rule gives them all the touch size and a focus ring that shows on any surface.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            minWidth: MIN_TOUCH_TARGET,
+            minHeight: MIN_TOUCH_TARGET,
+            '&.Mui-focusVisible': { outline: `3px solid ${FOCUS_RING_COLOR}`, outlineOffset: -3 },
+          },
+        },
+      },
+      // A link that is a button of its own (not a word inside a sentence) is tapped like one.
+      MuiLink: {
+        defaultProps: { color: BRAND_TEXT_COLOR },
+        styleOverrides: {
+          root: {
+            '&.MuiLink-button': { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET },
+            '&.MuiLink-button.Mui-focusVisible, &:focus-visible': {
+              outline: `3px solid ${FOCUS_RING_COLOR}`,
+              outlineOffset: 2,
+            },
+          },
+        },
+      },
+      // The bar grows with enlarged labels instead of cutting them.
+      MuiBottomNavigation: { styleOverrides: { root: { height: 'auto', minHeight: 56 } } },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: { paddingTop: 8, paddingBottom: 8, '&.Mui-selected': { color: BRAND_TEXT_COLOR } },
+        },
+      },
+      // A focused field's label in the brand hue that can be read on white.
+      MuiInputLabel: { styleOverrides: { root: { '&.Mui-focused': { color: BRAND_TEXT_COLOR } } } },
     },
   };
 }

@@ -216,6 +216,13 @@ export const LOCALIZATION_KEYS = [
   'notifMensajeError',
   'notifMensajeMotivo',
   'notifSinMensaje',
+  // What a screen reader says for controls and signs that show no text: the sign-out button, the
+  // unread-notifications badge, a notification row's unread state and its icon.
+  'pCerrarSesion',
+  'notifHayNoVisitadas',
+  'notifNoVisitada',
+  'notifConIncidencia',
+  'notifSinIncidencia',
   // Delivery notes: the live time of use, the load's progress, images and buttons.
   'albSinConsulta',
   'albAtras',

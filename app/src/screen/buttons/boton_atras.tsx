@@ -1,0 +1,14 @@
+import IconButton from '@mui/material/IconButton';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { backButtonLabel } from '../util/barrier_label';
+import { useNavigator } from '../util/transitions_screen';
+
+/** The back arrow at the start of a pushed page's app bar: closes the page, named in the page's language. */
+export function BotonAtras() {
+  const navigator = useNavigator();
+  return (
+    <IconButton edge="start" color="inherit" aria-label={backButtonLabel()} onClick={() => navigator.pop()}>
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}
