@@ -85,11 +85,50 @@ function contentSecurityPolicyTag(): Plugin {
   };
 }
 
+// The entry's first module, built as an entry of its own so that the page runs it on its own
+// script tag: it starts the sign-in screen's downloads while the browser is still downloading and
+// compiling the main script, instead of after it. The main entry imports it too and so shares
+// that one evaluation.
+const EARLY_START = 'src/start_early.ts';
+
+function earlyStartScript(): Plugin {
+  let root = '';
+  let base = '/';
+  return {
+    name: 'zyl-early-start',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const early = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === join(root, EARLY_START),
+        );
+        if (early === undefined) throw new Error(`the build has no entry chunk for ${EARLY_START}`);
+        const main = /<script type="module" crossorigin src="[^"]*"><\/script>/;
+        if (!main.test(html))
+          throw new Error('the built index.html has no module script to run the early start before');
+        return html.replace(
+          main,
+          (tag) => `<script type="module" crossorigin src="${base}${early.fileName}"></script>\n    ${tag}`,
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), pdfjsData(), serviceWorker(), contentSecurityPolicyTag()],
+  plugins: [react(), pdfjsData(), serviceWorker(), contentSecurityPolicyTag(), earlyStartScript()],
   server: { host: '127.0.0.1', port, strictPort: true, proxy },
   preview: { host: '127.0.0.1', port, strictPort: true, proxy },
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    rolldownOptions: { input: { index: 'index.html', early: EARLY_START } },
+  },
   // The delivery-note writer runs in a module worker that imports its own chunks.
   worker: { format: 'es' },
 });

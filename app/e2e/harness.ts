@@ -40,6 +40,8 @@ export interface OpenAppOptions {
   readonly deviceScaleFactor?: number;
   readonly hasTouch?: boolean;
   readonly isMobile?: boolean;
+  /** Runs on the new context before the app is opened in it (routes, request listeners). */
+  readonly prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 const tables = new Map<string, LocalizationTable>();
@@ -147,6 +149,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       contexts.add(context);
       context.on('close', () => contexts.delete(context));
       await watchContentSecurityPolicy(context);
+      await options.prepare?.(context);
       const page = await context.newPage();
       await page.goto('/');
       return { context, page };

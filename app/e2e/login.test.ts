@@ -89,6 +89,32 @@ describe('login in the browser', () => {
     await context.close();
   });
 
+  it('asks for the string table and the backend adapter while the main script is still on its way', async () => {
+    const pedidos: string[] = [];
+    let antesDelPrincipal: string[] = [];
+    const { page, context } = await h.openApp({
+      prepare: async (context) => {
+        context.on('request', (r) => pedidos.push(new URL(r.url()).pathname));
+        // The main script is held back until both have been asked for (or five seconds have passed).
+        await context.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+          const limite = Date.now() + 5000;
+          const ambos = () =>
+            pedidos.includes('/lib/util/yaml/strings/es.yaml') &&
+            pedidos.some((p) => p.startsWith('/assets/local-'));
+          while (!ambos() && Date.now() < limite) await new Promise((r) => setTimeout(r, 50));
+          antesDelPrincipal = [...pedidos];
+          await route.continue();
+        });
+      },
+    });
+    await page.getByRole('button', { name: await text('es', 'loginButton') }).waitFor();
+    expect(antesDelPrincipal).toContain('/lib/util/yaml/strings/es.yaml');
+    expect(antesDelPrincipal.filter((p) => p.startsWith('/assets/local-'))).toHaveLength(1);
+    // Started once: the main script takes what the early start began instead of asking again.
+    expect(pedidos.filter((p) => p === '/lib/util/yaml/strings/es.yaml')).toHaveLength(1);
+    await context.close();
+  });
+
   it.each([
     ['fr-CA', 'fr'],
     ['de-DE', 'es'],

@@ -1,4 +1,5 @@
-// Evaluated first: starts the sign-in screen's downloads while the rest is evaluated.
+// Evaluated first (in the built page already by a script of its own): starts the sign-in screen's
+// downloads before the rest is evaluated.
 import './start_early';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';

@@ -1,9 +1,10 @@
-// The first module the entry evaluates. Before React, MUI and the screens have even been
-// evaluated, it starts every download the sign-in screen waits for, all at once: the string
-// table of the device's language and the backend adapter. (The login background is preloaded
-// from index.html.) Each is picked up later by the code that needs it, which then finds it
-// ready or on its way. Nothing here may fail the start: what fails is tried again, and
-// reported, where it is needed.
+// Run by a small script of its own that the built page loads before the main one (see
+// vite.config.ts), and imported first by the main entry, which so shares its one evaluation.
+// While the main script is still being downloaded and compiled, it starts every download the
+// sign-in screen waits for, all at once: the string table of the device's language and the
+// backend adapter. (The login background is preloaded from index.html.) Each is picked up later
+// by the code that needs it, which then finds it ready or on its way. Nothing here may fail the
+// start: what fails is tried again, and reported, where it is needed.
 
 import { getConfig } from './config';
 import { deviceLocale, resolveLanguageCode } from './util/yaml/languages';
