@@ -36,7 +36,10 @@ export async function _getPlayStoreVersion(): Promise<string> {
   return PATRON_VERSION.exec(pagina.slice(inicio, fin))?.[0] ?? '';
 }
 
-/** Offers the update; its action opens the store on the app's page. The texts are fixed Spanish. */
+/**
+ * Offers the update; its action opens the store on the app's page. The texts are fixed Spanish,
+ * marked so, for a screen reader to speak them as Spanish whatever the app's language.
+ */
 export function showDialogActualizacion(context: AppNavigator): void {
   void new Alertify({
     context,
@@ -49,6 +52,7 @@ export function showDialogActualizacion(context: AppNavigator): void {
     actionLabel: 'Actualizar',
     onAction: () => void launchPlayStore(),
     barrierColor: brandWithOpacity(0.2),
+    lang: 'es',
   }).show();
 }
 

@@ -51,7 +51,7 @@ async function abrirHoja(cambios: Record<string, unknown> = {}) {
   const user = userEvent.setup();
   const { navigator, t: localizaciones } = await renderConNavegador();
   const resultado = abrirPedidoDetailScreen(navigator, localizaciones, pedido, PLANTA_PRUEBA);
-  const hoja = await screen.findByRole('dialog');
+  const hoja = await screen.findByRole('dialog', { name: `${t('pdPedidoNum')} ${pedido.codPedido}` });
   const boton = (clave: LocalizationKey) => within(hoja).getByRole('button', { name: t(clave) });
   return { user, hoja, resultado, boton, pedido };
 }

@@ -183,7 +183,7 @@ export function PedidoDetailScreen(props: PedidoDetailScreenProps) {
 }
 
 /**
- * Opens the order's detail in a sheet; when the user files a request there, says so in a success
+ * Opens the order's detail in a sheet named by the order; when the user files a request there, says so in a success
  * dialog. Gives the order with the new request, or null when the sheet was closed without one.
  */
 export async function abrirPedidoDetailScreen(
@@ -194,7 +194,7 @@ export async function abrirPedidoDetailScreen(
 ): Promise<PedidoBean | null> {
   const ampliado = await navigator.showModalBottomSheet<PedidoBean>(
     (close) => <PedidoDetailScreen pedido={pedido} planta={planta} close={close} />,
-    { heightFactor: ALTURA_HOJA_PEDIDO },
+    { heightFactor: ALTURA_HOJA_PEDIDO, label: `${t.get('pdPedidoNum')} ${pedido.codPedido}` },
   );
   if (!(ampliado instanceof PedidoBean)) return null;
   void new Alertify({
