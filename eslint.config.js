@@ -51,6 +51,13 @@ const layerPatterns = [
   },
 ];
 
+// Data flows from the backend layer through services to screens: records and services never
+// reach up into the screens, which hand them what they need (a callback, a navigator action).
+const notScreen = {
+  regex: '(^|/)screen(/|$)',
+  message: 'Records and services never import screens: the screen passes in what it needs.',
+};
+
 /** One no-restricted-imports setting per group of files: a later match replaces an earlier one. */
 function restrictImports(...patterns) {
   return { 'no-restricted-imports': ['error', { patterns }] };
@@ -92,5 +99,10 @@ export default tseslint.config(
     files: layeredFolders,
     ignores: testFiles,
     rules: restrictImports(notServer, ...notTestCode, ...layerPatterns),
+  },
+  {
+    files: ['app/src/service/**', 'app/src/model/**'],
+    ignores: testFiles,
+    rules: restrictImports(notServer, ...notTestCode, ...layerPatterns, notScreen),
   },
 );

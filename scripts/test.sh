@@ -22,6 +22,5 @@ if ! find_chromium; then
 fi
 
 npm run lint
-# Built with the entry points that the browser runs call (left out of production builds).
-VITE_E2E_HOOKS=1 npm run build -w app
+npm run build -w app
 npx vitest run

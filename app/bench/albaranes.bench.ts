@@ -4,33 +4,17 @@
 // takes to become rows; and, for the live time of use, which parts of the page each clock tick
 // changes. Run with `npm run bench -w app` (builds the app first). Prints figures; asserts nothing.
 
-import { performance } from 'node:perf_hooks';
 import type { AdminClient } from '../../server/src/admin/client';
 import { PLANTS } from '../../server/src/seed/world';
 import { DEMO_ACCOUNTS, startHarness, text } from '../e2e/harness';
 import { albaranDePrueba, datosAlbaranDePrueba, tiemposHasta } from '../test/albaran_de_prueba';
 import { obraDePrueba, pedidoDePrueba } from '../test/pedido_de_prueba';
+import { ahora, esperarSonda, linea, percentil, rondaWebSocket } from './cifras';
 import { abrirAlbaranesDe, conectarAdmin, iniciarSesion } from './e2e_apoyo';
 
 const NOTAS = 300;
 const ESCRITURAS = 100;
-const PLAZO_MS = 10_000;
 const MIN = 60_000;
-
-function ahora(): number {
-  return performance.timeOrigin + performance.now();
-}
-
-function percentil(valores: readonly number[], p: number): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  const i = Math.min(orden.length - 1, Math.max(0, Math.ceil((p / 100) * orden.length) - 1));
-  return orden[i] ?? NaN;
-}
-
-function linea(nombre: string, valores: readonly number[]): string {
-  const f = (n: number) => n.toFixed(1).padStart(7);
-  return `${nombre.padEnd(52)} n=${String(valores.length).padStart(3)}  p50 ${f(percentil(valores, 50))}  p90 ${f(percentil(valores, 90))}  p99 ${f(percentil(valores, 99))}  max ${f(Math.max(...valores))} ms`;
-}
 
 // Runs in the page before the app: notes when WebSocket messages arrive and when a watched row's
 // state text turns into the expected one; counts, per clock tick, which elements changed.
@@ -86,35 +70,15 @@ interface Bench {
   promesa?: Promise<number>;
 }
 
-async function rondaWebSocket(
-  admin: AdminClient,
-  coleccion: string,
-  ruta: string,
-  i: number,
-): Promise<number> {
+/** The raw round trip on the same query as the app: a note's change, subscribe to broadcast. */
+function rondaNota(admin: AdminClient, coleccion: string, ruta: string, i: number): Promise<number> {
   const marca = 6_000_000 + i;
-  let empezado = 0;
-  return new Promise<number>((resolve, reject) => {
-    const plazo = setTimeout(() => reject(new Error('raw round trip timed out')), PLAZO_MS);
-    let primera = true;
-    const dejar = admin.subscribe(
-      { collection: coleccion, orderBy: { field: 'fechaAlbaran', direction: 'desc' } },
-      (docs) => {
-        if (primera) {
-          primera = false;
-          empezado = ahora();
-          admin.update(ruta, { fechaFirma: marca }).catch(reject);
-          return;
-        }
-        if (docs.some((d) => d.data.fechaFirma === marca)) {
-          clearTimeout(plazo);
-          dejar();
-          resolve(ahora() - empezado);
-        }
-      },
-      (e) => reject(e),
-    );
-  });
+  return rondaWebSocket(
+    admin,
+    { collection: coleccion, orderBy: { field: 'fechaAlbaran', direction: 'desc' } },
+    () => admin.update(ruta, { fechaFirma: marca }),
+    (docs) => docs.some((d) => d.data.fechaFirma === marca),
+  );
 }
 
 async function main(): Promise<void> {
@@ -209,21 +173,12 @@ async function main(): Promise<void> {
       const enviado = ahora();
       await admin.update(ruta, { fechaLlegadaObra: llega ? inicio + 40 * MIN + i : 0, fechaFirma: marca });
       const confirmado = ahora();
-      const visible = await page.evaluate(
-        (plazo) =>
-          Promise.race([
-            (window as unknown as { __bench: Bench }).__bench.promesa as Promise<number>,
-            new Promise<number>((_r, rechazar) =>
-              setTimeout(() => rechazar(new Error('row not changed')), plazo),
-            ),
-          ]),
-        PLAZO_MS,
-      );
+      const visible = await esperarSonda(page, 'row not changed');
       const mensaje = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.mensaje);
       desdeEnvio.push(visible - enviado);
       desdeConfirmacion.push(visible - confirmado);
       if (mensaje !== null) enPagina.push(visible - mensaje);
-      rondas.push(await rondaWebSocket(admin, coleccion, `${coleccion}/bench299`, i));
+      rondas.push(await rondaNota(admin, coleccion, `${coleccion}/bench299`, i));
     }
     await context.close();
 

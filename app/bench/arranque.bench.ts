@@ -14,6 +14,7 @@ import { build } from 'vite';
 import { launchChromium } from '../../server/src/testing/chromium';
 import { startServerProcess, type ServerProcess } from '../../server/src/testing/server_process';
 import { APP_DIR, DIST_DIR, VIEWPORT, ensureBuilt } from '../e2e/harness';
+import { mediana } from './cifras';
 
 const ARRANQUES = 7;
 const CPU_THROTTLING = 4;
@@ -102,14 +103,6 @@ async function gzipDe(url: string): Promise<{ crudo: number; gzip: number }> {
   const res = await fetch(url, { headers: { 'Accept-Encoding': 'identity' } });
   const cuerpo = Buffer.from(await res.arrayBuffer());
   return { crudo: cuerpo.length, gzip: gzipSync(cuerpo, { level: 9 }).length };
-}
-
-function mediana(valores: readonly number[]): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  const medio = Math.floor(orden.length / 2);
-  return orden.length % 2 === 1
-    ? (orden[medio] ?? NaN)
-    : ((orden[medio - 1] ?? NaN) + (orden[medio] ?? NaN)) / 2;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

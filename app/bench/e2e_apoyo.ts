@@ -1,7 +1,7 @@
 // Shared by the plants/notifications end-to-end tests and the benchmark: admin access to the
 // seeded server, the site user's notifications, and filling or signing in through the login screen.
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { AdminClient } from '../../server/src/admin/client';
 import { DEMO_PASSWORD, text, type Harness } from '../e2e/harness';
 
@@ -57,17 +57,45 @@ export async function iniciarSesion(
   await page.getByRole('list', { name: await text(idioma, 'plantas') }).waitFor({ timeout: 20_000 });
 }
 
+/** From the plant list, opens a plant's orders (by the plant's name as shown) and waits for its rows. */
+export async function abrirPedidosDe(page: Page, nombrePlanta: string): Promise<void> {
+  await page
+    .getByRole('list', { name: await text('es', 'plantas') })
+    .getByRole('button', { name: nombrePlanta, exact: true })
+    .click();
+  await page
+    .getByRole('list', { name: nombrePlanta })
+    .locator('[data-pedido]')
+    .first()
+    .waitFor({ timeout: 20_000 });
+}
+
 /**
  * From the plant list, opens a plant's orders (by the plant's name as shown) and one order's
  * delivery notes (by the order's document id); waits for the delivery-note list.
  */
 export async function abrirAlbaranesDe(page: Page, nombrePlanta: string, idPedido: string): Promise<void> {
-  await page
-    .getByRole('list', { name: await text('es', 'plantas') })
-    .getByRole('button', { name: nombrePlanta, exact: true })
-    .click();
+  await abrirPedidosDe(page, nombrePlanta);
   const pedido = page.locator(`[data-pedido="${idPedido}"]`);
   await pedido.waitFor({ timeout: 20_000 });
   await pedido.getByRole('button').first().click();
   await page.getByRole('list', { name: await text('es', 'albTitle') }).waitFor({ timeout: 20_000 });
+}
+
+/**
+ * From the plant list, opens a plant's orders and the acceptance sheet of one order waiting for
+ * the client (by its document id); gives the sheet once its documentation button is there.
+ */
+export async function abrirAceptacionDe(
+  page: Page,
+  nombrePlanta: string,
+  idPedido: string,
+): Promise<Locator> {
+  await abrirPedidosDe(page, nombrePlanta);
+  const pedido = page.locator(`[data-pedido="${idPedido}"]`);
+  await pedido.waitFor({ timeout: 20_000 });
+  await pedido.getByRole('heading', { level: 2 }).click();
+  const hoja = page.getByRole('dialog');
+  await hoja.getByRole('button', { name: await text('es', 'apDocumentacion') }).waitFor({ timeout: 20_000 });
+  return hoja;
 }

@@ -13,19 +13,12 @@ import { launchChromium } from '../../server/src/testing/chromium';
 import { startServerProcess, type ServerProcess } from '../../server/src/testing/server_process';
 import { notificacionDoc } from '../test/notificacion_de_prueba';
 import { APP_DIR, VIEWPORT } from '../e2e/harness';
+import { mediana } from './cifras';
 
 const DOCUMENTOS = 500;
 const CAMBIOS = 50;
 const RONDAS = 7;
 const COLECCION = 'Usuarios/bench/NotificacionesObra';
-
-function mediana(valores: readonly number[]): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  const medio = Math.floor(orden.length / 2);
-  return orden.length % 2 === 1
-    ? (orden[medio] ?? NaN)
-    : ((orden[medio - 1] ?? NaN) + (orden[medio] ?? NaN)) / 2;
-}
 
 /** A raw protocol connection that records the size of every frame it receives. */
 class Conexion {

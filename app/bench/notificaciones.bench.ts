@@ -3,35 +3,19 @@
 // measured in the same run, and how long the app takes to turn a 150-document update into rows.
 // Run with `npm run bench -w app` (builds the app first). Prints figures; asserts nothing.
 
-import { performance } from 'node:perf_hooks';
 import type { AdminClient } from '../../server/src/admin/client';
 import { DEMO_ACCOUNTS, startHarness, text } from '../e2e/harness';
 import { notificacionDoc } from '../test/notificacion_de_prueba';
+import { ahora, esperarSonda, linea, percentil, rondaWebSocket } from './cifras';
 import { conectarAdmin, idDocumentoDe, iniciarSesion } from './e2e_apoyo';
 
 const ESCRITURAS = 100;
-const PLAZO_MS = 10_000;
 
 // Every write is the newest notification, so that it lands at the top of the list.
 let ultimaFecha = Date.now() + 3_600_000;
 function siguienteFecha(): number {
   ultimaFecha += 1000;
   return ultimaFecha;
-}
-
-function ahora(): number {
-  return performance.timeOrigin + performance.now();
-}
-
-function percentil(valores: readonly number[], p: number): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  const i = Math.min(orden.length - 1, Math.max(0, Math.ceil((p / 100) * orden.length) - 1));
-  return orden[i] ?? NaN;
-}
-
-function linea(nombre: string, valores: readonly number[]): string {
-  const f = (n: number) => n.toFixed(1).padStart(7);
-  return `${nombre.padEnd(48)} n=${String(valores.length).padStart(3)}  p50 ${f(percentil(valores, 50))}  p90 ${f(percentil(valores, 90))}  p99 ${f(percentil(valores, 99))}  max ${f(Math.max(...valores))} ms`;
 }
 
 // Runs in the page before the app: notes when WebSocket messages arrive and when the top row of the
@@ -81,33 +65,18 @@ interface Bench {
   promesa?: Promise<number>;
 }
 
-async function rondaWebSocket(admin: AdminClient, coleccion: string, i: number): Promise<number> {
+/** Subscribe, create one notification, wait for the broadcast that carries it. */
+function rondaNotificacion(admin: AdminClient, coleccion: string, i: number): Promise<number> {
   const codPedido = `770${String(i).padStart(3, '0')}`;
-  let empezado = 0;
   let id: string | null = null;
-  return new Promise<number>((resolve, reject) => {
-    const plazo = setTimeout(() => reject(new Error('raw round trip timed out')), PLAZO_MS);
-    let primera = true;
-    const dejar = admin.subscribe(
-      { collection: coleccion, orderBy: { field: 'fecha', direction: 'desc' }, limit: 150 },
-      (docs) => {
-        if (primera) {
-          primera = false;
-          empezado = ahora();
-          admin
-            .create(coleccion, notificacionDoc({ codPedido, fecha: siguienteFecha() }))
-            .then((nuevo) => (id = nuevo), reject);
-          return;
-        }
-        if (docs.some((d) => d.data.codPedido === codPedido || d.id === id)) {
-          clearTimeout(plazo);
-          dejar();
-          resolve(ahora() - empezado);
-        }
-      },
-      (e) => reject(e),
-    );
-  });
+  return rondaWebSocket(
+    admin,
+    { collection: coleccion, orderBy: { field: 'fecha', direction: 'desc' }, limit: 150 },
+    async () => {
+      id = await admin.create(coleccion, notificacionDoc({ codPedido, fecha: siguienteFecha() }));
+    },
+    (docs) => docs.some((d) => d.data.codPedido === codPedido || d.id === id),
+  );
 }
 
 async function main(): Promise<void> {
@@ -154,31 +123,22 @@ async function main(): Promise<void> {
       const enviado = ahora();
       await admin.create(coleccion, notificacionDoc({ codPedido, fecha: siguienteFecha() }));
       const confirmado = ahora();
-      const visible = await page.evaluate(
-        (plazo) =>
-          Promise.race([
-            (window as unknown as { __bench: Bench }).__bench.promesa as Promise<number>,
-            new Promise<number>((_r, rechazar) =>
-              setTimeout(() => rechazar(new Error('row not shown')), plazo),
-            ),
-          ]),
-        PLAZO_MS,
-      );
+      const visible = await esperarSonda(page, 'row not shown');
       const mensaje = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.mensaje);
       desdeEnvio.push(visible - enviado);
       desdeConfirmacion.push(visible - confirmado);
       if (mensaje !== null) enPagina.push(visible - mensaje);
-      rondas.push(await rondaWebSocket(admin, coleccion, i));
+      rondas.push(await rondaNotificacion(admin, coleccion, i));
     }
     await context.close();
 
     console.log(
       `\nNotifications benchmark: ${ESCRITURAS} writes, ${previas.length} notifications seeded, list of 150`,
     );
-    console.log(linea('write sent → top row in the DOM (browser)', desdeEnvio));
-    console.log(linea('write acknowledged → top row in the DOM (browser)', desdeConfirmacion));
-    console.log(linea('update message in the page → rows rendered', enPagina));
-    console.log(linea('raw WebSocket subscribe → write → broadcast', rondas));
+    console.log(linea('write sent → top row in the DOM (browser)', desdeEnvio, 48));
+    console.log(linea('write acknowledged → top row in the DOM (browser)', desdeConfirmacion, 48));
+    console.log(linea('update message in the page → rows rendered', enPagina, 48));
+    console.log(linea('raw WebSocket subscribe → write → broadcast', rondas, 48));
     console.log(
       `live update p99 (write sent → row) / raw WebSocket round trip p99: ${(percentil(desdeEnvio, 99) / percentil(rondas, 99)).toFixed(2)}×   goal ≤ 5×`,
     );

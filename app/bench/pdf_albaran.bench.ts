@@ -10,8 +10,9 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DIST_DIR, startHarness, text } from '../e2e/harness';
 import { RUTA_CONDICIONES_ALBARAN, abrirAlbaran, albaranFirmado } from '../e2e/albaran_apoyo';
-import { esperarPaginaPintada } from '../e2e/visor_apoyo';
+import { VISTA, esperarPaginaPintada } from '../e2e/visor_apoyo';
 import { conectarAdmin, iniciarSesion } from './e2e_apoyo';
+import { mediana } from './cifras';
 
 const RONDAS = 9;
 const RONDAS_50 = 3;
@@ -36,12 +37,6 @@ interface Ronda {
   readonly tareaMasLarga: number;
 }
 
-function mediana(valores: readonly number[]): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  const m = Math.floor(orden.length / 2);
-  return orden.length % 2 === 1 ? (orden[m] ?? NaN) : ((orden[m - 1] ?? NaN) + (orden[m] ?? NaN)) / 2;
-}
-
 async function ronda(page: Page, numero: string): Promise<Ronda> {
   const boton = page.getByRole('button', { name: await text('es', 'albDetVerPdf') });
   const antes = await page.evaluate(() => performance.getEntriesByName('generaPDF').length);
@@ -64,7 +59,8 @@ async function ronda(page: Page, numero: string): Promise<Ronda> {
     { desde: medida.inicio, hasta: medida.inicio + medida.duracion },
   );
   await page.getByRole('button', { name: await text('es', 'pdfAceptar') }).click();
-  await boton.waitFor();
+  // The viewer has left (its closing animation too) before the next press opens another.
+  await page.locator(VISTA).waitFor({ state: 'detached' });
   return {
     generacion: medida.duracion,
     paginas: medida.paginas,
@@ -129,7 +125,7 @@ async function main(): Promise<void> {
     await context.addInitScript(SONDA);
     await page.reload();
     await iniciarSesion(page, DEMO_ACCOUNTS.site);
-    if (!(await abrirAlbaran(page, albaran.ruta))) throw new Error('the delivery note did not open');
+    await abrirAlbaran(page, albaran);
 
     const demo: Ronda[] = [];
     for (let i = 0; i < RONDAS; i++) demo.push(await ronda(page, albaran.numeroAlbaran));

@@ -4,31 +4,15 @@
 // touched; and how long the first 500-order snapshot takes to become rows.
 // Run with `npm run bench -w app` (builds the app first). Prints figures; asserts nothing.
 
-import { performance } from 'node:perf_hooks';
 import type { AdminClient } from '../../server/src/admin/client';
 import { PLANTS } from '../../server/src/seed/world';
 import { DEMO_ACCOUNTS, startHarness, text } from '../e2e/harness';
 import { obraDePrueba, pedidoDePrueba } from '../test/pedido_de_prueba';
+import { ahora, esperarSonda, linea, percentil, rondaWebSocket } from './cifras';
 import { conectarAdmin, iniciarSesion } from './e2e_apoyo';
 
 const PEDIDOS = 500;
 const CAMBIOS = 100;
-const PLAZO_MS = 10_000;
-
-function ahora(): number {
-  return performance.timeOrigin + performance.now();
-}
-
-function percentil(valores: readonly number[], p: number): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  const i = Math.min(orden.length - 1, Math.max(0, Math.ceil((p / 100) * orden.length) - 1));
-  return orden[i] ?? NaN;
-}
-
-function linea(nombre: string, valores: readonly number[]): string {
-  const f = (n: number) => n.toFixed(1).padStart(7);
-  return `${nombre.padEnd(52)} n=${String(valores.length).padStart(3)}  p50 ${f(percentil(valores, 50))}  p90 ${f(percentil(valores, 90))}  p99 ${f(percentil(valores, 99))}  max ${f(Math.max(...valores))} ms`;
-}
 
 // Runs in the page before the app: notes when a WebSocket message carrying the awaited marker
 // arrives, when the watched row shows the awaited text, which rows' DOM changed meanwhile, and
@@ -88,34 +72,13 @@ function consultaPedidos(coleccion: string) {
 }
 
 /** Subscribe, write one order's supplied quantity, wait for the broadcast that carries it. */
-async function rondaWebSocket(
-  admin: AdminClient,
-  coleccion: string,
-  path: string,
-  valor: number,
-): Promise<number> {
-  let empezado = 0;
-  return new Promise<number>((resolve, reject) => {
-    const plazo = setTimeout(() => reject(new Error('raw round trip timed out')), PLAZO_MS);
-    let primera = true;
-    const dejar = admin.subscribe(
-      consultaPedidos(coleccion),
-      (docs) => {
-        if (primera) {
-          primera = false;
-          empezado = ahora();
-          admin.update(path, { cantidadSuministrada: valor }).catch(reject);
-          return;
-        }
-        if (docs.some((d) => d.path === path && d.data.cantidadSuministrada === valor)) {
-          clearTimeout(plazo);
-          dejar();
-          resolve(ahora() - empezado);
-        }
-      },
-      (e) => reject(e),
-    );
-  });
+function rondaPedido(admin: AdminClient, coleccion: string, path: string, valor: number): Promise<number> {
+  return rondaWebSocket(
+    admin,
+    consultaPedidos(coleccion),
+    () => admin.update(path, { cantidadSuministrada: valor }),
+    (docs) => docs.some((d) => d.path === path && d.data.cantidadSuministrada === valor),
+  );
 }
 
 async function main(): Promise<void> {
@@ -192,16 +155,7 @@ async function main(): Promise<void> {
       );
       const enviado = ahora();
       await admin.update(path, { cantidadSuministrada: valor });
-      const visible = await page.evaluate(
-        (plazo) =>
-          Promise.race([
-            (window as unknown as { __bench: Bench }).__bench.promesa as Promise<number>,
-            new Promise<number>((_r, rechazar) =>
-              setTimeout(() => rechazar(new Error('row not changed')), plazo),
-            ),
-          ]),
-        PLAZO_MS,
-      );
+      const visible = await esperarSonda(page, 'row not changed');
       const { mensaje, tocadas } = await page.evaluate(() => {
         const b = (window as unknown as { __bench: Bench }).__bench;
         return { mensaje: b.mensaje, tocadas: b.filasTocadas.size };
@@ -209,7 +163,7 @@ async function main(): Promise<void> {
       desdeEnvio.push(visible - enviado);
       if (mensaje !== null) desdeMensaje.push(visible - mensaje);
       maxFilasTocadas = Math.max(maxFilasTocadas, tocadas);
-      rondas.push(await rondaWebSocket(admin, coleccion, path, valor + 0.25));
+      rondas.push(await rondaPedido(admin, coleccion, path, valor + 0.25));
     }
     await context.close();
 

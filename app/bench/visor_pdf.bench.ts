@@ -1,7 +1,8 @@
 // Benchmark: the document viewer on a 50-page PDF in the built app in Chromium with the CPU slowed
-// four times (a mid-range phone): time from the user's action (fetch, file write, viewer page,
-// engine chunk, worker, parsing) to the first page painted, the live canvases after scrolling to
-// the end, and the bytes of the viewer's chunks, checked absent from the start-up chunks.
+// four times (a mid-range phone): time from the user's press of the acceptance sheet's
+// documentation button (fetch, file write, viewer page, engine chunk, worker, parsing) to the first
+// page painted, the live canvases after scrolling to the end, and the bytes of the viewer's chunks,
+// checked absent from the start-up chunks.
 // Run with `npm run bench -w app` (builds the app first). Prints figures; asserts nothing.
 
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -11,14 +12,15 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DIST_DIR, startHarness, text } from '../e2e/harness';
 import { pdfDePrueba } from '../e2e/pdf_de_prueba';
 import {
+  TITULO_CONDICIONES,
   VISTA,
-  abrirCondicionesPrevias,
+  abrirAceptacionCondiciones,
   guardarCondicionesPrevias,
   rutaCondicionesPrevias,
 } from '../e2e/visor_apoyo';
 import { PLANTS } from '../../server/src/seed/world';
-import { NOMBRE_GANCHOS_E2E } from '../src/ganchos_e2e_api';
 import { conectarAdmin, iniciarSesion } from './e2e_apoyo';
+import { mediana } from './cifras';
 
 const PAGINAS = 50;
 const CPU = 4;
@@ -28,27 +30,31 @@ const CONTEXTOS = 3;
 const REAPERTURAS = 4;
 
 interface Apertura {
-  /** Action → the viewer page pushed (fetch and file write done). */
+  /** Press → the viewer page pushed (fetch and file write done). */
   pagina: number;
-  /** Action → the document area in place (engine loaded, document parsed, first page known). */
+  /** Press → the document area in place (engine loaded, document parsed, first page known). */
   documento: number;
-  /** Action → page 1 painted on its canvas. */
+  /** Press → page 1 painted on its canvas. */
   primera: number;
 }
 
-/** Opens the prior conditions as the order screens do and times the steps on the page's clock. */
-async function abrir(page: Page, tracking: string): Promise<Apertura> {
+/**
+ * Presses the open acceptance sheet's documentation button and times the steps on the page's
+ * clock, from the press.
+ */
+async function abrir(page: Page): Promise<Apertura> {
   return page.evaluate(
-    async ({ nombre, id }) => {
-      const api: unknown = Reflect.get(window, nombre);
-      const abrirPdf: unknown =
-        typeof api === 'object' && api !== null ? Reflect.get(api, 'abrirCondicionesPrevias') : null;
-      if (typeof abrirPdf !== 'function') throw new Error('build the app with VITE_E2E_HOOKS=1');
-      const marcas: { documento?: number; primera?: number } = {};
+    async ({ boton, titulo }) => {
+      const marcas: { pagina?: number; documento?: number; primera?: number } = {};
       // No named functions in here: the bench's compiler would wrap them in a helper the page lacks.
       const listo = new Promise<void>((resolve) => {
         const observador = new MutationObserver(() => {
           const t = performance.now();
+          if (
+            marcas.pagina === undefined &&
+            [...document.querySelectorAll('h1')].some((h) => h.textContent === titulo)
+          )
+            marcas.pagina = t;
           if (marcas.documento === undefined && document.querySelector('[data-visor-pdf]') !== null)
             marcas.documento = t;
           if (document.querySelector('[data-pagina-pdf="1"][data-pintada]') !== null) {
@@ -59,21 +65,23 @@ async function abrir(page: Page, tracking: string): Promise<Apertura> {
         });
         observador.observe(document.body, { subtree: true, childList: true, attributes: true });
       });
+      const pulsar = [...document.querySelectorAll('[role="dialog"] button')].find(
+        (b) => b.textContent === boton,
+      );
+      if (!(pulsar instanceof HTMLElement)) throw new Error('no documentation button in an open sheet');
       const inicio = performance.now();
-      const abierto: unknown = await abrirPdf(id);
-      const pagina = performance.now() - inicio;
-      if (abierto !== true) throw new Error('the viewer did not open');
+      pulsar.click();
       await Promise.race([
         listo,
         new Promise((_r, no) => setTimeout(() => no(new Error('page 1 not painted')), 30_000)),
       ]);
       return {
-        pagina,
+        pagina: (marcas.pagina ?? NaN) - inicio,
         documento: (marcas.documento ?? NaN) - inicio,
         primera: (marcas.primera ?? NaN) - inicio,
       };
     },
-    { nombre: NOMBRE_GANCHOS_E2E, id: tracking },
+    { boton: await text('es', 'apDocumentacion'), titulo: `Pdf ${TITULO_CONDICIONES}` },
   );
 }
 
@@ -144,8 +152,8 @@ function trozos(): string[] {
     }, 0);
   const lineas = [...propios, ...worker.map((w) => `assets/${w}`)].map((f) => {
     const bytes = readFileSync(join(DIST_DIR, f));
-    // In a test build the viewer page and the conditions fetch sit in the test entry points' chunk.
-    const nota = f.includes('ganchos_e2e') ? '  — the code that opens the viewer, not the viewer' : '';
+    // The viewer shares modules with the signed-in screens' chunk, which sign-in has loaded already.
+    const nota = f.includes('plantas_screen') ? '  — the signed-in screens, loaded at sign-in' : '';
     return `  ${f.padEnd(44)} ${kB(bytes.length).padStart(10)}  (gzip ${kB(gzipSync(bytes).length)})${nota}`;
   });
   // Texts that only pdf.js carries: any of them in a start-up chunk means its code is there.
@@ -162,11 +170,6 @@ function trozos(): string[] {
     `start-up chunks: ${[...arranque].join(', ')} (${kB(arranqueBytes)}); viewer chunks among them: ${propios.filter((f) => arranque.has(f)).length}; ` +
       `start-up chunks with pdf.js code: ${enArranque.length === 0 ? 'none' : enArranque.join(', ')}`,
   ];
-}
-
-function mediana(valores: readonly number[]): number {
-  const o = [...valores].sort((a, b) => a - b);
-  return o[Math.floor(o.length / 2)] ?? NaN;
 }
 
 async function main(): Promise<void> {
@@ -189,13 +192,12 @@ async function main(): Promise<void> {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
         const aceptar = page.getByRole('button', { name: await text('es', 'pdfAceptar') });
-        // A plant with nothing to show loads the code that the order screens bring along (the
-        // conditions fetch), and not the viewer: the first open below then times the viewer alone.
-        const sinPdf = PLANTS.find((p) => p.exists && p.priorConditions === 'missing');
-        if (sinPdf !== undefined) await abrirCondicionesPrevias(page, sinPdf.trackingId);
+        // The way there (the plant's orders, the order's acceptance sheet) is not timed. Later
+        // opens come from the same sheet, which keeps the document it has read.
+        await abrirAceptacionCondiciones(page, h.seed, planta.trackingId);
         const ultimo = c === CONTEXTOS - 1;
         for (let i = 0; i < (ultimo ? REAPERTURAS + 1 : 1); i++) {
-          (i === 0 ? frias : calientes).push(await abrir(page, planta.trackingId));
+          (i === 0 ? frias : calientes).push(await abrir(page));
           if (ultimo && i === 0) recorrido = await recorrer(page);
           await aceptar.click();
           await page.locator(VISTA).waitFor({ state: 'detached' });

@@ -3,8 +3,8 @@
 
 import type { Page } from 'playwright-core';
 import type { AdminClient } from '../../server/src/admin/client';
-import { NOMBRE_GANCHOS_E2E } from '../src/ganchos_e2e_api';
-import { idDocumentoDe } from '../bench/e2e_apoyo';
+import { abrirAlbaranesDe, idDocumentoDe } from '../bench/e2e_apoyo';
+import { text } from './harness';
 
 export const RUTA_CONDICIONES_ALBARAN = 'CondicionesPDF/CondicionesAlbaran';
 
@@ -14,6 +14,10 @@ export interface AlbaranSembrado {
   readonly numeroAlbaran: string;
   /** The plant's document id in "Plantas". */
   readonly idPlanta: string;
+  /** The plant's name in the plants list. */
+  readonly nombrePlanta: string;
+  readonly idPedido: string;
+  readonly idAlbaran: string;
 }
 
 /**
@@ -24,39 +28,49 @@ export async function albaranFirmado(admin: AdminClient, email: string): Promise
   const usuario = await admin.get(`Usuarios/${await idDocumentoDe(admin, email)}`);
   const entradas = usuario.data?.plantasPedidos;
   if (!Array.isArray(entradas)) throw new Error(`${email} follows no plants`);
-  let mejor: { ruta: string; numeroAlbaran: string; idPlanta: string; puntos: number } | null = null;
+  let mejor: (AlbaranSembrado & { puntos: number }) | null = null;
   for (const entrada of entradas) {
     const [idPlanta, tracking] = String(entrada).split(':');
     if (idPlanta === undefined || tracking === undefined) continue;
-    if (!(await admin.get(`Plantas/${idPlanta}`)).exists) continue;
-    const pedidos = await admin.query({ collection: `plantasZYL_CP/${tracking}/pedidos` });
+    const planta = await admin.get(`Plantas/${idPlanta}`);
+    if (!planta.exists) continue;
+    // The orders the user's list shows: those of the works the user answers for.
+    const pedidos = await admin.query({
+      collection: `plantasZYL_CP/${tracking}/pedidos`,
+      where: [{ field: 'obra.emailResponsable', op: 'array-contains', value: email }],
+    });
     for (const pedido of pedidos) {
+      // Only an order in process or finished opens its delivery notes.
+      if (pedido.data.estado !== 1 && pedido.data.estado !== 2) continue;
       for (const nota of await admin.query({ collection: `${pedido.path}/albaranes` })) {
         const d = nota.data;
         if (typeof d.firmaDigital !== 'string' || d.firmaDigital === '') continue;
         const puntos = (d.adicionAgua ? 1 : 0) + (d.adicionAditivo ? 1 : 0) + (d.probetaRealizada ? 1 : 0);
         if (mejor === null || puntos > mejor.puntos) {
-          mejor = { ruta: nota.path, numeroAlbaran: String(d.numeroAlbaran), idPlanta, puntos };
+          mejor = {
+            ruta: nota.path,
+            numeroAlbaran: String(d.numeroAlbaran),
+            idPlanta,
+            nombrePlanta: String(planta.data?.Descripcion),
+            idPedido: pedido.id,
+            idAlbaran: nota.id,
+            puntos,
+          };
         }
       }
     }
   }
   if (mejor === null) throw new Error(`No signed delivery note for ${email}`);
-  return { ruta: mejor.ruta, numeroAlbaran: mejor.numeroAlbaran, idPlanta: mejor.idPlanta };
+  const { puntos: _puntos, ...albaran } = mejor;
+  return albaran;
 }
 
-/** Opens the delivery-note detail as the delivery-notes list does; false when it cannot. */
-export async function abrirAlbaran(page: Page, ruta: string): Promise<boolean> {
-  return page.evaluate(
-    async ({ nombre, ruta }) => {
-      const api: unknown = Reflect.get(window, nombre);
-      if (typeof api !== 'object' || api === null) {
-        throw new Error('This build has no test entry points: build the app with VITE_E2E_HOOKS=1');
-      }
-      const abrir: unknown = Reflect.get(api, 'abrirAlbaran');
-      if (typeof abrir !== 'function') throw new Error('abrirAlbaran missing');
-      return (await abrir(ruta)) === true;
-    },
-    { nombre: NOMBRE_GANCHOS_E2E, ruta },
-  );
+/**
+ * From the plant list, opens the delivery note's detail the way a user does: the plant's orders,
+ * the order's delivery notes, the note's row. Resolves once the detail's PDF button is there.
+ */
+export async function abrirAlbaran(page: Page, albaran: AlbaranSembrado): Promise<void> {
+  await abrirAlbaranesDe(page, albaran.nombrePlanta, albaran.idPedido);
+  await page.locator(`[data-albaran="${albaran.idAlbaran}"]`).getByRole('button').click();
+  await page.getByRole('button', { name: await text('es', 'albDetVerPdf') }).waitFor({ timeout: 20_000 });
 }

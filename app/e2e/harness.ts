@@ -28,17 +28,10 @@ export const DEMO_ACCOUNTS = {
 
 export const VIEWPORT = { width: 412, height: 823 } as const;
 
-/**
- * The test command builds the app before the run; a bare vitest run builds it here once. Builds
- * for the browser runs carry the test entry points (VITE_E2E_HOOKS=1, see app/src/ganchos_e2e_api.ts).
- */
+/** The test command builds the app before the run; a bare vitest run builds it here once. */
 export function ensureBuilt(): void {
   if (existsSync(join(DIST_DIR, 'index.html'))) return;
-  execFileSync('npm', ['run', 'build', '-w', 'app'], {
-    cwd: REPO_DIR,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_E2E_HOOKS: '1' },
-  });
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: REPO_DIR, stdio: 'inherit' });
 }
 
 /** Options of a browser context beyond the app's defaults (a phone's screen and touch). */

@@ -50,7 +50,7 @@ async function abrirDetalle() {
   const { context, page } = await h.openApp();
   page.setDefaultTimeout(20_000);
   await iniciarSesion(page, DEMO_ACCOUNTS.site);
-  expect(await abrirAlbaran(page, albaran.ruta)).toBe(true);
+  await abrirAlbaran(page, albaran);
   const boton = page.getByRole('button', { name: await text('es', 'albDetVerPdf') });
   await boton.waitFor();
   return { context, page, boton };

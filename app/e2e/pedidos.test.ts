@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AdminClient } from '../../server/src/admin/client';
 import { PLANTS } from '../../server/src/seed/world';
-import { conectarAdmin, iniciarSesion } from '../bench/e2e_apoyo';
+import { abrirPedidosDe, conectarAdmin, iniciarSesion } from '../bench/e2e_apoyo';
 import { DEMO_ACCOUNTS, startHarness, text, type Harness } from './harness';
 
 let h: Harness;
@@ -28,12 +28,7 @@ function plantaDe(trackingId: string) {
 
 /** From the plants list, opens a plant's orders and waits for its rows. */
 async function abrirPedidos(page: Page, trackingId: string): Promise<void> {
-  const nombre = plantaDe(trackingId).descripcion;
-  await page
-    .getByRole('list', { name: await es('plantas') })
-    .getByRole('button', { name: nombre })
-    .click();
-  await page.getByRole('list', { name: nombre }).locator('[data-pedido]').first().waitFor();
+  await abrirPedidosDe(page, plantaDe(trackingId).descripcion);
 }
 
 /** Waits until every enter and leave animation has run, so that a screenshot shows the screen at rest. */

@@ -6,8 +6,11 @@ import { conectarAdmin, iniciarSesion } from '../bench/e2e_apoyo';
 import { DEMO_ACCOUNTS, startHarness, text, type Harness } from './harness';
 import { URL_ENLACE_PRUEBA, pdfDePrueba } from './pdf_de_prueba';
 import {
+  TITULO_CONDICIONES as TITULO,
   VISTA,
+  abrirAceptacionCondiciones,
   abrirCondicionesPrevias,
+  consultarCondiciones,
   esperarPaginaPintada,
   guardarCondicionesPrevias,
 } from './visor_apoyo';
@@ -35,8 +38,6 @@ afterAll(async () => {
   await h?.stop();
 });
 
-const TITULO = 'Condiciones previas suministro';
-
 async function titulo(page: Page) {
   return page.getByRole('heading', { level: 1, name: `Pdf ${TITULO}` });
 }
@@ -60,7 +61,8 @@ describe('document viewer in the browser', () => {
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) bloqueos.push(m.text());
     });
-    expect(await abrirCondicionesPrevias(page, CON_PDF)).toBe(true);
+    const hoja = await abrirAceptacionCondiciones(page, h.seed, CON_PDF);
+    expect(await consultarCondiciones(page, hoja)).toBe(true);
     await (await titulo(page)).waitFor();
     await esperarPaginaPintada(page, 1);
     expect(await page.locator(VISTA).evaluate((el) => el.scrollTop)).toBe(0);
@@ -88,7 +90,8 @@ describe('document viewer in the browser', () => {
 
     await page.getByRole('button', { name: await text('es', 'pdfAceptar') }).click();
     await (await titulo(page)).waitFor({ state: 'detached' });
-    await page.getByRole('list', { name: await text('es', 'plantas') }).waitFor();
+    // Back on the sheet that opened it.
+    await hoja.getByRole('button', { name: await text('es', 'apDocumentacion') }).waitFor();
     // Once its leave animation is over the layer is gone with its canvases.
     await expect.poll(() => lienzos(page)).toBe(0);
     await context.close();
@@ -96,7 +99,7 @@ describe('document viewer in the browser', () => {
 
   it('download hands the user a copy named by the title and says so', async () => {
     const { context, page } = await abrirSesion();
-    expect(await abrirCondicionesPrevias(page, CON_PDF)).toBe(true);
+    expect(await abrirCondicionesPrevias(page, h.seed, CON_PDF)).toBe(true);
     await esperarPaginaPintada(page, 1);
     const descarga = page.waitForEvent('download');
     await page.getByRole('button', { name: await text('es', 'pdfDescargar') }).click();
@@ -133,7 +136,7 @@ describe('document viewer in the browser', () => {
     await page.reload();
     page.setDefaultTimeout(15_000);
     await iniciarSesion(page, DEMO_ACCOUNTS.site);
-    expect(await abrirCondicionesPrevias(page, CON_PDF)).toBe(true);
+    expect(await abrirCondicionesPrevias(page, h.seed, CON_PDF)).toBe(true);
     await esperarPaginaPintada(page, 1);
     await h.screenshot(page, 'visor-pdf-compartir');
     await page.getByRole('button', { name: await text('es', 'pdfCompartir') }).click();
@@ -146,7 +149,7 @@ describe('document viewer in the browser', () => {
   it('a file that is not a PDF shows the error text in the frame; accept still closes', async () => {
     await guardarCondicionesPrevias(admin, REESCRITA, new TextEncoder().encode('esto no es un PDF'));
     const { context, page } = await abrirSesion();
-    expect(await abrirCondicionesPrevias(page, REESCRITA)).toBe(true);
+    expect(await abrirCondicionesPrevias(page, h.seed, REESCRITA)).toBe(true);
     const error = page.locator('[data-marco-pdf]').getByRole('alert');
     await error.waitFor();
     expect(await error.textContent()).toBe(await text('es', 'pdfNoSePuedeAbrir'));
@@ -161,7 +164,21 @@ describe('document viewer in the browser', () => {
     ['a document whose "pdf" is null', 'null'],
   ] as const)('a plant with %s opens no viewer', async (_label, kind) => {
     const { context, page } = await abrirSesion();
-    expect(await abrirCondicionesPrevias(page, tracking(kind))).toBe(false);
+    const hoja = await abrirAceptacionCondiciones(page, h.seed, tracking(kind));
+    await hoja.getByRole('button', { name: await text('es', 'apDocumentacion') }).click();
+    // The press is over once the sheet counts the documentation as consulted: its accept, with
+    // the box unticked, then asks for the tick instead of the documentation.
+    const toast = page.locator('[data-notice="toast"]');
+    const aceptar = hoja.getByRole('button', { name: await text('es', 'apAceptarPedido') });
+    await expect
+      .poll(
+        async () => {
+          await aceptar.click();
+          return toast.textContent();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(await text('es', 'apCheckObligatorio'));
     await page.waitForTimeout(300);
     expect(await page.locator('[data-marco-pdf]').count()).toBe(0);
     await context.close();
@@ -179,7 +196,7 @@ describe('document viewer in the browser', () => {
         return null;
       };
     });
-    expect(await abrirCondicionesPrevias(page, REESCRITA)).toBe(true);
+    expect(await abrirCondicionesPrevias(page, h.seed, REESCRITA)).toBe(true);
     await esperarPaginaPintada(page, 1);
     expect(await page.locator('[data-pagina-pdf-actual]').textContent()).toBe(`1 / ${paginas}`);
 

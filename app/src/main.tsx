@@ -10,7 +10,8 @@ import { setPlatform } from './platform';
 import type { Platform } from './platform/types';
 import { startPlatform } from './platform/start';
 import { StartupErrorScreen } from './screen/startup_error_screen';
-import { hayVersionActualizacion, showDialogActualizacion } from './service/version_actualizacion_service';
+import { hayVersionActualizacion } from './service/version_actualizacion_service';
+import { showDialogActualizacion } from './screen/dialog/dialogo_actualizacion';
 import { appLocalizationsDelegate, deviceLocale, type AppLocalizations } from './util/yaml/app_localizations';
 
 /**

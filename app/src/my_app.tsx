@@ -12,29 +12,8 @@ import {
   type AppLocalizations,
 } from './util/yaml/app_localizations';
 import { afterNextFrame } from './util/after_next_frame';
-import { NavigatorProvider, useNavigator } from './screen/util/transitions_screen';
-import { NOMBRE_GANCHOS_E2E, type GanchosE2EApi } from './ganchos_e2e_api';
+import { NavigatorProvider } from './screen/util/transitions_screen';
 import { BannerConexion } from './screen/util/banner_conexion';
-
-// Test builds only: the constant is replaced at build time and the component dropped elsewhere.
-const CON_GANCHOS_E2E = import.meta.env.VITE_E2E_HOOKS === '1';
-
-/** Offers the browser runs the calls of ganchos_e2e_api.ts, with this navigator. */
-function GanchosE2E() {
-  const navigator = useNavigator();
-  useEffect(() => {
-    const api: GanchosE2EApi = {
-      abrirCondicionesPrevias: async (id) =>
-        (await import('./ganchos_e2e')).abrirCondicionesPrevias(navigator, id),
-      abrirAlbaran: async (ruta) => (await import('./ganchos_e2e')).abrirAlbaran(navigator, ruta),
-    };
-    Reflect.set(window, NOMBRE_GANCHOS_E2E, api);
-    return () => {
-      Reflect.deleteProperty(window, NOMBRE_GANCHOS_E2E);
-    };
-  }, [navigator]);
-  return null;
-}
 
 // The theme never changes while the app runs; only MUI's own texts follow the language.
 const theme = ThemesService.getUserTheme();
@@ -117,7 +96,6 @@ export function MyApp({ languages, initialLocalizations }: MyAppProps) {
       <TextosYTema languages={languages} initial={initialLocalizations}>
         <NavigatorProvider>
           <MyHomePage appData={appData} />
-          {CON_GANCHOS_E2E && <GanchosE2E />}
         </NavigatorProvider>
         <BannerConexion />
       </TextosYTema>

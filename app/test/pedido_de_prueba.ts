@@ -44,6 +44,18 @@ export function formulaDePrueba(cambios: DocumentData = {}): DocumentData {
 }
 
 /** One extension request; by default pending, as the client writes it. */
+/** The keys of a stored extension request, in the order the app writes them. */
+export const CLAVES_AMPLIACION = [
+  'fechaAmpliacion',
+  'fechaAceptacion',
+  'estado',
+  'cantidadAmpliar',
+  'emailUsuario',
+  'nombreUsuario',
+  'resueltoPor',
+  'motivoRechazo',
+];
+
 export function ampliacionDePrueba(cambios: DocumentData = {}): DocumentData {
   return conCambios(
     {

@@ -1,16 +1,9 @@
-// The orders of one followed plant in a test world, and the order screens rendered in the app's
-// providers with a hand on their navigator.
+// The orders of one followed plant in a test world.
 
-import type { ReactElement } from 'react';
-import { waitFor } from '@testing-library/react';
-import { expect } from 'vitest';
 import { PedidoBean } from '../src/model/pedido_bean';
 import { PlantaBean } from '../src/model/planta_bean';
-import { useNavigator, type AppNavigator } from '../src/screen/util/transitions_screen';
-import { useAppLocalizations, type AppLocalizations } from '../src/util/yaml/app_localizations';
 import type { MundoDePrueba } from './mundo_de_prueba';
 import { obraDePrueba, pedidoDePrueba } from './pedido_de_prueba';
-import { renderEnApp } from './proveedores_de_prueba';
 
 export const TRACKING_PRUEBA = 'ZYL-T1';
 export const PLANTA_PRUEBA = PlantaBean.fromJsonFirebase(
@@ -51,28 +44,4 @@ export async function vaciarPlanta(mundo: MundoDePrueba): Promise<void> {
 /** A plant's prior supply conditions: a small PDF in Base64. */
 export async function guardarCondiciones(mundo: MundoDePrueba): Promise<void> {
   await mundo.server.admin.set(RUTA_CONDICIONES, { pdf: btoa('%PDF-1.4\n%%EOF\n'), version: 1 });
-}
-
-export interface EnApp {
-  readonly navigator: AppNavigator;
-  readonly t: AppLocalizations;
-}
-
-/** Renders `ui` as the home content and gives the navigator and texts it runs with. */
-export async function renderConNavegador(ui?: ReactElement): Promise<EnApp> {
-  let capturado: EnApp | null = null;
-  function Capturar() {
-    const navigator = useNavigator();
-    const t = useAppLocalizations();
-    capturado = { navigator, t };
-    return null;
-  }
-  renderEnApp(
-    <>
-      <Capturar />
-      {ui}
-    </>,
-  );
-  await waitFor(() => expect(capturado).not.toBeNull());
-  return capturado as unknown as EnApp;
 }

@@ -2,12 +2,17 @@
 // never restate them.
 
 import { StrictMode, type ReactElement, type ReactNode } from 'react';
-import { render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
+import { expect } from 'vitest';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { NavigatorProvider } from '../src/screen/util/transitions_screen';
+import { NavigatorProvider, useNavigator, type AppNavigator } from '../src/screen/util/transitions_screen';
 import { ThemesService } from '../src/service/themes/themes_service';
-import { AppLocalizations, LocalizationProvider } from '../src/util/yaml/app_localizations';
+import {
+  AppLocalizations,
+  LocalizationProvider,
+  useAppLocalizations,
+} from '../src/util/yaml/app_localizations';
 import type { LocalizationKey } from '../src/util/yaml/localization_keys';
 
 const theme = ThemesService.getUserTheme();
@@ -50,4 +55,30 @@ export async function textosEs(): Promise<(key: LocalizationKey) => string> {
   const es = new AppLocalizations('es');
   await es.load();
   return (key) => es.get(key);
+}
+
+export interface EnApp {
+  readonly navigator: AppNavigator;
+  readonly t: AppLocalizations;
+}
+
+/** Renders `ui` as the home content and gives the navigator and texts it runs with. */
+export async function renderConNavegador(ui?: ReactElement): Promise<EnApp> {
+  let capturado: EnApp | null = null;
+  function Capturar() {
+    const navigator = useNavigator();
+    const t = useAppLocalizations();
+    capturado = { navigator, t };
+    return null;
+  }
+  renderEnApp(
+    <>
+      <Capturar />
+      {ui}
+    </>,
+  );
+  await waitFor(() => expect(capturado).not.toBeNull());
+  // The home appears once the texts have loaded, outside act: let its effects run before going on.
+  await act(async () => {});
+  return capturado as unknown as EnApp;
 }

@@ -21,17 +21,20 @@ interface Answer {
   json: unknown;
 }
 
+/** The body as JSON, or undefined when it is not JSON; every body is kept for the log checks. */
+function parseBody(text: string): unknown {
+  answers.push(text);
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 async function request(path: string, init: RequestInit = {}): Promise<Answer> {
   const res = await fetch(srv.url + path, init);
   const text = await res.text();
-  answers.push(text);
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: res.status, headers: res.headers, text, json };
+  return { status: res.status, headers: res.headers, text, json: parseBody(text) };
 }
 
 const post = (path: string, body: unknown) =>
@@ -55,14 +58,7 @@ function signInFrom(localAddress: string, email: string, password: string): Prom
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          answers.push(text);
-          let json: unknown;
-          try {
-            json = JSON.parse(text);
-          } catch {
-            json = undefined;
-          }
-          resolve({ status: res.statusCode ?? 0, headers: new Headers(), text, json });
+          resolve({ status: res.statusCode ?? 0, headers: new Headers(), text, json: parseBody(text) });
         });
       },
     );

@@ -352,7 +352,7 @@ describe('seeded demo world', () => {
     await pdf.destroy();
   });
 
-  it('has orders in every state, for two works, with every kind of extension, all readable', async () => {
+  it('has orders in every state, for two works, with every kind of extension, all readable, titled by the element alone', async () => {
     const states = new Set<number>();
     const works = new Set<string>();
     const extensionStates = new Set<string>();
@@ -364,6 +364,17 @@ describe('seeded demo world', () => {
         states.add(order.data.estado as number);
         const obra = order.data.obra as Doc;
         works.add(obra.idObra as string);
+        // The demo account sees the title as it is stored: it names the element being poured,
+        // never a works, client, plant or person, which that account sees masked everywhere else.
+        const nombres = [
+          obra.desObra,
+          obra.nombreResponsable,
+          (order.data.cliente as Doc).desCli,
+          plant.descripcion,
+          plant.razonSocial,
+          summary.accounts.site.nombre,
+        ];
+        for (const nombre of nombres) expect(order.data.desPedido, order.path).not.toContain(String(nombre));
         if (!(obra.emailResponsable as string[]).includes(site)) notResponsible++;
         const ext = order.data.ampliaciones as Doc[] | undefined;
         if (ext === undefined) extensionStates.add('absent');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../backend/types';
 import {
+  CLAVES_AMPLIACION,
   FECHA_PEDIDO_DE_PRUEBA,
   ampliacionDePrueba,
   clienteDePrueba,
@@ -238,17 +239,6 @@ describe('PedidoBean.getAmpliaciones', () => {
 });
 
 describe('AmpliarPedidoBean.getMap4Firebase', () => {
-  const CLAVES = [
-    'fechaAmpliacion',
-    'fechaAceptacion',
-    'estado',
-    'cantidadAmpliar',
-    'emailUsuario',
-    'nombreUsuario',
-    'resueltoPor',
-    'motivoRechazo',
-  ];
-
   it('writes a new request in key order, none as null and an unresolved date as 0', async () => {
     const nueva = new AmpliarPedidoBean({
       fechaAmpliacion: new Date(1_773_300_000_123),
@@ -261,7 +251,7 @@ describe('AmpliarPedidoBean.getMap4Firebase', () => {
       motivoRechazo: null,
     });
     const map = await nueva.getMap4Firebase();
-    expect(Object.keys(map)).toEqual(CLAVES);
+    expect(Object.keys(map)).toEqual(CLAVES_AMPLIACION);
     expect(map).toEqual({
       fechaAmpliacion: 1_773_300_000_123,
       fechaAceptacion: 0,
@@ -284,7 +274,7 @@ describe('AmpliarPedidoBean.getMap4Firebase', () => {
     });
     const leida = AmpliarPedidoBean.fromJsonFirebase(stored);
     const map = await leida.getMap4Firebase();
-    expect(Object.keys(map)).toEqual(CLAVES);
+    expect(Object.keys(map)).toEqual(CLAVES_AMPLIACION);
     expect([
       map.fechaAmpliacion,
       map.fechaAceptacion,

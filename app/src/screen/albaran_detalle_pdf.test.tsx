@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { adicionDePrueba, albaranDePrueba } from '../../test/albaran_de_prueba';
 import { startMundoDePrueba, type MundoDePrueba } from '../../test/mundo_de_prueba';
 import { pedidoDePrueba } from '../../test/pedido_de_prueba';
-import { renderEnApp, textosEs } from '../../test/proveedores_de_prueba';
+import { renderConNavegador, renderEnApp, textosEs } from '../../test/proveedores_de_prueba';
 import { AlbaranPedidoBean } from '../model/albaran_pedido_bean';
 import { PedidoBean } from '../model/pedido_bean';
 import { PlantaBean } from '../model/planta_bean';
@@ -16,9 +16,9 @@ import {
   RUTA_CONDICIONES_ALBARAN,
 } from '../service/pdf/pdf_service';
 import { AppLocalizations } from '../util/yaml/app_localizations';
-import { useNavigator, type AppNavigator } from './util/transitions_screen';
 import type { LocalizationKey } from '../util/yaml/localization_keys';
 import { AlbaranDetalleScreen } from './albaran_detalle_screen';
+import { showPdfDialog } from './pdf/pdf_dialog';
 
 // pdf.js does not draw under jsdom: the viewer's engine shows the path it was given instead.
 vi.mock('./pdf/visor_pdf', async () => {
@@ -139,18 +139,15 @@ describe('the delivery-note detail PDF button', () => {
 
 describe('PdfService.showPdfAlbaranGenerado', () => {
   it('writes the file but opens no viewer when the screen that asked has closed meanwhile', async () => {
-    let navigator: AppNavigator | null = null;
-    function Home() {
-      navigator = useNavigator();
-      return <p>inicio</p>;
-    }
-    renderEnApp(<Home />);
-    await screen.findByText('inicio');
-    if (navigator === null) throw new Error('no navigator');
+    const { navigator } = await renderConNavegador();
     const localizations = new AppLocalizations('es');
     const documento = new DocumentoPdf(new Uint8Array([0x25, 0x50, 0x44, 0x46]), 1);
     const abierto = await new PdfService().showPdfAlbaranGenerado(
-      { localizations, navigator, mostrada: () => false },
+      {
+        localizations,
+        abrirVisor: (path, titulo) => void showPdfDialog(navigator, path, titulo),
+        mostrada: () => false,
+      },
       documento,
       'Albarán A-77',
     );

@@ -24,6 +24,7 @@ import type { LocalizationKey } from '../util/yaml/localization_keys';
 import { Alertify, AlertifyType, AnimationType } from './dialog/alertify';
 import { TextFormatField } from './forms_factory/text_format_field';
 import { RechazarAlbaranScreen } from './modal_bottom_sheets/rechazar_albaran_screen';
+import { showPdfDialog } from './pdf/pdf_dialog';
 import { AppBarConAtras } from './util/app_bar_con_atras';
 import { ImagenFirma } from './util/imagen_firma';
 import { CuentaAtrasLimite, limiteEnVivo } from './util/limite_de_uso';
@@ -106,7 +107,11 @@ function BotonPdf({
   const pulsar = () => {
     if (generando) return;
     setGenerando(true);
-    const context: PdfContexto = { localizations: t, navigator, mostrada: () => mostrada.current };
+    const context: PdfContexto = {
+      localizations: t,
+      abrirVisor: (path, titulo) => void showPdfDialog(navigator, path, titulo),
+      mostrada: () => mostrada.current,
+    };
     void _generarPdf(context, albaran, pedido, planta).finally(() => {
       if (mostrada.current) setGenerando(false);
     });

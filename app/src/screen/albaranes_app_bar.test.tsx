@@ -9,13 +9,12 @@ import {
   guardarPedido,
   PLANTA_PRUEBA,
   PLANTAS_PEDIDOS_PRUEBA,
-  renderConNavegador,
   vaciarPlanta,
 } from '../../test/pedidos_de_prueba';
-import { textosEs } from '../../test/proveedores_de_prueba';
+import { renderConNavegador, textosEs } from '../../test/proveedores_de_prueba';
 import { AlbaranesScreen } from './albaranes_screen';
 
-vi.mock('../service/pdf/download_and_show_pdf', () => ({ downloadAndShowPdf: vi.fn(async () => true) }));
+vi.mock('./pdf/download_and_show_pdf', () => ({ downloadAndShowPdf: vi.fn(async () => true) }));
 
 let mundo: MundoDePrueba;
 let t: (key: LocalizationKey) => string;

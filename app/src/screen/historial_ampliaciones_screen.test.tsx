@@ -6,10 +6,10 @@ import { PedidoBean } from '../model/pedido_bean';
 import { formatFechaHora } from '../util/date_format';
 import type { LocalizationKey } from '../util/yaml/localization_keys';
 import { ampliacionDePrueba, FECHA_PEDIDO_DE_PRUEBA, pedidoDePrueba } from '../../test/pedido_de_prueba';
-import { PLANTA_PRUEBA, renderConNavegador } from '../../test/pedidos_de_prueba';
+import { PLANTA_PRUEBA } from '../../test/pedidos_de_prueba';
 import { createTestPlatform } from '../../test/test_platform';
 import { setPlatform } from '../platform';
-import { textosEs } from '../../test/proveedores_de_prueba';
+import { renderConNavegador, textosEs } from '../../test/proveedores_de_prueba';
 import { HistorialAmpliacionesScreen } from './historial_ampliaciones_screen';
 
 let t: (key: LocalizationKey) => string;

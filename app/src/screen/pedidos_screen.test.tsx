@@ -12,10 +12,9 @@ import {
   guardarPedido,
   PLANTA_PRUEBA,
   PLANTAS_PEDIDOS_PRUEBA,
-  renderConNavegador,
   vaciarPlanta,
 } from '../../test/pedidos_de_prueba';
-import { textosEs } from '../../test/proveedores_de_prueba';
+import { renderConNavegador, textosEs } from '../../test/proveedores_de_prueba';
 import { TextFormatField } from './forms_factory/text_format_field';
 import { mismoPedido, PedidosScreen } from './pedidos_screen';
 import { PedidoBean } from '../model/pedido_bean';

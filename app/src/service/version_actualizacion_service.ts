@@ -1,12 +1,10 @@
 // The store-version check: once per process the home view asks whether the store lists another
-// version than the installed one and, if so, offers the update. Silent in every other case.
+// version than the installed one and, if so, offers the update (screen/dialog/dialogo_actualizacion).
+// Silent in every other case.
 
 import { getBackend } from '../backend';
 import { getConfig } from '../config';
 import { getPlatform } from '../platform';
-import { Alertify, AlertifyType, AnimationType } from '../screen/dialog/alertify';
-import type { AppNavigator } from '../screen/util/transitions_screen';
-import { brandWithOpacity } from './themes/themes_service';
 
 /** Begins the Spanish and the Catalan word for version on the listing page. */
 const MARCADOR_VERSION = 'Versió';
@@ -34,26 +32,6 @@ export async function _getPlayStoreVersion(): Promise<string> {
   const fin = pagina.indexOf('<', inicio);
   if (fin < 0) return '';
   return PATRON_VERSION.exec(pagina.slice(inicio, fin))?.[0] ?? '';
-}
-
-/**
- * Offers the update; its action opens the store on the app's page. The texts are fixed Spanish,
- * marked so, for a screen reader to speak them as Spanish whatever the app's language.
- */
-export function showDialogActualizacion(context: AppNavigator): void {
-  void new Alertify({
-    context,
-    isDismissible: true,
-    alertifyType: AlertifyType.info,
-    animationType: AnimationType.inToOut,
-    title: 'Actualización disponible',
-    message: 'Para estar al día de las últimas actualizaciones pulse actualizar.',
-    buttonLabel: 'Más tarde',
-    actionLabel: 'Actualizar',
-    onAction: () => void launchPlayStore(),
-    barrierColor: brandWithOpacity(0.2),
-    lang: 'es',
-  }).show();
 }
 
 /**

@@ -227,7 +227,7 @@ export interface OrderInput {
 export function orderDoc(o: OrderInput): Doc {
   const doc: Doc = {
     codPedido: o.codPedido,
-    desPedido: `${o.elemento} - ${o.works.desObra}`,
+    desPedido: o.elemento,
     estado: o.estado,
     cantidadPedida: o.cantidadPedida,
     cantidadSuministrada: o.cantidadSuministrada,

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readConfig, setConfig } from '../../config';
 import { setVersionCiega } from '../../model/controllers/version_ciega';
-import { downloadAndShowPdf } from '../../service/pdf/download_and_show_pdf';
+import { downloadAndShowPdf } from '../pdf/download_and_show_pdf';
 import { formatFechaHora } from '../../util/date_format';
 import type { LocalizationKey } from '../../util/yaml/localization_keys';
 import { startMundoDePrueba, type MundoDePrueba } from '../../../test/mundo_de_prueba';
@@ -16,14 +16,13 @@ import {
   pedidoAlmacenado,
   PLANTA_PRUEBA,
   PLANTAS_PEDIDOS_PRUEBA,
-  renderConNavegador,
   vaciarPlanta,
 } from '../../../test/pedidos_de_prueba';
-import { textosEs } from '../../../test/proveedores_de_prueba';
+import { renderConNavegador, textosEs } from '../../../test/proveedores_de_prueba';
 import { _showBottomSheetAceptacionPedido, PedidosScreen } from '../pedidos_screen';
 
 // The viewer itself is not part of these sheets: they only have to hand it the document.
-vi.mock('../../service/pdf/download_and_show_pdf', () => ({ downloadAndShowPdf: vi.fn(async () => true) }));
+vi.mock('../pdf/download_and_show_pdf', () => ({ downloadAndShowPdf: vi.fn(async () => true) }));
 
 let mundo: MundoDePrueba;
 let t: (key: LocalizationKey) => string;

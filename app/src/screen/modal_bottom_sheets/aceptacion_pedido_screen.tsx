@@ -16,10 +16,10 @@ import { formatDecimales } from '../../util/number_format';
 import { useAppLocalizations } from '../../util/yaml/app_localizations';
 import { GradientButton } from '../buttons/gradient_button';
 import { TextFormatField } from '../forms_factory/text_format_field';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../util/error_text';
+import { textoFalloEscritura } from '../util/texto_fallo_escritura';
 import { useNavigator, type CloseWith } from '../util/transitions_screen';
 import { useDocumentacionCondiciones } from './documentacion_condiciones';
-import { textoFalloPedido } from './texto_fallo_pedido';
 
 export interface AceptacionPedidoScreenProps {
   readonly pedido: PedidoBean;
@@ -58,7 +58,7 @@ export function useAceptacionPedidoScreenState({ pedido, planta, close }: Acepta
     );
     if (fallo === null) return true;
     const descripcion = fallo.tipo === 'noPendiente' ? t.get('apPedidoNoPendiente') : errorText(fallo.error);
-    navigator.showToast(textoFalloPedido(t, descripcion));
+    navigator.showToast(textoFalloEscritura(t, descripcion));
     return false;
   }
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PdfBean } from '../../model/pdf/pdf_bean';
 import type { PlantaBean } from '../../model/planta_bean';
-import { downloadAndShowPdf } from '../../service/pdf/download_and_show_pdf';
+import { downloadAndShowPdf } from '../pdf/download_and_show_pdf';
 import { PdfService } from '../../service/pdf/pdf_service';
 import { useNavigator } from '../util/transitions_screen';
 

@@ -21,10 +21,10 @@ import { GradientButton } from '../buttons/gradient_button';
 import { Alertify, AlertifyType, AnimationType } from '../dialog/alertify';
 import { getTextFormFieldFactory4Number, useTextController } from '../forms_factory/custom_text_form_field';
 import { TextFormatField } from '../forms_factory/text_format_field';
-import { errorText } from '../util/error_text';
+import { errorText } from '../../util/error_text';
+import { textoFalloEscritura } from '../util/texto_fallo_escritura';
 import { useNavigator, type AppNavigator, type CloseWith } from '../util/transitions_screen';
 import { useDocumentacionCondiciones } from './documentacion_condiciones';
-import { textoFalloPedido } from './texto_fallo_pedido';
 
 /** The order sheets take nine tenths of the screen's height. */
 export const ALTURA_HOJA_PEDIDO = 0.9;
@@ -115,7 +115,7 @@ export function usePedidoDetailScreenState({ pedido, planta, close }: PedidoDeta
         return null;
       case 'fallida':
         // Nothing was stored, so nothing is pending: the user sees why and can send again.
-        navigator.showToast(textoFalloPedido(t, errorText(resultado.error)));
+        navigator.showToast(textoFalloEscritura(t, errorText(resultado.error)));
         return null;
     }
   }

@@ -22,6 +22,7 @@ import { getTextFormFieldFactory4String, useTextController } from '../forms_fact
 import { TextFormatField } from '../forms_factory/text_format_field';
 import { AvisoLimiteCaducado } from '../util/limite_de_uso';
 import { RelojProvider } from '../util/reloj_compartido';
+import { textoFalloEscritura } from '../util/texto_fallo_escritura';
 import { useNavigator, type AppNavigator } from '../util/transitions_screen';
 
 export const LONGITUD_MINIMA_COMENTARIO = 10;
@@ -96,7 +97,7 @@ export async function validaYEnviaConforme(envio: Envio): Promise<boolean> {
   const conRechazo = new AlbaranPedidoBean({ ...albaran, rechazo });
   const error = await new AlbaranService().rechazarAlbaran(conRechazo, notificacion, pedido, planta);
   if (error === null) return true;
-  navigator.showToast(`${t.get('apProblemaAceptacion')} ${error}. ${t.get('apComuniquelo')}`);
+  navigator.showToast(textoFalloEscritura(t, error));
   return false;
 }
 

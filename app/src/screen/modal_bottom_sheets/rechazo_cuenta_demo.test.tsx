@@ -44,7 +44,7 @@ it('a rejection by the demo account is refused with the usual failure toast; the
   const toast = () => document.querySelector('[data-notice="toast"]')?.textContent ?? '';
   await waitFor(() =>
     expect(toast()).toBe(
-      `${t('apProblemaAceptacion')} Missing or insufficient permissions.. ${t('apComuniquelo')}`,
+      `${t('apProblemaAceptacion')} Missing or insufficient permissions. ${t('apComuniquelo')}`,
     ),
   );
   expect(screen.getByRole('dialog', { name: t('rchRechazar') })).toBeInTheDocument();

@@ -4,8 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { setPlatform } from '../../platform';
 import type { LocalizationKey } from '../../util/yaml/localization_keys';
-import { renderEnApp, textosEs } from '../../../test/proveedores_de_prueba';
-import { useNavigator, type AppNavigator } from '../util/transitions_screen';
+import { renderConNavegador, textosEs } from '../../../test/proveedores_de_prueba';
 import { showPdfDialog } from './pdf_dialog';
 
 // The pdf.js engine runs in the browser runs (app/e2e/visor_pdf.test.ts); here the page around it.
@@ -35,19 +34,10 @@ afterEach(() => {
 async function abrirVisor(platform: TestPlatform, title = 'Albarán 123') {
   setPlatform(platform);
   platform.written.set(RUTA, BYTES);
-  let navigator: AppNavigator | null = null;
-  function Home() {
-    navigator = useNavigator();
-    return <p>inicio</p>;
-  }
-  renderEnApp(<Home />);
-  await screen.findByText('inicio');
-  // The home appears once the texts have loaded, outside act: let its effects run before going on.
-  await act(async () => {});
-  if (navigator === null) throw new Error('no navigator');
+  const { navigator } = await renderConNavegador();
   let cerrado = false;
   act(() => {
-    void showPdfDialog(navigator as AppNavigator, RUTA, title).then(() => (cerrado = true));
+    void showPdfDialog(navigator, RUTA, title).then(() => (cerrado = true));
   });
   await screen.findByRole('heading', { level: 1, name: `Pdf ${title}` });
   return { user: userEvent.setup(), cerrado: () => cerrado };

@@ -9,8 +9,9 @@ import { PedidoBean } from '../../model/pedido_bean';
 import { RechazoBean } from '../../model/rechazo_bean';
 import { FECHA_ALBARAN_DE_PRUEBA } from '../../../test/albaran_de_prueba';
 import { startMundoDePrueba, type MundoDePrueba } from '../../../test/mundo_de_prueba';
+import { seguir, type Seguimiento } from '../../../test/seguir_lista';
 import { crearPedidoConAlbaranes, type PedidoConAlbaranes } from '../../../test/pedido_con_albaranes';
-import { AlbaranService, type AlbaranesStream } from './albaran_service';
+import { AlbaranService } from './albaran_service';
 
 let mundo: MundoDePrueba;
 let p: PedidoConAlbaranes;
@@ -33,40 +34,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-type Evento = AlbaranPedidoBean[] | { error: unknown };
-
-/** Follows a feed and hands out its events in order. */
-function seguir(stream: AlbaranesStream) {
-  const eventos: Evento[] = [];
-  let avisar: (() => void) | null = null;
-  const empujar = (e: Evento) => {
-    eventos.push(e);
-    avisar?.();
-  };
-  const dejar = stream(empujar, (error) => empujar({ error }));
-  return {
-    dejar,
-    async siguiente(): Promise<Evento> {
-      while (eventos.length === 0) {
-        await new Promise<void>((resolve, reject) => {
-          const plazo = setTimeout(() => reject(new Error('no update within 5 s')), 5000);
-          avisar = () => {
-            clearTimeout(plazo);
-            resolve();
-          };
-        });
-      }
-      return eventos.shift() as Evento;
-    },
-    async siguienteLista(): Promise<AlbaranPedidoBean[]> {
-      const evento = await this.siguiente();
-      if (!Array.isArray(evento)) throw new Error(`expected a list, got ${String(evento.error)}`);
-      return evento;
-    },
-  };
-}
-
-function abrir(): ReturnType<typeof seguir> {
+function abrir(): Seguimiento<AlbaranPedidoBean> {
   const stream = new AlbaranService().streamConsultaAlbaranes(p.pedido, p.planta);
   if (stream === null) throw new Error('no stream');
   return seguir(stream);

@@ -1,17 +1,15 @@
-import { getBackend, type QueryDocument, type Unsubscribe } from '../../backend';
+import { getBackend } from '../../backend';
+import { listaEnVivo, type ListaEnVivo } from '../lista_en_vivo';
 import { AlbaranPedidoBean } from '../../model/albaran_pedido_bean';
 import { UsuarioController } from '../../model/controllers/usuario_controller';
 import { checkedDocumentId } from '../../model/lectura_documento';
 import type { NotificacionBean } from '../../model/notificacion_obra_bean';
 import type { PedidoBean } from '../../model/pedido_bean';
 import type { PlantaBean } from '../../model/planta_bean';
-import { errorText } from '../../screen/util/error_text';
+import { errorText } from '../../util/error_text';
 
 /** The live list of an order's delivery notes: subscribe with both callbacks, get an unsubscribe. */
-export type AlbaranesStream = (
-  onList: (albaranes: AlbaranPedidoBean[]) => void,
-  onError: (error: unknown) => void,
-) => Unsubscribe;
+export type AlbaranesStream = ListaEnVivo<AlbaranPedidoBean>;
 
 function rutaTracking(planta: PlantaBean): string {
   return `plantasZYL_CP/${checkedDocumentId(planta.idPlantaPedidos, 'Plant tracking id', { refuseDots: true })}`;
@@ -20,10 +18,6 @@ function rutaTracking(planta: PlantaBean): string {
 function coleccionAlbaranes(pedido: PedidoBean, planta: PlantaBean): string {
   const idPedido = checkedDocumentId(pedido.id, 'Order id', { refuseDots: true });
   return `${rutaTracking(planta)}/pedidos/${idPedido}/albaranes`;
-}
-
-function aLista(docs: readonly QueryDocument[]): AlbaranPedidoBean[] {
-  return docs.map((doc) => AlbaranPedidoBean.fromJsonFirebase(doc.data, doc.id));
 }
 
 /** An order's delivery notes: the live query and the rejection. Holds no state. */
@@ -40,21 +34,7 @@ export class AlbaranService {
         collection: coleccionAlbaranes(pedido, planta),
         orderBy: { field: 'fechaAlbaran', direction: 'desc' as const },
       };
-      return (onList, onError) =>
-        db.onSnapshot(
-          query,
-          (docs) => {
-            let lista: AlbaranPedidoBean[];
-            try {
-              lista = aLista(docs);
-            } catch (e) {
-              onError(e);
-              return;
-            }
-            onList(lista);
-          },
-          onError,
-        );
+      return listaEnVivo(db, query, (doc) => AlbaranPedidoBean.fromJsonFirebase(doc.data, doc.id));
     } catch (e) {
       console.log(`Error ${String(e)}`);
       return null;

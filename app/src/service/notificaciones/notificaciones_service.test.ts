@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { setBackend } from '../../backend';
 import type { NotificacionBean } from '../../model/notificacion_obra_bean';
 import { notificacionDoc, startMundoDePrueba, type MundoDePrueba } from '../../../test/mundo_de_prueba';
-import { NotificacionesService, type NotificacionesStream } from './notificaciones_service';
+import { seguir, type Seguimiento } from '../../../test/seguir_lista';
+import { NotificacionesService } from './notificaciones_service';
 
 let mundo: MundoDePrueba;
 
@@ -20,45 +21,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Follows a feed and hands out its events in order. */
-function seguir(stream: NotificacionesStream) {
-  const eventos: (NotificacionBean[] | { error: unknown })[] = [];
-  let avisar: (() => void) | null = null;
-  const dejar = stream(
-    (lista) => {
-      eventos.push(lista);
-      avisar?.();
-    },
-    (error) => {
-      eventos.push({ error });
-      avisar?.();
-    },
-  );
-  return {
-    dejar,
-    async siguiente(): Promise<NotificacionBean[] | { error: unknown }> {
-      while (eventos.length === 0) {
-        await new Promise<void>((resolve, reject) => {
-          const plazo = setTimeout(() => reject(new Error('no update within 5 s')), 5000);
-          avisar = () => {
-            clearTimeout(plazo);
-            resolve();
-          };
-        });
-      }
-      const evento = eventos.shift();
-      if (evento === undefined) throw new Error('unreachable');
-      return evento;
-    },
-    async siguienteLista(): Promise<NotificacionBean[]> {
-      const evento = await this.siguiente();
-      if (!Array.isArray(evento)) throw new Error(`expected a list, got ${String(evento.error)}`);
-      return evento;
-    },
-  };
-}
-
-function abrir(): ReturnType<typeof seguir> {
+function abrir(): Seguimiento<NotificacionBean> {
   const stream = new NotificacionesService().streamConsultaNotificaciones(mundo.idDocumento);
   if (stream === null) throw new Error('no stream');
   return seguir(stream);

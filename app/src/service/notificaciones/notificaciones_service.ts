@@ -1,23 +1,17 @@
-import { getBackend, type QueryDocument, type Unsubscribe } from '../../backend';
+import { getBackend } from '../../backend';
+import { listaEnVivo, type ListaEnVivo } from '../lista_en_vivo';
 import { UsuarioController } from '../../model/controllers/usuario_controller';
 import { checkedDocumentId } from '../../model/lectura_documento';
 import { NotificacionBean } from '../../model/notificacion_obra_bean';
 
 /** The live list of the site's notifications: subscribe with both callbacks, get an unsubscribe. */
-export type NotificacionesStream = (
-  onList: (notificaciones: NotificacionBean[]) => void,
-  onError: (error: unknown) => void,
-) => Unsubscribe;
+export type NotificacionesStream = ListaEnVivo<NotificacionBean>;
 
 // The list covers the newest notifications only; older ones are never shown.
 export const LIMITE_NOTIFICACIONES = 150;
 
 function coleccionNotificaciones(idDocumento: string): string {
   return `Usuarios/${checkedDocumentId(idDocumento, 'User document id')}/NotificacionesObra`;
-}
-
-function aLista(docs: readonly QueryDocument[]): NotificacionBean[] {
-  return docs.map((doc) => NotificacionBean.fromJsonFirebase(doc.data, doc.id));
 }
 
 /** The site's notifications: the live query and the visited mark. Holds no state. */
@@ -35,21 +29,7 @@ export class NotificacionesService {
         orderBy: { field: 'fecha', direction: 'desc' as const },
         limit: LIMITE_NOTIFICACIONES,
       };
-      return (onList, onError) =>
-        db.onSnapshot(
-          query,
-          (docs) => {
-            let lista: NotificacionBean[];
-            try {
-              lista = aLista(docs);
-            } catch (e) {
-              onError(e);
-              return;
-            }
-            onList(lista);
-          },
-          onError,
-        );
+      return listaEnVivo(db, query, (doc) => NotificacionBean.fromJsonFirebase(doc.data, doc.id));
     } catch (e) {
       console.log(`Error ${String(e)}`);
       return null;

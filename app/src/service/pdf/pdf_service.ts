@@ -8,8 +8,6 @@ import { PdfInfoBean } from '../../model/pdf/pdf_info_bean';
 import type { PlantaBean } from '../../model/planta_bean';
 import { getPlatform } from '../../platform';
 import { fileInDirectory } from '../../platform/file_paths';
-import { showPdfDialog } from '../../screen/pdf/pdf_dialog';
-import type { AppNavigator } from '../../screen/util/transitions_screen';
 import type { AppLocalizations } from '../../util/yaml/app_localizations';
 import { contenidoAlbaran } from './contenido_albaran';
 import { escribePdf } from './escritor_pdf';
@@ -26,10 +24,13 @@ export const RUTA_CONDICIONES_ALBARAN = 'CondicionesPDF/CondicionesAlbaran';
 /** The picture the demo account sees in place of every plant's logo. */
 export const LOGO_EJEMPLO = 'assets/images/logoEjemplo.png';
 
-/** What a screen hands the PDF actions: its language, its navigator, whether it is still shown. */
+/**
+ * What a screen hands the PDF actions: its language, how it opens the document viewer on a file
+ * with a title, whether it is still shown.
+ */
 export interface PdfContexto {
   readonly localizations: AppLocalizations;
-  readonly navigator: AppNavigator;
+  readonly abrirVisor: (path: string, titulo: string) => void;
   /** False once the screen that asked has closed. */
   readonly mostrada: () => boolean;
 }
@@ -142,7 +143,7 @@ export class PdfService {
       const path = fileInDirectory(directorio, NOMBRE_PDF_ALBARAN);
       await files.writeFile(path, documento.bytes);
       if (!context.mostrada()) return false;
-      void showPdfDialog(context.navigator, path, titulo);
+      context.abrirVisor(path, titulo);
       return true;
     } catch (e) {
       console.log(`Error ${String(e)}`);

@@ -7,9 +7,15 @@ import { PedidoBean } from '../../model/pedido_bean';
 import { PlantaBean } from '../../model/planta_bean';
 import { UsuarioBean } from '../../model/usuario_bean';
 import { PASSWORD, startMundoDePrueba, type MundoDePrueba } from '../../../test/mundo_de_prueba';
-import { ampliacionDePrueba, obraDePrueba, pedidoDePrueba } from '../../../test/pedido_de_prueba';
+import { seguir } from '../../../test/seguir_lista';
+import {
+  ampliacionDePrueba,
+  CLAVES_AMPLIACION,
+  obraDePrueba,
+  pedidoDePrueba,
+} from '../../../test/pedido_de_prueba';
 import { notificacionAceptacion, notificacionAmpliacion, nuevaAmpliacion } from './notificacion_pedido';
-import { PedidosService, type PedidosStream } from './pedidos_service';
+import { PedidosService } from './pedidos_service';
 
 let mundo: MundoDePrueba;
 const TRACKING = 'ZYL-T1';
@@ -84,36 +90,6 @@ function notificacionMala(base: NotificacionBean, caso: string): NotificacionBea
   if (caso === 'notificacion') return new NotificacionBean({ ...base, mensaje: 'x'.repeat(1_100_000) });
   if (caso === 'ajena') return new NotificacionBean({ ...base, usuarioEmail: 'otra@obra.example' });
   return base;
-}
-
-function seguir(stream: PedidosStream) {
-  const eventos: (PedidoBean[] | { error: unknown })[] = [];
-  let avisar: (() => void) | null = null;
-  const dejar = stream(
-    (lista) => {
-      eventos.push(lista);
-      avisar?.();
-    },
-    (error) => {
-      eventos.push({ error });
-      avisar?.();
-    },
-  );
-  return {
-    dejar,
-    async siguiente(): Promise<PedidoBean[] | { error: unknown }> {
-      while (eventos.length === 0) {
-        await new Promise<void>((resolve, reject) => {
-          const plazo = setTimeout(() => reject(new Error('no update within 5 s')), 5000);
-          avisar = () => {
-            clearTimeout(plazo);
-            resolve();
-          };
-        });
-      }
-      return eventos.shift() as PedidoBean[] | { error: unknown };
-    },
-  };
 }
 
 beforeAll(async () => {
@@ -274,16 +250,7 @@ describe('PedidosService.ampliarPedido', () => {
     });
     const lista = (await almacenado('a0'))?.ampliaciones as Record<string, unknown>[];
     expect(lista).toHaveLength(1);
-    expect(Object.keys(lista[0] ?? {})).toEqual([
-      'fechaAmpliacion',
-      'fechaAceptacion',
-      'estado',
-      'cantidadAmpliar',
-      'emailUsuario',
-      'nombreUsuario',
-      'resueltoPor',
-      'motivoRechazo',
-    ]);
+    expect(Object.keys(lista[0] ?? {})).toEqual(CLAVES_AMPLIACION);
     expect(lista[0]).toMatchObject({
       fechaAceptacion: 0,
       estado: 0,

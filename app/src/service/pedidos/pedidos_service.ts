@@ -1,4 +1,5 @@
-import { BackendError, getBackend, type Backend, type QueryDocument, type Unsubscribe } from '../../backend';
+import { BackendError, getBackend, type Backend } from '../../backend';
+import { listaEnVivo, type ListaEnVivo } from '../lista_en_vivo';
 import { UsuarioController } from '../../model/controllers/usuario_controller';
 import { AmpliarPedidoBean, bloqueaAmpliacion, EstadoAmpliacion } from '../../model/ampliar_pedido_bean';
 import { EstadoPedido } from '../../model/estado_pedido';
@@ -9,10 +10,7 @@ import type { PlantaBean } from '../../model/planta_bean';
 import { toEpochMillis } from '../../util/date_format';
 
 /** The live list of a plant's orders for the user: subscribe with both callbacks, get an unsubscribe. */
-export type PedidosStream = (
-  onList: (pedidos: PedidoBean[]) => void,
-  onError: (error: unknown) => void,
-) => Unsubscribe;
+export type PedidosStream = ListaEnVivo<PedidoBean>;
 
 /** Why an acceptance wrote nothing. */
 export type FalloAceptacion =
@@ -38,10 +36,6 @@ function rutaPedido(planta: PlantaBean, pedido: PedidoBean): string {
 
 function rutaNotificacionesPlanta(planta: PlantaBean): string {
   return `plantasZYL_CP/${checkedDocumentId(planta.idPlantaPedidos, 'Plant order-tracking id', { refuseDots: true })}/NotificacionPlanta`;
-}
-
-function aLista(docs: readonly QueryDocument[]): PedidoBean[] {
-  return docs.map((doc) => PedidoBean.fromJsonFirebase(doc.data, doc.id));
 }
 
 /**
@@ -85,21 +79,7 @@ export class PedidosService {
         where: [{ field: 'obra.emailResponsable', op: 'array-contains' as const, value: email }],
         orderBy: { field: 'fechaPedido', direction: 'desc' as const },
       };
-      return (onList, onError) =>
-        db.onSnapshot(
-          query,
-          (docs) => {
-            let lista: PedidoBean[];
-            try {
-              lista = aLista(docs);
-            } catch (e) {
-              onError(e);
-              return;
-            }
-            onList(lista);
-          },
-          onError,
-        );
+      return listaEnVivo(db, query, (doc) => PedidoBean.fromJsonFirebase(doc.data, doc.id));
     } catch (e) {
       console.log(`Error ${String(e)}`);
       return null;

@@ -1,4 +1,4 @@
-import { BackendError } from '../../backend';
+import { BackendError } from '../backend';
 
 /**
  * The description of a failure, for the texts that show one after a localized lead-in: the

@@ -2,8 +2,8 @@ import { checkedDocumentId } from '../../model/lectura_documento';
 import type { PdfBean } from '../../model/pdf/pdf_bean';
 import { getPlatform } from '../../platform';
 import { fileInDirectory } from '../../platform/file_paths';
-import { precargarVisor, showPdfDialog } from '../../screen/pdf/pdf_dialog';
-import type { AppNavigator } from '../../screen/util/transitions_screen';
+import { precargarVisor, showPdfDialog } from './pdf_dialog';
+import type { AppNavigator } from '../util/transitions_screen';
 
 export const TITULO_CONDICIONES_PREVIAS = 'Condiciones previas suministro';
 

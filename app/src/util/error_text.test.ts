@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../../backend';
+import { BackendError } from '../backend';
 import { errorText } from './error_text';
 
 describe('errorText', () => {

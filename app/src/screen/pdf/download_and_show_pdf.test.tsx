@@ -1,13 +1,13 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { PdfBean } from '../../model/pdf/pdf_bean';
 import { setPlatform, type Platform } from '../../platform';
-import { renderEnApp } from '../../../test/proveedores_de_prueba';
-import { useNavigator, type AppNavigator } from '../../screen/util/transitions_screen';
+import { renderConNavegador } from '../../../test/proveedores_de_prueba';
+import type { AppNavigator } from '../util/transitions_screen';
 import { downloadAndShowPdf } from './download_and_show_pdf';
 
-vi.mock('../../screen/pdf/visor_pdf', async () => {
+vi.mock('./visor_pdf', async () => {
   const { createElement } = await import('react');
   return {
     default: ({ path }: { path: string }) => createElement('p', { 'data-testid': 'motor' }, path),
@@ -25,17 +25,7 @@ afterEach(() => {
 
 async function conNavegador(platform: Platform): Promise<AppNavigator> {
   setPlatform(platform);
-  let navigator: AppNavigator | null = null;
-  function Home() {
-    navigator = useNavigator();
-    return <p>inicio</p>;
-  }
-  renderEnApp(<Home />);
-  await screen.findByText('inicio');
-  // The home appears once the texts have loaded, outside act: let its effects run before going on.
-  await act(async () => {});
-  if (navigator === null) throw new Error('no navigator');
-  return navigator;
+  return (await renderConNavegador()).navigator;
 }
 
 function silenciarLog() {
