@@ -316,10 +316,24 @@ const RECORRIDO: readonly Paso[] = [
     },
   },
   {
+    // The order has a request the plant has not resolved: the request button is grey.
+    pantalla: 'pedido-detalle-pendiente',
+    ir: async ({ page, t }) => {
+      await atras(page);
+      await page.locator('header button[aria-haspopup="menu"]').click();
+      await page.getByRole('menuitem', { name: await t('detalleAmpliarPedido') }).click();
+      await capa(page)
+        .getByRole('button', { name: await t('pdAmpliarPedido') })
+        .waitFor();
+      const pintado = await capa(page).locator('[data-gradient-button]').getAttribute('data-gradient-button');
+      expect(pintado).not.toMatch(/F19904/i);
+    },
+  },
+  {
     pantalla: 'albaran-detalle',
     textoGrande: DESPLAZABLE,
     ir: async ({ page, t }) => {
-      await atras(page);
+      await cerrarCapa(page);
       await fila(page, 'data-albaran', d.completo.deliveryNoteId).getByRole('button').click();
       await page
         .getByRole('heading', { level: 1, name: `${await t('albDetAlbaran')} ${d.completo.numeroAlbaran}` })

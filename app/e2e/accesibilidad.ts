@@ -39,7 +39,8 @@ export const EXCEPCIONES_COLOR: readonly ExcepcionColor[] = [
   },
   {
     superficie: 'GradientButton',
-    dentroDe: '[data-gradient-button]',
+    // Painted in the brand orange (a grey button is not the brand's and must read on its own).
+    dentroDe: '[data-gradient-button*="F19904" i], [data-gradient-button*="241, 153, 4"]',
     texto: '#ffffff',
     minimo: 1.75,
     motivo:

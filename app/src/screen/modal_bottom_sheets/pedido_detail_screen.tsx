@@ -28,7 +28,8 @@ import { useDocumentacionCondiciones } from './documentacion_condiciones';
 
 /** The order sheets take nine tenths of the screen's height. */
 export const ALTURA_HOJA_PEDIDO = 0.9;
-const GRIS = '#9E9E9E';
+/** The button's grey while a request is pending: dark enough for its white label (4.6:1). */
+const GRIS = '#757575';
 export const CANTIDAD_MINIMA_AMPLIACION = 0.1;
 const DECIMAL = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
 
