@@ -441,17 +441,20 @@ async function anilloDeFoco(page: Page): Promise<boolean> {
 }
 
 describe('tappable cards by keyboard', () => {
-  it('a plant card is reached with Tab, shows its focus and opens with Enter', async () => {
-    const { context, page } = await h.openApp();
-    page.setDefaultTimeout(15_000);
-    await iniciarSesion(page, DEMO_ACCOUNTS.site);
-    await tabularHasta(page, '[data-pagina="0"] ul button');
-    expect(await anilloDeFoco(page)).toBe(true);
-    const nombre = (await page.evaluate(() => document.activeElement?.textContent)) ?? '';
-    await page.keyboard.press('Enter');
-    await page.getByRole('heading', { level: 1, name: nombre }).waitFor();
-    await context.close();
-  });
+  it.each(['Enter', 'Space'])(
+    'a plant card is reached with Tab, shows its focus and opens with %s',
+    async (tecla) => {
+      const { context, page } = await h.openApp();
+      page.setDefaultTimeout(15_000);
+      await iniciarSesion(page, DEMO_ACCOUNTS.site);
+      await tabularHasta(page, '[data-pagina="0"] ul button');
+      expect(await anilloDeFoco(page)).toBe(true);
+      const nombre = (await page.evaluate(() => document.activeElement?.textContent)) ?? '';
+      await page.keyboard.press(tecla);
+      await page.getByRole('heading', { level: 1, name: nombre }).waitFor();
+      await context.close();
+    },
+  );
 
   it('an order card and its information button are reached with Tab; Enter opens the delivery notes, and a delivery note its detail', async () => {
     const { context, page } = await h.openApp();
