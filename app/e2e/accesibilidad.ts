@@ -2,8 +2,8 @@
 //   await comprobarAccesibilidad(page, 'pedidos');
 // runs axe-core (no serious or critical finding), measures every text's colour pair (4.5:1, 3:1 for
 // large text; the brand's own pairs below are the only exceptions), checks that everything
-// tappable is at least 48 × 48 px and that no text reads "Key not found: ". Every finding of
-// every check is listed in one failure.
+// tappable is at least 48 × 48 px and out from under any toast or message bar, and that no text
+// reads "Key not found: ". Every finding of every check is listed in one failure.
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
@@ -39,7 +39,8 @@ export const EXCEPCIONES_COLOR: readonly ExcepcionColor[] = [
   },
   {
     superficie: 'GradientButton',
-    dentroDe: '[data-gradient-button]',
+    // Painted in the brand orange (a grey button is not the brand's and must read on its own).
+    dentroDe: '[data-gradient-button*="F19904" i], [data-gradient-button*="241, 153, 4"]',
     texto: '#ffffff',
     minimo: 1.75,
     motivo:
@@ -161,6 +162,12 @@ async function medirSobreImagen(page: Page, selector: string): Promise<ParColor 
       }
     }
     if (rects.length === 0) return null;
+    // Text that something else lies over (a menu, a sheet) is not seen there: nothing to measure.
+    const tapada = rects.every((r) => {
+      const arriba = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return arriba !== null && !el.contains(arriba) && !arriba.contains(el);
+    });
+    if (tapada) return null;
     // Read before the text is hidden: the computed style is live.
     const leido = {
       color: estilo.color,
@@ -300,8 +307,11 @@ async function revisarTamañoToque(page: Page): Promise<string[]> {
       if (el.closest('[inert], [aria-hidden="true"]') !== null) continue;
       const estilo = getComputedStyle(el);
       if (estilo.visibility === 'hidden' || estilo.display === 'none') continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 && r.height === 0) continue;
+      // A field's outlined box takes the tap for the text area inside it.
+      const caja = el.matches('input, textarea') ? (el.closest('.MuiInputBase-root') ?? el) : el;
+      const r = caja.getBoundingClientRect();
+      // Nothing a finger can hit: a focus trap's sentinel, a collapsed element.
+      if (r.width === 0 || r.height === 0) continue;
       const enFrase =
         (el.tagName === 'A' || el.getAttribute('role') === 'link') &&
         (el.parentElement?.textContent ?? '').trim() !== (el.textContent ?? '').trim();
@@ -315,6 +325,38 @@ async function revisarTamañoToque(page: Page): Promise<string[]> {
     }
     return fallos;
   }, 48);
+}
+
+/**
+ * Controls that a toast or a message bar lies over: such a notice lets taps through, but it hides
+ * what the finger is about to press (the viewer's buttons under its download message, for one).
+ */
+async function revisarTapadoPorAviso(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const TAPPABLE =
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=tab], [role=checkbox], [role=radio], [role=menuitem]';
+    const avisos = [...document.querySelectorAll<HTMLElement>('[data-notice] > *')]
+      .map((el) => el.getBoundingClientRect())
+      .filter((r) => r.width > 0 && r.height > 0);
+    if (avisos.length === 0) return [];
+    const fallos: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(TAPPABLE)) {
+      // A barrier is the whole screen around a sheet or a dialog, not a control to aim at.
+      if (el.closest('[inert], [aria-hidden="true"], [data-notice], [data-barrier]') !== null) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= window.innerHeight) continue;
+      for (const a of avisos) {
+        const ancho = Math.min(r.right, a.right) - Math.max(r.left, a.left);
+        const alto = Math.min(r.bottom, a.bottom) - Math.max(r.top, a.top);
+        if (ancho > 0.5 && alto > 0.5) {
+          const nombre = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? '';
+          fallos.push(`a notice covers ${Math.round(alto)} px of <${el.tagName.toLowerCase()}> "${nombre}"`);
+          break;
+        }
+      }
+    }
+    return fallos;
+  });
 }
 
 /** A text or an accessible name that shows a missing key instead of a text. */
@@ -341,6 +383,7 @@ export async function comprobarAccesibilidad(page: Page, pantalla: string): Prom
   const fallos = [
     ...(await revisarConAxe(page, excusados)),
     ...(await revisarTamañoToque(page)),
+    ...(await revisarTapadoPorAviso(page)),
     ...(await revisarClavesPerdidas(page)),
   ];
   if (excusados.length > 0)

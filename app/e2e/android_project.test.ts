@@ -137,6 +137,27 @@ describe('Android project', () => {
     }
   });
 
+  it("the WebView takes the system's font size as the page's default font size, not as a text zoom", () => {
+    const activity = read('app/src/main/java/es/zyl/obra/MainActivity.java');
+    const metodo = /private void followSystemFontScale\(\) \{([^]*?)\n {4}\}/.exec(activity)?.[1] ?? '';
+    expect(metodo).toContain('getResources().getConfiguration().fontScale');
+    expect(metodo).toContain('settings.setTextZoom(100);');
+    expect(metodo).toContain('settings.setDefaultFontSize(scaled(DEFAULT_FONT_SIZE, scale));');
+    expect(metodo).toContain('settings.setDefaultFixedFontSize(scaled(DEFAULT_FIXED_FONT_SIZE, scale));');
+    // Chromium's defaults, which the browser runs double for 200 %.
+    expect(activity).toContain('DEFAULT_FONT_SIZE = 16;');
+    expect(activity).toContain('DEFAULT_FIXED_FONT_SIZE = 13;');
+    // When the activity starts, and when the configuration changes under it.
+    for (const hook of [
+      'onCreate(Bundle savedInstanceState)',
+      'onConfigurationChanged(Configuration newConfig)',
+    ]) {
+      expect(
+        new RegExp(`${hook.replace(/[()]/g, '\\$&')} \\{[^}]*followSystemFontScale\\(\\);`).test(activity),
+      ).toBe(true);
+    }
+  });
+
   it("the version name is the app's own, and icon and splash are our artwork", () => {
     const gradle = read('app/build.gradle');
     expect(gradle).toContain("parse(file('../../package.json'))");

@@ -3,7 +3,9 @@
 // takes a 412×823 screenshot at the browser's default text size (artifacts/pedidos-texto-100.png),
 // sets the default font size to 200 % as a user would in the browser's settings, takes the second
 // screenshot (…-texto-200.png), and fails when a text did not grow, is cut off, runs off the side
-// of the screen or lies over another text. The text size is set back to 100 % afterwards.
+// of the screen or lies over another text. The text size is set back to 100 % afterwards. A long
+// page or a sheet is walked screenful by screenful:
+//   await comprobarTextoGrande(page, 'albaran-detalle', { desplazable: '[data-desplazable]' });
 
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -197,23 +199,91 @@ async function buscarRoturas(page: Page): Promise<string[]> {
   });
 }
 
+export interface OpcionesTextoGrande {
+  /**
+   * A box that scrolls what the screen holds (a long page, a sheet), as a CSS selector; the last
+   * match is taken, the top layer's. It is checked and photographed screenful by screenful from
+   * its top (…-texto-200.png, …-texto-200-2.png…), at both sizes, and left at its top.
+   */
+  readonly desplazable?: string;
+}
+
+/** Scrolls the box to `y` (clamped) and gives back how far down it can go. */
+async function desplazarA(page: Page, selector: string, y: number): Promise<{ top: number; max: number }> {
+  const r = await page.evaluate(
+    ([sel, top]) => {
+      const todos = document.querySelectorAll<HTMLElement>(sel);
+      const el = todos[todos.length - 1];
+      if (el === undefined) throw new Error(`No scrolling box ${sel}`);
+      el.scrollTo({ top, behavior: 'instant' });
+      return { top: el.scrollTop, max: el.scrollHeight - el.clientHeight };
+    },
+    [selector, y] as const,
+  );
+  await esperarQuieta(page);
+  return { top: r.top, max: Math.max(0, r.max) };
+}
+
+/** How far one step scrolls: a screenful of the box less a line, so no line falls between two. */
+async function paso(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const todos = document.querySelectorAll<HTMLElement>(sel);
+    const el = todos[todos.length - 1];
+    const linea = parseFloat(getComputedStyle(document.documentElement).fontSize) * 2;
+    return Math.max(1, (el?.clientHeight ?? 0) - linea);
+  }, selector);
+}
+
+/**
+ * Runs `cadaPantalla` at every screenful of the scrolling box (or once, without one), with the
+ * file name of that screenful's screenshot.
+ */
+async function porPantallas(
+  page: Page,
+  base: string,
+  desplazable: string | undefined,
+  cadaPantalla: (archivo: string) => Promise<void>,
+): Promise<void> {
+  if (desplazable === undefined) {
+    await cadaPantalla(`${base}.png`);
+    return;
+  }
+  const salto = await paso(page, desplazable);
+  let { max } = await desplazarA(page, desplazable, 0);
+  for (let n = 1, y = 0; ; n++, y += salto) {
+    ({ max } = await desplazarA(page, desplazable, Math.min(y, max)));
+    await cadaPantalla(n === 1 ? `${base}.png` : `${base}-${n}.png`);
+    if (y >= max) break;
+  }
+  await desplazarA(page, desplazable, 0);
+}
+
 /**
  * Screenshots of what the page shows at 100 % and 200 % text size into artifacts/, and the checks
  * of the enlarged screen; the page is back at 100 % when this returns.
  */
-export async function comprobarTextoGrande(page: Page, pantalla: string): Promise<void> {
+export async function comprobarTextoGrande(
+  page: Page,
+  pantalla: string,
+  opciones: OpcionesTextoGrande = {},
+): Promise<void> {
+  const { desplazable } = opciones;
   await esperarQuieta(page);
-  await page.screenshot({ path: join(ARTIFACTS_DIR, `${pantalla}-texto-100.png`) });
+  await porPantallas(page, `${pantalla}-texto-100`, desplazable, async (archivo) => {
+    await page.screenshot({ path: join(ARTIFACTS_DIR, archivo) });
+  });
   await anotarTamaños(page);
-  let fallos: string[];
+  const fallos = new Set<string>();
   try {
     await fijarTamañoTexto(page, 200);
-    fallos = await buscarRoturas(page);
-    await page.screenshot({ path: join(ARTIFACTS_DIR, `${pantalla}-texto-200.png`) });
+    await porPantallas(page, `${pantalla}-texto-200`, desplazable, async (archivo) => {
+      for (const f of await buscarRoturas(page)) fallos.add(f);
+      await page.screenshot({ path: join(ARTIFACTS_DIR, archivo) });
+    });
   } finally {
     await fijarTamañoTexto(page, 100);
   }
-  if (fallos.length > 0) {
-    throw new Error(`With the text at 200 %, ${pantalla}:\n  ${fallos.join('\n  ')}`);
+  if (fallos.size > 0) {
+    throw new Error(`With the text at 200 %, ${pantalla}:\n  ${[...fallos].join('\n  ')}`);
   }
 }

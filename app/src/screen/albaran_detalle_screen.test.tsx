@@ -197,9 +197,9 @@ describe('AlbaranDetalleScreen', () => {
     expect(firmas).toHaveLength(1);
     expect(firmas[0]?.getAttribute('src')).toMatch(/^blob:/);
     expect(await seccion('albFirmaTitulo')).toEqual([`${t('albSinFirmar')} `]);
-    // The logo of the plant, from its cached file.
+    // The logo of the plant, from its cached file, named for a screen reader.
     await waitFor(() =>
-      expect(document.querySelector('img[data-logo]')).toHaveAttribute(
+      expect(screen.getByRole('img', { name: t('albLogoPlanta') })).toHaveAttribute(
         'src',
         'memory:///documents/logo_jarama.png',
       ),
@@ -317,7 +317,7 @@ describe('AlbaranDetalleScreen', () => {
       `   ${fila('albDetAdicDni', '8********')}`,
     ]);
     await waitFor(() =>
-      expect(document.querySelector('img[data-logo]')).toHaveAttribute(
+      expect(screen.getByRole('img', { name: t('albLogoEjemplo') })).toHaveAttribute(
         'src',
         getPlatform().assetUrl(LOGO_EJEMPLO),
       ),

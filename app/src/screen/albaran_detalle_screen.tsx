@@ -15,7 +15,7 @@ import type { PedidoBean } from '../model/pedido_bean';
 import type { PlantaBean } from '../model/planta_bean';
 import { getPlatform } from '../platform';
 import { LOGO_EJEMPLO, PdfService, type DocumentoPdf, type PdfContexto } from '../service/pdf/pdf_service';
-import { BRAND_COLOR } from '../service/themes/themes_service';
+import { BRAND_COLOR, BRAND_TEXT_COLOR, FOCUS_RING_COLOR, rem } from '../service/themes/themes_service';
 import { formatFechaHora, formatHora } from '../util/date_format';
 import { getHoraLimiteDeUso, getStringVersionCiega } from '../util/format_util';
 import { formatDecimales } from '../util/number_format';
@@ -134,13 +134,16 @@ function fila(etiqueta: string, valor: string): ReactNode {
   return TextFormatField.getRowMensajeNegritaNormal(etiqueta, valor);
 }
 
-/** A section: its centred title in the brand colour, then its rows in a bordered box. */
+/**
+ * A section: its centred title in the brand hue (the dark tone that reads on white), then its rows
+ * in a box bordered in the brand colour.
+ */
 function Seccion({ titulo, children }: { readonly titulo: string; readonly children: ReactNode }) {
   return (
     <Box component="section" aria-label={titulo} sx={{ mt: 2 }}>
       <Typography
         component="h2"
-        sx={{ textAlign: 'center', color: BRAND_COLOR, fontWeight: 700, fontSize: '1.1rem', mb: 0.5 }}
+        sx={{ textAlign: 'center', color: BRAND_TEXT_COLOR, fontWeight: 700, fontSize: '1.1rem', mb: 0.5 }}
       >
         {titulo}
       </Typography>
@@ -161,7 +164,7 @@ function Seccion({ titulo, children }: { readonly titulo: string; readonly child
 }
 
 /** The plant's logo from its cached file; the example logo instead in the demo mode. */
-function LogoPlanta({ logoURL }: { readonly logoURL: string }) {
+function LogoPlanta({ logoURL, t }: { readonly logoURL: string; readonly t: AppLocalizations }) {
   const demo = getVersionCiega();
   const [src, setSrc] = useState<string | null>(() => (demo ? getPlatform().assetUrl(LOGO_EJEMPLO) : null));
   useEffect(() => {
@@ -184,7 +187,7 @@ function LogoPlanta({ logoURL }: { readonly logoURL: string }) {
       {src !== null && (
         <img
           src={src}
-          alt=""
+          alt={t.get(demo ? 'albLogoEjemplo' : 'albLogoPlanta')}
           data-logo={demo ? 'ejemplo' : 'planta'}
           style={{ maxHeight: ALTO_LOGO, maxWidth: '100%' }}
         />
@@ -201,13 +204,13 @@ function TablaAditivos({
   readonly t: AppLocalizations;
 }) {
   const grupos = agruparAditivos(albaran.datosAlbaran.consumos);
-  const cabecera = { color: BRAND_COLOR, fontWeight: 700, fontSize: 16 } as const;
+  const cabecera = { color: BRAND_TEXT_COLOR, fontWeight: 700, fontSize: rem(16) } as const;
   if (grupos.length === 0) {
     return (
       <Box data-sin-aditivos="" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: '5px' }}>
         <Box>
           <Typography sx={cabecera}>{t.get('albDetAditMaterial')}</Typography>
-          <Typography sx={{ fontSize: 16 }}>{t.get('albDetAditSin')}</Typography>
+          <Typography sx={{ fontSize: rem(16) }}>{t.get('albDetAditSin')}</Typography>
         </Box>
         <Typography sx={cabecera}>{t.get('albDetAditCantidad')}</Typography>
       </Box>
@@ -232,10 +235,10 @@ function TablaAditivos({
       <tbody>
         {grupos.map((g) => (
           <tr key={g.descripcionMaterial}>
-            <Box component="td" sx={{ fontSize: 16, p: 0, overflowWrap: 'anywhere' }}>
+            <Box component="td" sx={{ fontSize: rem(16), p: 0, overflowWrap: 'anywhere' }}>
               {g.descripcionMaterial}
             </Box>
-            <Box component="td" sx={{ fontSize: 16, p: 0, textAlign: 'right' }}>
+            <Box component="td" sx={{ fontSize: rem(16), p: 0, textAlign: 'right' }}>
               {formatDecimales(g.cantidad, 2)}
             </Box>
           </tr>
@@ -339,7 +342,7 @@ function Cuerpo({
           <CuentaAtrasLimite limite={limite} grande />
         </Box>
       )}
-      {planta.logoURL !== null && <LogoPlanta logoURL={planta.logoURL} />}
+      {planta.logoURL !== null && <LogoPlanta logoURL={planta.logoURL} t={t} />}
       <Typography component="p" sx={{ fontWeight: 700, fontSize: '1.25rem', mt: 1 }}>
         {`${t.get('albDetNumAlbaran')}: ${albaran.numeroAlbaran}`}
       </Typography>
@@ -437,7 +440,6 @@ export function AlbaranDetalleScreen({ albaran, pedido, planta }: AlbaranDetalle
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBarConAtras
         titulo={`${t.get('albDetAlbaran')} ${albaran.numeroAlbaran}`}
-        etiquetaAtras={t.get('albAtras')}
         acciones={
           <>
             {admiteRechazo(albaran) && (
@@ -454,7 +456,18 @@ export function AlbaranDetalleScreen({ albaran, pedido, planta }: AlbaranDetalle
           </>
         }
       />
-      <Box data-desplazable="" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      {/* Focusable, so that a keyboard can scroll the note, which holds few controls of its own. */}
+      <Box
+        data-desplazable=""
+        tabIndex={0}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          outline: 'none',
+          '&:focus-visible': { outline: `3px solid ${FOCUS_RING_COLOR}`, outlineOffset: -3 },
+        }}
+      >
         <RelojProvider>
           <Cuerpo albaran={albaran} pedido={pedido} planta={planta} t={t} />
         </RelojProvider>

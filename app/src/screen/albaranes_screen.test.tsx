@@ -150,6 +150,11 @@ describe('AlbaranesScreen', () => {
     const etiqueta = fila.querySelector('[data-estado-texto]');
     expect(etiqueta).toHaveTextContent(t(etiquetaEstado));
     expect(etiqueta).toHaveStyle({ textAlign: 'right' });
+    // A screen reader hears the state once, first, from the icon that shows it.
+    expect(within(fila).getByRole('img', { name: t(etiquetaEstado) })).toHaveAttribute('data-estado', estado);
+    const nombreFila = (nombre: string) =>
+      nombre.startsWith(t(etiquetaEstado)) && nombre.split(t(etiquetaEstado)).length === 2;
+    expect(within(fila).getByRole('button', { name: nombreFila })).toBeInTheDocument();
   });
 
   it.each([

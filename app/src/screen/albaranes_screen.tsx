@@ -97,7 +97,7 @@ function FilaAlbaran({ albaran, t, onTap }: FilaProps) {
           sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}
         >
           <Box sx={{ width: TAMANO_ICONO_ESTADO, display: 'flex', justifyContent: 'center' }}>
-            <IconoEstadoAlbaran estado={estado} />
+            <IconoEstadoAlbaran estado={estado} etiqueta={t.get(estado.etiqueta)} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1rem', color: 'black' }}>
@@ -109,7 +109,12 @@ function FilaAlbaran({ albaran, t, onTap }: FilaProps) {
             )}
             {fila(t.get('albCantidad'), `${formatRealCorto(albaran.datosAlbaran.cantidadAlbaran)}M³`)}
             {limite !== null && <CuentaAtrasLimite limite={limite} />}
-            <Typography data-estado-texto="" sx={{ textAlign: 'right', fontWeight: 700, mt: 0.25 }}>
+            {/* Said once, by the icon at the row's start. */}
+            <Typography
+              data-estado-texto=""
+              aria-hidden
+              sx={{ textAlign: 'right', fontWeight: 700, mt: 0.25 }}
+            >
               {t.get(estado.etiqueta)}
             </Typography>
           </Box>

@@ -103,11 +103,21 @@ describe('HistorialAmpliacionesScreen', () => {
       false,
     ],
     ['of an unknown state', { estado: 9, resueltoPor: '', motivoRechazo: null }, 'pendiente', false],
-  ])('a request %s', async (_label, cambios, icono, conMotivo) => {
+  ] as const)('a request %s', async (_label, cambios, icono, conMotivo) => {
     const fechaAceptacion = FECHA_PEDIDO_DE_PRUEBA + DIA;
     await abrir(pedido([ampliacionDePrueba({ ...cambios, fechaAceptacion })]));
     const tarjeta = tarjetas()[0] as HTMLElement;
     expect(tarjeta.querySelector('[data-resolucion]')?.getAttribute('data-resolucion')).toBe(icono);
+    // The icon is named by the resolution it shows.
+    const nombres = {
+      rechazada: 'ampEstadoRechazada',
+      aceptada: 'ampEstadoAceptada',
+      pendiente: 'ampPendienteResolucion',
+    } as const;
+    expect(within(tarjeta).getByRole('img', { name: t(nombres[icono]) })).toHaveAttribute(
+      'data-resolucion',
+      icono,
+    );
     const texto = tarjeta.textContent ?? '';
     expect(texto).toContain(`${t('ampFechaResolucion')}: ${formatFechaHora(new Date(fechaAceptacion))}`);
     expect(texto.includes(`${t('ampResueltoPor')}: Rosa Martín`)).toBe(cambios.resueltoPor !== '');

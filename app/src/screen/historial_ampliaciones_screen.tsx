@@ -36,14 +36,29 @@ export function useHistorialAmpliacionesStateScreen(pedido: PedidoBean): readonl
   return ampliaciones;
 }
 
-function IconoResolucion({ estado }: { readonly estado: number }) {
+/** How the plant resolved a request: its icon, named by the resolution for a screen reader. */
+function IconoResolucion({ estado, t }: { readonly estado: number; readonly t: AppLocalizations }) {
   switch (getResolucionAmpliacion(estado)) {
     case 'rechazada':
-      return <Close data-resolucion="rechazada" sx={{ color: ROJO }} />;
+      return (
+        <Close data-resolucion="rechazada" titleAccess={t.get('ampEstadoRechazada')} sx={{ color: ROJO }} />
+      );
     case 'aceptada':
-      return <CheckCircle data-resolucion="aceptada" sx={{ color: VERDE }} />;
+      return (
+        <CheckCircle
+          data-resolucion="aceptada"
+          titleAccess={t.get('ampEstadoAceptada')}
+          sx={{ color: VERDE }}
+        />
+      );
     case 'pendiente':
-      return <AccessTime data-resolucion="pendiente" sx={{ color: NARANJA }} />;
+      return (
+        <AccessTime
+          data-resolucion="pendiente"
+          titleAccess={t.get('ampPendienteResolucion')}
+          sx={{ color: NARANJA }}
+        />
+      );
   }
 }
 
@@ -62,7 +77,7 @@ function FilaAmpliacion({
       <Card sx={{ width: '100%' }}>
         <CardContent sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, '&:last-child': { pb: 2 } }}>
           <Box sx={{ minWidth: 20, display: 'flex' }}>
-            <IconoResolucion estado={ampliacion.estado} />
+            <IconoResolucion estado={ampliacion.estado} t={t} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             {fila('ampNombre', getStringVersionCiega(ampliacion.nombreUsuario))}

@@ -96,16 +96,17 @@ describe('PedidosScreen', () => {
   });
 
   it.each([
-    [0, 'pendienteCliente'],
-    [1, 'enProceso'],
-    [-1, 'pendientePlanta'],
-    [2, 'finalizado'],
-    [3, 'finalizado'],
-  ])('state %d shows the %s icon', async (estado, icono) => {
+    [0, 'pendienteCliente', 'pdEstadoAceptacionCliente'],
+    [1, 'enProceso', 'pdEstadoEnProceso'],
+    [-1, 'pendientePlanta', 'pdEstadoAceptacionPlanta'],
+    [2, 'finalizado', 'pdEstadoFinalizado'],
+    [3, 'finalizado', 'pdEstadoFinalizado'],
+  ] as const)('state %d shows the %s icon, named %s for a screen reader', async (estado, icono, nombre) => {
     await guardarPedido(mundo, 'p', { desPedido: 'Losa', estado });
     await abrir();
     await waitFor(() => expect(filas()).toHaveLength(1));
     expect(iconoDe('Losa')).toBe(icono);
+    expect(within(fila('Losa')).getByRole('img', { name: t(nombre) })).toHaveAttribute('data-estado', icono);
   });
 
   it('a state that changes from 0 to 1 at the plant turns the icon without any action; -5 rows are hidden', async () => {
@@ -216,9 +217,13 @@ describe('PedidosScreen', () => {
       await guardarPedido(mundo, 'p', { desPedido: 'Losa', estado });
       const { user } = await abrir();
       await waitFor(() => expect(filas()).toHaveLength(1));
-      if (donde === 'row') await user.click(within(fila('Losa')).getByRole('heading'));
-      else await user.click(within(fila('Losa')).getByRole('button', { name: `${t('pdPedidoNum')} 1042` }));
-      expect(await screen.findByText(`${t(clave)}${resto}`)).toBeInTheDocument();
+      const row = fila('Losa');
+      if (donde === 'row') await user.click(within(row).getByRole('heading'));
+      else await user.click(within(row).getByRole('button', { name: `${t('pdPedidoNum')} 1042` }));
+      // Shown by what opened, not by the row (whose state icon may carry the same text).
+      await waitFor(() =>
+        expect(screen.getAllByText(`${t(clave)}${resto}`).some((el) => !row.contains(el))).toBe(true),
+      );
     });
 
     it('a row in state 3 does nothing', async () => {

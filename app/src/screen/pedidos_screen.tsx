@@ -14,7 +14,7 @@ import WatchLater from '@mui/icons-material/WatchLater';
 import type { AppData } from '../app_data';
 import { UsuarioController } from '../model/controllers/usuario_controller';
 import type { AmpliarPedidoBean } from '../model/ampliar_pedido_bean';
-import { EstadoPedido, esPedidoVisible, tieneAlbaranes } from '../model/estado_pedido';
+import { EstadoPedido, esPedidoVisible, getClaveEstadoPedido, tieneAlbaranes } from '../model/estado_pedido';
 import type { PedidoBean } from '../model/pedido_bean';
 import type { PlantaBean } from '../model/planta_bean';
 import { PedidosService } from '../service/pedidos/pedidos_service';
@@ -123,18 +123,23 @@ export function mismoPedido(a: PedidoBean, b: PedidoBean): boolean {
   );
 }
 
-/** The state icon of an order in the list. */
-export function IconoEstadoPedido({ estado }: { readonly estado: number }) {
-  const sx = { fontSize: 32 };
+/**
+ * The state icon of an order in the list. The row writes the state nowhere else, so the icon is
+ * named by the state's text for a screen reader.
+ */
+export function IconoEstadoPedido({ estado, t }: { readonly estado: number; readonly t: AppLocalizations }) {
+  const props = { titleAccess: t.get(getClaveEstadoPedido(estado)), sx: { fontSize: 32 } } as const;
   switch (estado) {
     case EstadoPedido.pendienteCliente:
-      return <QuestionMark data-estado="pendienteCliente" sx={{ ...sx, color: AZUL_CLARO }} />;
+      return (
+        <QuestionMark data-estado="pendienteCliente" {...props} sx={{ ...props.sx, color: AZUL_CLARO }} />
+      );
     case EstadoPedido.enProceso:
-      return <Cached data-estado="enProceso" sx={{ ...sx, color: BRAND_COLOR }} />;
+      return <Cached data-estado="enProceso" {...props} sx={{ ...props.sx, color: BRAND_COLOR }} />;
     case EstadoPedido.pendientePlanta:
-      return <WatchLater data-estado="pendientePlanta" sx={{ ...sx, color: BRAND_COLOR }} />;
+      return <WatchLater data-estado="pendientePlanta" {...props} sx={{ ...props.sx, color: BRAND_COLOR }} />;
     default:
-      return <CheckCircle data-estado="finalizado" sx={{ ...sx, color: VERDE }} />;
+      return <CheckCircle data-estado="finalizado" {...props} sx={{ ...props.sx, color: VERDE }} />;
   }
 }
 
@@ -183,15 +188,19 @@ function mostrarAviso(
   }).show();
 }
 
-/** Opens the acceptance of an order waiting for the client; its new state arrives with the live list. */
+/**
+ * Opens the acceptance of an order waiting for the client, named by the order's number; its new
+ * state arrives with the live list.
+ */
 export function _showBottomSheetAceptacionPedido(
   navigator: AppNavigator,
+  t: AppLocalizations,
   pedido: PedidoBean,
   planta: PlantaBean,
 ): Promise<boolean | undefined> {
   return navigator.showModalBottomSheet<boolean>(
     (close) => <AceptacionPedidoScreen pedido={pedido} planta={planta} close={close} />,
-    { heightFactor: ALTURA_HOJA_PEDIDO },
+    { heightFactor: ALTURA_HOJA_PEDIDO, label: `${t.get('apPedidoNum')} ${pedido.codPedido}` },
   );
 }
 
@@ -215,7 +224,7 @@ interface FilaProps {
 
 function accionFila({ pedido, planta, appData, t, navigator }: FilaProps): void {
   if (pedido.estado === EstadoPedido.pendienteCliente) {
-    void _showBottomSheetAceptacionPedido(navigator, pedido, planta);
+    void _showBottomSheetAceptacionPedido(navigator, t, pedido, planta);
   } else if (pedido.estado === EstadoPedido.pendientePlanta) {
     mostrarAviso(navigator, t, 'afTituloEsperando', 'afContentEsperando', t.get('afButtonEsperando'));
   } else if (tieneAlbaranes(pedido.estado)) {
@@ -249,7 +258,7 @@ function FilaPedido(props: FilaProps) {
           sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'flex-start', gap: 2, p: 1.5 }}
         >
           <Box sx={{ display: 'flex', pt: 0.5 }}>
-            <IconoEstadoPedido estado={pedido.estado} />
+            <IconoEstadoPedido estado={pedido.estado} t={t} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1rem', overflowWrap: 'anywhere' }}>

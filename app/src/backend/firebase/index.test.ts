@@ -1,6 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { deleteApp, getApps } from 'firebase/app';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../types';
 import { createFirebaseBackend, toBackendError } from './index';
+
+// The SDK starts background work of its own in IndexedDB for every app (a usage heartbeat, after a
+// check that the database opens); nothing here needs it, as the session is kept in memory. Left
+// running, that work could finish after the test environment was torn down and fail the run
+// ("self is not defined"). Without IndexedDB, as in a browser that offers none, the SDK skips it.
+beforeAll(() => {
+  vi.stubGlobal('indexedDB', undefined);
+});
+
+afterAll(async () => {
+  await Promise.all(getApps().map((app) => deleteApp(app)));
+  vi.unstubAllGlobals();
+});
 
 const OPTIONS = {
   apiKey: 'test-key',

@@ -3,11 +3,14 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { backButtonLabel } from '../util/barrier_label';
 import { useNavigator } from '../util/transitions_screen';
 
-/** The back arrow at the start of a pushed page's app bar: closes the page, named in the page's language. */
+/**
+ * The back arrow at the start of a pushed page's app bar, named in the page's language: leaves
+ * the page as the system back does (a page that back may not close stays).
+ */
 export function BotonAtras() {
   const navigator = useNavigator();
   return (
-    <IconButton edge="start" color="inherit" aria-label={backButtonLabel()} onClick={() => navigator.pop()}>
+    <IconButton edge="start" color="inherit" aria-label={backButtonLabel()} onClick={() => navigator.back()}>
       <ArrowBackIcon />
     </IconButton>
   );

@@ -33,7 +33,8 @@ export function GradientButton({
 }: GradientButtonProps) {
   return (
     <div
-      data-gradient-button=""
+      // What paints it, for the contrast checks (the brand's own colours are excused there).
+      data-gradient-button={typeof gradient === 'string' ? gradient : gradient.join(' ')}
       style={{
         display: 'flex',
         width,

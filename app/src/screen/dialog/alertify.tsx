@@ -115,6 +115,8 @@ interface AlertifyCommon {
   readonly animationType: AnimationType;
   /** Default: the brand colour at opacity 0.2. */
   readonly barrierColor?: string;
+  /** The language of the texts where it is not the page's, for screen readers to speak them right. */
+  readonly lang?: string;
 }
 
 /** An action button needs its label; without `onAction` there is only the close button. */
@@ -135,6 +137,7 @@ export class Alertify {
   readonly actionLabel: string | undefined;
   readonly animationType: AnimationType;
   readonly barrierColor: string | undefined;
+  readonly lang: string | undefined;
   readonly onAction: (() => void) | undefined;
 
   constructor(fields: AlertifyFields) {
@@ -147,6 +150,7 @@ export class Alertify {
     this.actionLabel = fields.actionLabel;
     this.animationType = fields.animationType;
     this.barrierColor = fields.barrierColor;
+    this.lang = fields.lang;
     this.onAction = fields.onAction;
   }
 
@@ -157,6 +161,7 @@ export class Alertify {
       dismissible: this.isDismissible,
       motion: transitionOf(this.animationType),
       label: this.title,
+      lang: this.lang,
     });
   }
 

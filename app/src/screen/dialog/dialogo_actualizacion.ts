@@ -3,7 +3,10 @@ import { brandWithOpacity } from '../../service/themes/themes_service';
 import type { AppNavigator } from '../util/transitions_screen';
 import { Alertify, AlertifyType, AnimationType } from './alertify';
 
-/** Offers the update; its action opens the store on the app's page. The texts are fixed Spanish. */
+/**
+ * Offers the update; its action opens the store on the app's page. The texts are fixed Spanish,
+ * marked so, for a screen reader to speak them as Spanish whatever the app's language.
+ */
 export function showDialogActualizacion(context: AppNavigator): void {
   void new Alertify({
     context,
@@ -16,5 +19,6 @@ export function showDialogActualizacion(context: AppNavigator): void {
     actionLabel: 'Actualizar',
     onAction: () => void launchPlayStore(),
     barrierColor: brandWithOpacity(0.2),
+    lang: 'es',
   }).show();
 }

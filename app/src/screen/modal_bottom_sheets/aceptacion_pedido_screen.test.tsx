@@ -57,9 +57,10 @@ async function abrirHoja(cambios: Record<string, unknown> = {}) {
     ...cambios,
   });
   const user = userEvent.setup();
-  const { navigator } = await renderConNavegador();
-  const resultado = _showBottomSheetAceptacionPedido(navigator, pedido, PLANTA_PRUEBA);
-  const hoja = await screen.findByRole('dialog');
+  const { navigator, t: localizaciones } = await renderConNavegador();
+  const resultado = _showBottomSheetAceptacionPedido(navigator, localizaciones, pedido, PLANTA_PRUEBA);
+  // Named by the order, as a screen reader announces it when it opens.
+  const hoja = await screen.findByRole('dialog', { name: `${t('apPedidoNum')} ${pedido.codPedido}` });
   return { user, hoja, resultado };
 }
 

@@ -50,7 +50,7 @@ async function abrirHoja(cambios: Record<string, unknown> = {}) {
   const user = userEvent.setup();
   const { navigator, t: localizaciones } = await renderConNavegador();
   const resultado = abrirPedidoDetailScreen(navigator, localizaciones, pedido, PLANTA_PRUEBA);
-  const hoja = await screen.findByRole('dialog');
+  const hoja = await screen.findByRole('dialog', { name: `${t('pdPedidoNum')} ${pedido.codPedido}` });
   const boton = (clave: LocalizationKey) => within(hoja).getByRole('button', { name: t(clave) });
   return { user, hoja, resultado, boton, pedido };
 }
@@ -164,7 +164,7 @@ describe('PedidoDetailScreen', () => {
       ampliaciones: [ampliacionDePrueba({ estado: 1 }), ampliacionDePrueba({ estado: 0 })],
     });
     const gris = h.boton('pdAmpliarPedido').parentElement;
-    expect(gris).toHaveStyle({ background: '#9E9E9E' });
+    expect(gris).toHaveStyle({ background: '#757575' });
     await h.user.click(h.boton('pdAmpliarPedido'));
     expect(await screen.findByText(t('pdHayAmpliacionPendiente'))).toBeInTheDocument();
     expect(toast()).toBe('');
@@ -174,7 +174,7 @@ describe('PedidoDetailScreen', () => {
     const h = await abrirHoja({
       ampliaciones: [ampliacionDePrueba({ estado: 1 }), ampliacionDePrueba({ estado: 2 })],
     });
-    expect(h.boton('pdAmpliarPedido').parentElement).not.toHaveStyle({ background: '#9E9E9E' });
+    expect(h.boton('pdAmpliarPedido').parentElement).not.toHaveStyle({ background: '#757575' });
   });
 
   it("a colleague's request stored since the sheet opened: the pending dialog, a grey button, nothing written", async () => {
@@ -186,7 +186,7 @@ describe('PedidoDetailScreen', () => {
     expect(await screen.findByText(t('pdHayAmpliacionPendiente'))).toBeInTheDocument();
     await h.user.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() =>
-      expect(h.boton('pdAmpliarPedido').parentElement).toHaveStyle({ background: '#9E9E9E' }),
+      expect(h.boton('pdAmpliarPedido').parentElement).toHaveStyle({ background: '#757575' }),
     );
     expect((await pedidoAlmacenado(mundo, 'p1'))?.ampliaciones).toHaveLength(1);
     expect(await mundo.server.admin.query({ collection: COLECCION_NOTIFICACIONES_PLANTA })).toEqual([]);
@@ -199,7 +199,7 @@ describe('PedidoDetailScreen', () => {
     await rellenarYEnviar(h);
     const fallo = `${t('apProblemaAceptacion')} Missing or insufficient permissions. ${t('apComuniquelo')}`;
     await waitFor(() => expect(toast()).toBe(fallo));
-    expect(h.boton('pdAmpliarPedido').parentElement).not.toHaveStyle({ background: '#9E9E9E' });
+    expect(h.boton('pdAmpliarPedido').parentElement).not.toHaveStyle({ background: '#757575' });
     await guardarPedido(mundo, 'p1', { cantidadPedida: 12 });
     await h.user.click(h.boton('pdAmpliarPedido'));
     expect(await h.resultado).toBeInstanceOf(PedidoBean);

@@ -28,7 +28,8 @@ import { useDocumentacionCondiciones } from './documentacion_condiciones';
 
 /** The order sheets take nine tenths of the screen's height. */
 export const ALTURA_HOJA_PEDIDO = 0.9;
-const GRIS = '#9E9E9E';
+/** The button's grey while a request is pending: dark enough for its white label (4.6:1). */
+const GRIS = '#757575';
 export const CANTIDAD_MINIMA_AMPLIACION = 0.1;
 const DECIMAL = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
 
@@ -183,7 +184,7 @@ export function PedidoDetailScreen(props: PedidoDetailScreenProps) {
 }
 
 /**
- * Opens the order's detail in a sheet; when the user files a request there, says so in a success
+ * Opens the order's detail in a sheet named by the order; when the user files a request there, says so in a success
  * dialog. Gives the order with the new request, or null when the sheet was closed without one.
  */
 export async function abrirPedidoDetailScreen(
@@ -194,7 +195,7 @@ export async function abrirPedidoDetailScreen(
 ): Promise<PedidoBean | null> {
   const ampliado = await navigator.showModalBottomSheet<PedidoBean>(
     (close) => <PedidoDetailScreen pedido={pedido} planta={planta} close={close} />,
-    { heightFactor: ALTURA_HOJA_PEDIDO },
+    { heightFactor: ALTURA_HOJA_PEDIDO, label: `${t.get('pdPedidoNum')} ${pedido.codPedido}` },
   );
   if (!(ampliado instanceof PedidoBean)) return null;
   void new Alertify({

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
-import { BRAND_COLOR } from '../../service/themes/themes_service';
+import { BRAND_COLOR, rem } from '../../service/themes/themes_service';
 import { useAppLocalizations } from '../../util/yaml/app_localizations';
 
 /** Content centred in the viewer's frame (a progress, an error). */
@@ -31,7 +31,7 @@ export function ErrorDocumento() {
   return (
     <CentradoEnMarco>
       <ErrorOutlined sx={{ fontSize: 48, color: BRAND_COLOR }} aria-hidden />
-      <Typography role="alert" align="center" sx={{ fontSize: 16 }}>
+      <Typography role="alert" align="center" sx={{ fontSize: rem(16) }}>
         {t.get('pdfNoSePuedeAbrir')}
       </Typography>
     </CentradoEnMarco>

@@ -8,8 +8,9 @@ import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import { fileInDirectory } from '../../platform/file_paths';
 import { getPlatform } from '../../platform';
-import { BRAND_COLOR } from '../../service/themes/themes_service';
+import { BRAND_COLOR, rem } from '../../service/themes/themes_service';
 import { useAppLocalizations, type AppLocalizations } from '../../util/yaml/app_localizations';
+import { MESSAGE_BAR_HEIGHT_VAR } from '../util/navigator_layers';
 import { useNavigator, type AppNavigator } from '../util/transitions_screen';
 import { CentradoEnMarco, ErrorDocumento } from './error_documento';
 import { trabajadorPdf } from './trabajador_pdf';
@@ -130,19 +131,25 @@ export function PdfDialog({ path, title }: PdfDialogProps) {
   return (
     <Box
       sx={{
-        minHeight: '100%',
+        // The screen's height: the frame gives way when enlarged text makes the rest taller, so
+        // that the buttons stay on screen.
+        height: '100%',
+        boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        py: 1.5,
+        // Safe: text too large even for the smallest frame makes the page scroll from its top.
+        justifyContent: 'safe center',
+        gap: 1,
+        pt: 1.5,
+        // The download's message bar lies over the bottom of the screen: the buttons stay above it.
+        pb: `calc(12px + var(${MESSAGE_BAR_HEIGHT_VAR}, 0px))`,
       }}
     >
       <Typography
         component="h1"
         align="center"
-        sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.25, px: 2, color: '#000000' }}
+        sx={{ fontSize: rem(20), fontWeight: 700, lineHeight: 1.25, px: 2, color: '#000000' }}
       >
         {`Pdf ${title}`}
       </Typography>
@@ -150,9 +157,9 @@ export function PdfDialog({ path, title }: PdfDialogProps) {
         data-marco-pdf=""
         sx={{
           position: 'relative',
-          flex: 'none',
+          flex: '0 1 75vh',
+          minHeight: '40vh',
           width: '99vw',
-          height: '75vh',
           border: `2px solid ${BRAND_COLOR}`,
           overflow: 'hidden',
           boxSizing: 'border-box',
@@ -160,10 +167,19 @@ export function PdfDialog({ path, title }: PdfDialogProps) {
       >
         <MotorEnMarco path={path} title={title} />
       </Box>
-      <Typography align="center" sx={{ fontSize: 15, px: 2, color: 'rgba(0, 0, 0, 0.75)' }}>
+      <Typography align="center" sx={{ fontSize: rem(15), px: 2, color: 'rgba(0, 0, 0, 0.75)' }}>
         {textos.get('pdfDobleTap')}
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+          px: 1,
+        }}
+      >
         <Button variant="contained" startIcon={<FileDownloadOutlined />} onClick={descargar}>
           {textos.get('pdfDescargar')}
         </Button>

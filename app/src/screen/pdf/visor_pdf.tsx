@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { getPlatform } from '../../platform';
+import { rem } from '../../service/themes/themes_service';
 import {
   HUECO_VERTICAL,
   disponerPaginas,
@@ -392,7 +393,7 @@ function Paginas({
           borderRadius: 2,
           backgroundColor: 'rgba(33, 33, 33, 0.75)',
           color: '#FFFFFF',
-          fontSize: 13,
+          fontSize: rem(13),
           pointerEvents: 'none',
         }}
       >

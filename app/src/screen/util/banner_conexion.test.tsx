@@ -10,7 +10,7 @@ import { AppLocalizations } from '../../util/yaml/app_localizations';
 import type { LanguageCode } from '../../util/yaml/languages';
 import { startLocalTestBackend, type LocalTestBackend } from '../../../test/local_backend';
 import { createTestPlatform } from '../../../test/test_platform';
-import { BANNER_CONEXION_ESPERA_MS, BANNER_CONEXION_VAR } from './banner_conexion';
+import { BANNER_CONEXION_ALTO, BANNER_CONEXION_ESPERA_MS, BANNER_CONEXION_VAR } from './banner_conexion';
 
 // The real app over the real local backend, whose connection state the test sets, as the adapter
 // does when the server goes away and comes back (the adapter's own part is tested against a
@@ -56,7 +56,8 @@ describe('offline bar', () => {
       expect(screen.getByRole('status', { name: texts.get('appSinConexion') })).toBe(banner());
       expect(banner()).toHaveTextContent(texts.get('appSinConexion'));
       expect(banner()).toHaveStyle({ pointerEvents: 'none' });
-      expect(reserved()).toBe('24px');
+      // Without a layout (jsdom) the room is the one-line height; the browser run measures it.
+      expect(reserved()).toBe(BANNER_CONEXION_ALTO);
       expect(login).toBeEnabled();
 
       act(() => estado.set(true));

@@ -16,15 +16,18 @@ export const ICON_RELOJ = 'assets/icons/reloj.svg';
 export const TAMANO_ICONO_ESTADO = 41;
 
 /**
- * The picture of a delivery note's state, the same in the list and the detail's timeline. Only
- * decoration: the state's name is always written beside it. `escala` shrinks it for the timeline.
+ * The picture of a delivery note's state, the same in the list and the detail's timeline.
+ * `etiqueta`, the state's text, names it for a screen reader; without one it is decoration beside
+ * a written state (the timeline). `escala` shrinks it for the timeline.
  */
 export function IconoEstadoAlbaran({
   estado,
+  etiqueta,
   escala = 1,
   style,
 }: {
   readonly estado: EstadoAlbaranEnum;
+  readonly etiqueta?: string;
   readonly escala?: number;
   readonly style?: CSSProperties;
 }) {
@@ -61,7 +64,7 @@ export function IconoEstadoAlbaran({
   }
   return (
     <span
-      aria-hidden
+      {...(etiqueta === undefined ? { 'aria-hidden': true } : { role: 'img', 'aria-label': etiqueta })}
       data-estado={estado.name}
       style={{
         width: caja,

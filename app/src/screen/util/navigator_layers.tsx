@@ -132,6 +132,7 @@ export function DialogLayer({ entry, active, close }: LayerProps<DialogEntry>) {
         role="dialog"
         aria-modal="true"
         aria-label={entry.options.label}
+        lang={entry.options.lang}
         tabIndex={-1}
         data-motion={entry.motion.name}
         style={{
@@ -285,6 +286,7 @@ export function SheetLayer({ entry, active, close }: LayerProps<SheetEntry>) {
           </div>
           {/* Focusable, so that a keyboard can scroll a sheet that holds no control of its own. */}
           <div
+            data-desplazable=""
             tabIndex={0}
             style={{
               flex: 1,
@@ -302,7 +304,31 @@ export function SheetLayer({ entry, active, close }: LayerProps<SheetEntry>) {
   );
 }
 
+/**
+ * The height of the message bar while one is shown (unset otherwise), for pages whose controls sit
+ * at the bottom of the screen to keep them clear of it.
+ */
+export const MESSAGE_BAR_HEIGHT_VAR = '--zyl-barra-mensaje';
+
+/** Keeps `MESSAGE_BAR_HEIGHT_VAR` at the height of the element while it is shown. */
+function usePublishedHeight(element: HTMLElement | null): void {
+  useEffect(() => {
+    if (element === null) return;
+    const root = document.documentElement.style;
+    const publish = () => root.setProperty(MESSAGE_BAR_HEIGHT_VAR, `${element.offsetHeight}px`);
+    publish();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(publish);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      root.removeProperty(MESSAGE_BAR_HEIGHT_VAR);
+    };
+  }, [element]);
+}
+
 export function NoticesView({ toast, messageBar }: { toast: Notice | null; messageBar: Notice | null }) {
+  const [bar, setBar] = useState<HTMLDivElement | null>(null);
+  usePublishedHeight(messageBar === null ? null : bar);
   return (
     <>
       <div
@@ -355,6 +381,7 @@ export function NoticesView({ toast, messageBar }: { toast: Notice | null; messa
         {messageBar !== null && (
           <div
             key={messageBar.id}
+            ref={setBar}
             style={{
               padding: '14px 16px',
               backgroundColor: messageBar.background ?? '#323232',

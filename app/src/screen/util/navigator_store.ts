@@ -34,6 +34,8 @@ export interface DialogOptions {
   readonly label?: string;
   /** Accessible name of the barrier; default the platform's "dismiss" text for the page language. */
   readonly barrierLabel?: string;
+  /** The language of the dialog's texts where it is not the page's (a BCP 47 tag). */
+  readonly lang?: string;
 }
 
 export interface MessageBarOptions {

@@ -153,6 +153,23 @@ export function getUserThemeOptions(): ThemeOptions {
           root: { paddingTop: 8, paddingBottom: 8, '&.Mui-selected': { color: BRAND_TEXT_COLOR } },
         },
       },
+      // Outlined and text buttons write their label (and draw their outline) in the brand hue
+      // that reads on white; the contained ones keep the brand orange behind a dark label.
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            variants: [
+              {
+                props: { variant: 'outlined', color: 'primary' },
+                style: { color: BRAND_TEXT_COLOR, borderColor: BRAND_TEXT_COLOR },
+              },
+              { props: { variant: 'text', color: 'primary' }, style: { color: BRAND_TEXT_COLOR } },
+            ],
+          },
+        },
+      },
+      // Menu entries wrap when the enlarged text makes them wider than the screen.
+      MuiMenuItem: { styleOverrides: { root: { whiteSpace: 'normal' } } },
       // A focused field's label in the brand hue that can be read on white.
       MuiInputLabel: { styleOverrides: { root: { '&.Mui-focused': { color: BRAND_TEXT_COLOR } } } },
     },

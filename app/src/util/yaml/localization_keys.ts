@@ -225,7 +225,6 @@ export const LOCALIZATION_KEYS = [
   'notifSinIncidencia',
   // Delivery notes: the live time of use, the load's progress, images and buttons.
   'albSinConsulta',
-  'albAtras',
   'albDetVerPdf',
   'albLimiteQuedan',
   'albLimiteCaducado',
@@ -240,6 +239,12 @@ export const LOCALIZATION_KEYS = [
   'pedidosSinConsulta',
   'pedidoProgresoSuministro',
   'apPedidoNoPendiente',
+  // What a screen reader says for the pictures of the delivery-note detail and for the state icon
+  // of an extension request (the pending one reads "ampPendienteResolucion").
+  'albLogoPlanta',
+  'albLogoEjemplo',
+  'ampEstadoAceptada',
+  'ampEstadoRechazada',
 ] as const;
 
 export type LocalizationKey = (typeof LOCALIZATION_KEYS)[number];
