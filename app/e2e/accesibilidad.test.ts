@@ -133,9 +133,11 @@ async function abrirVisor(page: Page, t: EnPantalla['t'], boton: string): Promis
 }
 
 async function aceptarVisor(page: Page, t: EnPantalla['t']): Promise<void> {
-  const aceptar = page.getByRole('button', { name: await t('pdfAceptar'), exact: true });
-  await aceptar.click();
-  await aceptar.waitFor({ state: 'detached' });
+  // The viewer's page stays in the DOM while it slides out (hidden from the accessibility tree at
+  // once), so the walk waits for the layer itself: counting layers meanwhile would count it too.
+  const paginas = await page.locator('[data-layer="page"]').count();
+  await page.getByRole('button', { name: await t('pdfAceptar'), exact: true }).click();
+  await expect.poll(() => page.locator('[data-layer="page"]').count()).toBe(paginas - 1);
 }
 
 /** The plants tab, then one plant's orders. */
