@@ -1,9 +1,13 @@
 // The orders of one followed plant in a test world.
 
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { readConfig, setConfig } from '../src/config';
 import { PedidoBean } from '../src/model/pedido_bean';
 import { PlantaBean } from '../src/model/planta_bean';
-import type { MundoDePrueba } from './mundo_de_prueba';
+import type { LocalizationKey } from '../src/util/yaml/localization_keys';
+import { startMundoDePrueba, type MundoDePrueba } from './mundo_de_prueba';
 import { obraDePrueba, pedidoDePrueba } from './pedido_de_prueba';
+import { textosEs } from './proveedores_de_prueba';
 
 export const TRACKING_PRUEBA = 'ZYL-T1';
 export const PLANTA_PRUEBA = PlantaBean.fromJsonFirebase(
@@ -44,4 +48,31 @@ export async function vaciarPlanta(mundo: MundoDePrueba): Promise<void> {
 /** A plant's prior supply conditions: a small PDF in Base64. */
 export async function guardarCondiciones(mundo: MundoDePrueba): Promise<void> {
   await mundo.server.admin.set(RUTA_CONDICIONES, { pdf: btoa('%PDF-1.4\n%%EOF\n'), version: 1 });
+}
+
+/**
+ * One test world for the whole file, following the test plant, with the site user signed in; the
+ * plant is emptied before each test and mocks are restored after it. `listo` receives the world and
+ * the Spanish texts once they are there.
+ */
+export function usarPlantaDePrueba(
+  listo: (mundo: MundoDePrueba, t: (key: LocalizationKey) => string) => void,
+): void {
+  let mundo: MundoDePrueba | undefined;
+  beforeAll(async () => {
+    mundo = await startMundoDePrueba({ plantasPedidos: PLANTAS_PEDIDOS_PRUEBA });
+    setConfig(readConfig({}));
+    const t = await textosEs();
+    await mundo.signIn();
+    listo(mundo, t);
+  });
+  afterAll(async () => {
+    await mundo?.stop();
+  });
+  beforeEach(async () => {
+    if (mundo !== undefined) await vaciarPlanta(mundo);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
 }

@@ -1,17 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readConfig, setConfig } from '../config';
+import { describe, expect, it, vi } from 'vitest';
 import type { LocalizationKey } from '../util/yaml/localization_keys';
-import { startMundoDePrueba, type MundoDePrueba } from '../../test/mundo_de_prueba';
+import type { MundoDePrueba } from '../../test/mundo_de_prueba';
 import { ampliacionDePrueba, FECHA_PEDIDO_DE_PRUEBA } from '../../test/pedido_de_prueba';
-import {
-  guardarPedido,
-  PLANTA_PRUEBA,
-  PLANTAS_PEDIDOS_PRUEBA,
-  vaciarPlanta,
-} from '../../test/pedidos_de_prueba';
-import { renderConNavegador, textosEs } from '../../test/proveedores_de_prueba';
+import { guardarPedido, PLANTA_PRUEBA, usarPlantaDePrueba } from '../../test/pedidos_de_prueba';
+import { renderConNavegador } from '../../test/proveedores_de_prueba';
 import { AlbaranesScreen } from './albaranes_screen';
 
 vi.mock('./pdf/download_and_show_pdf', () => ({ downloadAndShowPdf: vi.fn(async () => true) }));
@@ -19,23 +13,9 @@ vi.mock('./pdf/download_and_show_pdf', () => ({ downloadAndShowPdf: vi.fn(async 
 let mundo: MundoDePrueba;
 let t: (key: LocalizationKey) => string;
 
-beforeAll(async () => {
-  mundo = await startMundoDePrueba({ plantasPedidos: PLANTAS_PEDIDOS_PRUEBA });
-  setConfig(readConfig({}));
-  t = await textosEs();
-  await mundo.signIn();
-});
-
-afterAll(async () => {
-  await mundo.stop();
-});
-
-beforeEach(async () => {
-  await vaciarPlanta(mundo);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
+usarPlantaDePrueba((m, textos) => {
+  mundo = m;
+  t = textos;
 });
 
 async function abrir(cambios: Record<string, unknown> = {}) {

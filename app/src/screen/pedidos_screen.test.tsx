@@ -1,20 +1,18 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readConfig, setConfig } from '../config';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setVersionCiega } from '../model/controllers/version_ciega';
 import { PedidosService } from '../service/pedidos/pedidos_service';
 import { formatFechaHora } from '../util/date_format';
 import type { LocalizationKey } from '../util/yaml/localization_keys';
-import { startMundoDePrueba, type MundoDePrueba } from '../../test/mundo_de_prueba';
+import type { MundoDePrueba } from '../../test/mundo_de_prueba';
 import {
   COLECCION_PEDIDOS,
   guardarPedido,
   PLANTA_PRUEBA,
-  PLANTAS_PEDIDOS_PRUEBA,
-  vaciarPlanta,
+  usarPlantaDePrueba,
 } from '../../test/pedidos_de_prueba';
-import { renderConNavegador, textosEs } from '../../test/proveedores_de_prueba';
+import { renderConNavegador } from '../../test/proveedores_de_prueba';
 import { TextFormatField } from './forms_factory/text_format_field';
 import { mismoPedido, PedidosScreen } from './pedidos_screen';
 import { PedidoBean } from '../model/pedido_bean';
@@ -29,24 +27,13 @@ import {
 let mundo: MundoDePrueba;
 let t: (key: LocalizationKey) => string;
 
-beforeAll(async () => {
-  mundo = await startMundoDePrueba({ plantasPedidos: PLANTAS_PEDIDOS_PRUEBA });
-  setConfig(readConfig({}));
-  t = await textosEs();
-  await mundo.signIn();
+usarPlantaDePrueba((m, textos) => {
+  mundo = m;
+  t = textos;
 });
 
-afterAll(async () => {
-  await mundo.stop();
-});
-
-beforeEach(async () => {
+beforeEach(() => {
   setVersionCiega(false);
-  await vaciarPlanta(mundo);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 const DIA = 86_400_000;

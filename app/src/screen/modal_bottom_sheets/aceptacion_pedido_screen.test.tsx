@@ -1,12 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readConfig, setConfig } from '../../config';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setVersionCiega } from '../../model/controllers/version_ciega';
 import { downloadAndShowPdf } from '../pdf/download_and_show_pdf';
 import { formatFechaHora } from '../../util/date_format';
 import type { LocalizationKey } from '../../util/yaml/localization_keys';
-import { startMundoDePrueba, type MundoDePrueba } from '../../../test/mundo_de_prueba';
+import type { MundoDePrueba } from '../../../test/mundo_de_prueba';
 import { FECHA_PEDIDO_DE_PRUEBA } from '../../../test/pedido_de_prueba';
 import {
   COLECCION_NOTIFICACIONES_PLANTA,
@@ -15,10 +14,9 @@ import {
   guardarPedido,
   pedidoAlmacenado,
   PLANTA_PRUEBA,
-  PLANTAS_PEDIDOS_PRUEBA,
-  vaciarPlanta,
+  usarPlantaDePrueba,
 } from '../../../test/pedidos_de_prueba';
-import { renderConNavegador, textosEs } from '../../../test/proveedores_de_prueba';
+import { renderConNavegador } from '../../../test/proveedores_de_prueba';
 import { _showBottomSheetAceptacionPedido, PedidosScreen } from '../pedidos_screen';
 
 // The viewer itself is not part of these sheets: they only have to hand it the document.
@@ -27,25 +25,14 @@ vi.mock('../pdf/download_and_show_pdf', () => ({ downloadAndShowPdf: vi.fn(async
 let mundo: MundoDePrueba;
 let t: (key: LocalizationKey) => string;
 
-beforeAll(async () => {
-  mundo = await startMundoDePrueba({ plantasPedidos: PLANTAS_PEDIDOS_PRUEBA });
-  setConfig(readConfig({}));
-  t = await textosEs();
-  await mundo.signIn();
+usarPlantaDePrueba((m, textos) => {
+  mundo = m;
+  t = textos;
 });
 
-afterAll(async () => {
-  await mundo.stop();
-});
-
-beforeEach(async () => {
+beforeEach(() => {
   setVersionCiega(false);
   vi.mocked(downloadAndShowPdf).mockClear();
-  await vaciarPlanta(mundo);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 async function abrirHoja(cambios: Record<string, unknown> = {}) {

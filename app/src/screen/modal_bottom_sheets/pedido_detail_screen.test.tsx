@@ -1,12 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readConfig, setConfig } from '../../config';
+import { describe, expect, it, vi } from 'vitest';
 import { PedidoBean } from '../../model/pedido_bean';
 import { downloadAndShowPdf } from '../pdf/download_and_show_pdf';
 import { formatFechaHora } from '../../util/date_format';
 import type { LocalizationKey } from '../../util/yaml/localization_keys';
-import { startMundoDePrueba, type MundoDePrueba } from '../../../test/mundo_de_prueba';
+import type { MundoDePrueba } from '../../../test/mundo_de_prueba';
 import { ampliacionDePrueba, FECHA_PEDIDO_DE_PRUEBA } from '../../../test/pedido_de_prueba';
 import {
   COLECCION_NOTIFICACIONES_PLANTA,
@@ -14,10 +13,9 @@ import {
   guardarPedido,
   pedidoAlmacenado,
   PLANTA_PRUEBA,
-  PLANTAS_PEDIDOS_PRUEBA,
-  vaciarPlanta,
+  usarPlantaDePrueba,
 } from '../../../test/pedidos_de_prueba';
-import { renderConNavegador, textosEs } from '../../../test/proveedores_de_prueba';
+import { renderConNavegador } from '../../../test/proveedores_de_prueba';
 import { abrirPedidoDetailScreen, leerCantidad } from './pedido_detail_screen';
 
 vi.mock('../pdf/download_and_show_pdf', () => ({ downloadAndShowPdf: vi.fn(async () => true) }));
@@ -26,23 +24,9 @@ let mundo: MundoDePrueba;
 let t: (key: LocalizationKey) => string;
 const MIN = 60_000;
 
-beforeAll(async () => {
-  mundo = await startMundoDePrueba({ plantasPedidos: PLANTAS_PEDIDOS_PRUEBA });
-  setConfig(readConfig({}));
-  t = await textosEs();
-  await mundo.signIn();
-});
-
-afterAll(async () => {
-  await mundo.stop();
-});
-
-beforeEach(async () => {
-  await vaciarPlanta(mundo);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
+usarPlantaDePrueba((m, textos) => {
+  mundo = m;
+  t = textos;
 });
 
 async function abrirHoja(cambios: Record<string, unknown> = {}) {
