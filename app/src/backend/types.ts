@@ -140,3 +140,52 @@ export interface Backend {
   readonly http: HttpClient;
   readonly connection: ConnectionState;
 }
+
+/**
+ * What a failure means to the person who made the request: the platform's codes grouped by what
+ * they can do about it. Services hand these to the screens, never the platform's own text.
+ */
+export type FailureKind =
+  | 'no-connection'
+  | 'not-allowed'
+  /** Refused because the signed-in account is the public demo account, which reads only. */
+  | 'demo-account'
+  | 'too-many-writes'
+  | 'not-found'
+  | 'conflict'
+  | 'other';
+
+export const FAILURE_KINDS: readonly FailureKind[] = [
+  'no-connection',
+  'not-allowed',
+  'demo-account',
+  'too-many-writes',
+  'not-found',
+  'conflict',
+  'other',
+];
+
+const KIND_BY_CODE: Readonly<Record<BackendErrorCode, FailureKind>> = {
+  unavailable: 'no-connection',
+  'deadline-exceeded': 'no-connection',
+  'permission-denied': 'not-allowed',
+  unauthenticated: 'not-allowed',
+  'resource-exhausted': 'too-many-writes',
+  'not-found': 'not-found',
+  aborted: 'conflict',
+  'already-exists': 'conflict',
+  'failed-precondition': 'conflict',
+  'invalid-argument': 'other',
+  internal: 'other',
+  unknown: 'other',
+};
+
+/**
+ * The kind of any failure a backend call raised. The backend only knows that a write was refused;
+ * `demoAccount` (the session knows it) tells a refusal of the demo account from any other.
+ */
+export function failureKindOf(error: unknown, demoAccount = false): FailureKind {
+  if (!(error instanceof BackendError)) return 'other';
+  const kind = KIND_BY_CODE[error.code];
+  return kind === 'not-allowed' && demoAccount ? 'demo-account' : kind;
+}

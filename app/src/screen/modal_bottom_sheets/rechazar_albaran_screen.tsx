@@ -1,6 +1,7 @@
 import { useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
@@ -22,7 +23,7 @@ import { getTextFormFieldFactory4String, useTextController } from '../forms_fact
 import { TextFormatField } from '../forms_factory/text_format_field';
 import { AvisoLimiteCaducado } from '../util/limite_de_uso';
 import { RelojProvider } from '../util/reloj_compartido';
-import { textoFalloEscritura } from '../util/texto_fallo_escritura';
+import { textoFalloEscritura } from '../../util/texto_fallo';
 import { useNavigator, type AppNavigator } from '../util/transitions_screen';
 
 export const LONGITUD_MINIMA_COMENTARIO = 10;
@@ -95,9 +96,9 @@ export async function validaYEnviaConforme(envio: Envio): Promise<boolean> {
   });
   // Records do not change: the note handed to the service is a copy that carries the rejection.
   const conRechazo = new AlbaranPedidoBean({ ...albaran, rechazo });
-  const error = await new AlbaranService().rechazarAlbaran(conRechazo, notificacion, pedido, planta);
-  if (error === null) return true;
-  navigator.showToast(textoFalloEscritura(t, error));
+  const fallo = await new AlbaranService().rechazarAlbaran(conRechazo, notificacion, pedido, planta);
+  if (fallo === null) return true;
+  navigator.showToast(textoFalloEscritura(t, fallo));
   return false;
 }
 
@@ -186,6 +187,8 @@ export function RechazarAlbaranScreen({ pedido, planta, albaran, onClose }: Rech
         <Button
           variant="contained"
           disabled={enviando}
+          aria-busy={enviando || undefined}
+          startIcon={enviando ? <CircularProgress size={20} sx={{ color: 'inherit' }} aria-hidden /> : undefined}
           onClick={() => void enviar()}
           sx={{ mt: 2, minHeight: 48, backgroundColor: BRAND_COLOR, fontWeight: 700 }}
         >
