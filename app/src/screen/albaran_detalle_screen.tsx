@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -8,11 +8,12 @@ import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import type { AppData } from '../app_data';
 import type { AdicionesBean } from '../model/adiciones_bean';
 import { agruparAditivos, tipoClaseCemento } from '../model/consumos_bean';
-import type { AlbaranPedidoBean } from '../model/albaran_pedido_bean';
+import { AlbaranPedidoBean } from '../model/albaran_pedido_bean';
 import { getVersionCiega } from '../model/controllers/version_ciega';
 import { admiteRechazo } from '../model/estado_albaran';
 import type { PedidoBean } from '../model/pedido_bean';
 import type { PlantaBean } from '../model/planta_bean';
+import type { RechazoBean } from '../model/rechazo_bean';
 import { getPlatform } from '../platform';
 import { LOGO_EJEMPLO, PdfService, type DocumentoPdf, type PdfContexto } from '../service/pdf/pdf_service';
 import { BRAND_COLOR, BRAND_TEXT_COLOR, FOCUS_RING_COLOR, rem } from '../service/themes/themes_service';
@@ -21,7 +22,9 @@ import { getHoraLimiteDeUso, getStringVersionCiega } from '../util/format_util';
 import { formatDecimales } from '../util/number_format';
 import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
 import type { LocalizationKey } from '../util/yaml/localization_keys';
+import { partesMotivo, RechazoAlbaran } from './albaran/rechazo_albaran';
 import { Alertify, AlertifyType, AnimationType } from './dialog/alertify';
+import { confirmar } from './dialog/confirmacion';
 import { TextFormatField } from './forms_factory/text_format_field';
 import { RechazarAlbaranScreen } from './modal_bottom_sheets/rechazar_albaran_screen';
 import { showPdfDialog } from './pdf/pdf_dialog';
@@ -43,9 +46,33 @@ export async function _showRechazarAlbaranScreen(
   albaran: AlbaranPedidoBean,
   pedido: PedidoBean,
   planta: PlantaBean,
+  onRechazado: (rechazo: RechazoBean) => void = () => undefined,
 ): Promise<void> {
+  // A second rejection replaces the stored one (the plants' systems may rely on that): the person
+  // is told which one before the form opens.
+  const anterior = albaran.rechazo;
+  if (anterior !== null) {
+    const { motivo } = partesMotivo(t, anterior.motivo);
+    const seguir = await confirmar(context, t, {
+      titulo: t.get('rchReemplazarTitulo'),
+      mensaje: t
+        .get('rchReemplazarTexto')
+        .replace('{fecha}', formatFechaHora(anterior.fecha))
+        .replace('{motivo}', motivo),
+      accion: t.get('rchReemplazarAccion'),
+    });
+    if (!seguir) return;
+  }
   const resultado = await context.showModalBottomSheet<boolean>(
-    (close) => <RechazarAlbaranScreen pedido={pedido} planta={planta} albaran={albaran} onClose={close} />,
+    (close) => (
+      <RechazarAlbaranScreen
+        pedido={pedido}
+        planta={planta}
+        albaran={albaran}
+        onClose={close}
+        onRechazado={onRechazado}
+      />
+    ),
     { heightFactor: 0.9, topMargin: 20, label: t.get('rchRechazar') },
   );
   if (resultado !== true) return;
@@ -357,6 +384,7 @@ function Cuerpo({
         hora === null ? null : <Box key={key}>{fila(et(key), formatHora(hora))}</Box>,
       )}
       <LineaTiempoAlbaran albaran={albaran} />
+      {albaran.rechazo !== null && <RechazoAlbaran rechazo={albaran.rechazo} t={t} />}
 
       <Seccion titulo={t.get('albDatosEmpresa')}>
         {fila(et('albNombreEmpresa'), m(planta.razonSocial))}
@@ -430,12 +458,18 @@ export interface AlbaranDetalleScreenProps {
 }
 
 /**
- * Everything known about one delivery note, as it was when the screen opened. From its top bar:
- * the PDF, and the rejection while the truck waits at the works.
+ * Everything known about one delivery note, as it was when the screen opened, and the rejection
+ * made here since. From its top bar: the PDF, and the rejection while the truck waits at the works.
  */
-export function AlbaranDetalleScreen({ albaran, pedido, planta }: AlbaranDetalleScreenProps) {
+export function AlbaranDetalleScreen({ albaran: recibido, pedido, planta }: AlbaranDetalleScreenProps) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
+  // A rejection stored from this screen shows at once, and a further one asks before replacing it.
+  const [albaran, setAlbaran] = useState(recibido);
+  const rechazado = useCallback(
+    (rechazo: RechazoBean) => setAlbaran((a) => new AlbaranPedidoBean({ ...a, rechazo })),
+    [],
+  );
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBarConAtras
@@ -445,7 +479,9 @@ export function AlbaranDetalleScreen({ albaran, pedido, planta }: AlbaranDetalle
             {admiteRechazo(albaran) && (
               <IconButton
                 aria-label={t.get('rchRechazar')}
-                onClick={() => void _showRechazarAlbaranScreen(navigator, t, albaran, pedido, planta)}
+                onClick={() =>
+                  void _showRechazarAlbaranScreen(navigator, t, albaran, pedido, planta, rechazado)
+                }
               >
                 {/* Red on a white disc: red straight on the brand orange could hardly be seen.
                     Inline, because the app bar makes every icon in it white. */}

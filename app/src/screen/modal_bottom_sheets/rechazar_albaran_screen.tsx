@@ -45,19 +45,20 @@ interface Envio {
 
 /**
  * Checks the comment and, when it will do, stores the rejection with its plant notification.
- * True once stored; every refusal and failure is told in a toast and the form keeps its input.
+ * The stored rejection once stored, else null; every refusal and failure is told in a toast and
+ * the form keeps its input.
  */
-export async function validaYEnviaConforme(envio: Envio): Promise<boolean> {
+export async function validaYEnviaConforme(envio: Envio): Promise<RechazoBean | null> {
   const { pedido, planta, albaran, motivo, comentario, t, navigator } = envio;
   // Counted as typed, blanks included, in characters as a person sees them.
   const n = contarCaracteres(comentario);
   if (n === 0) {
     navigator.showToast(t.get('rchComentarioObligatorio'));
-    return false;
+    return null;
   }
   if (n < LONGITUD_MINIMA_COMENTARIO) {
     navigator.showToast(`${t.get('rchComentarioLength')} ${LONGITUD_MINIMA_COMENTARIO}`);
-    return false;
+    return null;
   }
   const texto = textoMotivo(t, motivo, comentario);
   const usuario = UsuarioController.instance.usuario;
@@ -97,9 +98,9 @@ export async function validaYEnviaConforme(envio: Envio): Promise<boolean> {
   // Records do not change: the note handed to the service is a copy that carries the rejection.
   const conRechazo = new AlbaranPedidoBean({ ...albaran, rechazo });
   const fallo = await new AlbaranService().rechazarAlbaran(conRechazo, notificacion, pedido, planta);
-  if (fallo === null) return true;
+  if (fallo === null) return rechazo;
   navigator.showToast(textoFalloEscritura(t, fallo));
-  return false;
+  return null;
 }
 
 export interface RechazarAlbaranScreenProps {
@@ -109,10 +110,18 @@ export interface RechazarAlbaranScreenProps {
   readonly albaran: AlbaranPedidoBean;
   /** Closes the sheet; true once the rejection is stored. */
   readonly onClose: (rechazado?: boolean) => void;
+  /** Told the stored rejection, just before the sheet closes with true. */
+  readonly onRechazado?: (rechazo: RechazoBean) => void;
 }
 
 /** The form in which a site user rejects a delivery note whose truck waits at the works. */
-export function RechazarAlbaranScreen({ pedido, planta, albaran, onClose }: RechazarAlbaranScreenProps) {
+export function RechazarAlbaranScreen({
+  pedido,
+  planta,
+  albaran,
+  onClose,
+  onRechazado,
+}: RechazarAlbaranScreenProps) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const [motivo, setMotivo] = useState<MotivoRechazo>(MotivoRechazo.probetaInco);
@@ -131,7 +140,7 @@ export function RechazarAlbaranScreen({ pedido, planta, albaran, onClose }: Rech
     enCurso.current = true;
     setEnviando(true);
     try {
-      const ok = await validaYEnviaConforme({
+      const guardado = await validaYEnviaConforme({
         pedido,
         planta,
         albaran,
@@ -140,7 +149,10 @@ export function RechazarAlbaranScreen({ pedido, planta, albaran, onClose }: Rech
         t,
         navigator,
       });
-      if (ok) onClose(true);
+      if (guardado !== null) {
+        onRechazado?.(guardado);
+        onClose(true);
+      }
     } finally {
       enCurso.current = false;
       setEnviando(false);
