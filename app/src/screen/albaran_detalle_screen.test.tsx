@@ -214,7 +214,11 @@ describe('AlbaranDetalleScreen', () => {
   const fab = FECHA_ALBARAN_DE_PRUEBA - 6 * 60_000;
   it.each([
     ['enPlanta', ['actual', 'pendiente', 'pendiente', 'pendiente'], [hora(fab), '', '', '']],
-    ['enCamino', ['hecho', 'actual', 'pendiente', 'pendiente'], [hora(fab), hora(TIEMPOS_DE_PRUEBA.fechaSalidaPlanta), '', '']],
+    [
+      'enCamino',
+      ['hecho', 'actual', 'pendiente', 'pendiente'],
+      [hora(fab), hora(TIEMPOS_DE_PRUEBA.fechaSalidaPlanta), '', ''],
+    ],
     [
       'enObra',
       ['hecho', 'hecho', 'actual', 'pendiente'],
@@ -230,26 +234,43 @@ describe('AlbaranDetalleScreen', () => {
         hora(TIEMPOS_DE_PRUEBA.fechaInicioDescarga),
       ],
     ],
-  ] as const)('the timeline of a load %s: steps %j, each with the time it began %j', async (etapa, pasosEsperados, horas) => {
-    abrir(tiemposHasta(etapa));
-    const linea = await screen.findByRole('list', { name: t('albLineaTiempo') });
-    const pasos = within(linea).getAllByRole('listitem');
-    expect(pasos.map((p) => p.getAttribute('data-paso'))).toEqual(pasosEsperados);
-    const nombres = ['albEstadoEnPlanta', 'albEstadoEnCamino', 'albEstadoEnObra', 'albEstadoInicioDescarga'] as const;
-    expect(pasos.map((p) => p.textContent)).toEqual(nombres.map((k, i) => `${t(k)}${horas[i]}`));
-    // The step's time is the one the list above the timeline gives for it.
-    if (etapa === 'enObra') {
-      expect(pasos[2]).toHaveAttribute('aria-current', 'step');
-      expect(screen.getByText((_c, el) => el?.tagName === 'P' && el.textContent === fila('albDetHoraObra', horas[2]))).toBeInTheDocument();
-    }
-  });
+  ] as const)(
+    'the timeline of a load %s: steps %j, each with the time it began %j',
+    async (etapa, pasosEsperados, horas) => {
+      abrir(tiemposHasta(etapa));
+      const linea = await screen.findByRole('list', { name: t('albLineaTiempo') });
+      const pasos = within(linea).getAllByRole('listitem');
+      expect(pasos.map((p) => p.getAttribute('data-paso'))).toEqual(pasosEsperados);
+      const nombres = [
+        'albEstadoEnPlanta',
+        'albEstadoEnCamino',
+        'albEstadoEnObra',
+        'albEstadoInicioDescarga',
+      ] as const;
+      expect(pasos.map((p) => p.textContent)).toEqual(nombres.map((k, i) => `${t(k)}${horas[i]}`));
+      // The step's time is the one the list above the timeline gives for it.
+      if (etapa === 'enObra') {
+        expect(pasos[2]).toHaveAttribute('aria-current', 'step');
+        expect(
+          screen.getByText(
+            (_c, el) => el?.tagName === 'P' && el.textContent === fila('albDetHoraObra', horas[2]),
+          ),
+        ).toBeInTheDocument();
+      }
+    },
+  );
 
   // A rejected note used to look like any other; the stored rejection now has its own box, and a
   // further rejection first says which one it replaces.
   it.each([
     [
       'made in this app (reason label, then the comment)',
-      { motivo: 'Fórmula incorrecta Llega fluida y se pidió blanda', esConductor: false, nombre: 'Ana Pérez', dni: '' },
+      {
+        motivo: 'Fórmula incorrecta Llega fluida y se pidió blanda',
+        esConductor: false,
+        nombre: 'Ana Pérez',
+        dni: '',
+      },
       [
         ['pdEstado', 'Rechazado'],
         ['rchMotivo', 'Fórmula incorrecta'],
@@ -272,7 +293,9 @@ describe('AlbaranDetalleScreen', () => {
     abrir({ ...tiemposHasta('enObra'), rechazo: rechazoDePrueba(cambios) });
     const fecha = formatFechaHora(new Date(TIEMPOS_DE_PRUEBA.fechaLlegadaObra + 8 * 60_000));
     expect(await seccion('albRechazoTitulo')).toEqual(
-      lineas.map(([k, v]) => fila(k, v.replace('{fecha}', fecha).replace('{conductor}', t('albRechazoConductor')))),
+      lineas.map(([k, v]) =>
+        fila(k, v.replace('{fecha}', fecha).replace('{conductor}', t('albRechazoConductor'))),
+      ),
     );
   });
 

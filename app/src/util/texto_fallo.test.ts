@@ -1,6 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../../test/test_platform';
-import { BackendError, FAILURE_KINDS, failureKindOf, type BackendErrorCode, type FailureKind } from '../backend';
+import {
+  BackendError,
+  FAILURE_KINDS,
+  failureKindOf,
+  type BackendErrorCode,
+  type FailureKind,
+} from '../backend';
 import { ERROR_CODES } from '@zyl/protocol/error_codes';
 import { setPlatform } from '../platform';
 import { fraseFallo, textoFalloEscritura } from './texto_fallo';
@@ -23,7 +29,11 @@ beforeAll(async () => {
 const FRASES: readonly [FailureKind, string, string][] = [
   ['no-connection', 'no hay conexión con el servidor', "il n'y a pas de connexion au serveur"],
   ['not-allowed', 'no tiene permiso', "n'a pas le droit"],
-  ['demo-account', 'la cuenta de demostración no puede modificar datos', 'le compte de démonstration ne peut pas modifier'],
+  [
+    'demo-account',
+    'la cuenta de demostración no puede modificar datos',
+    'le compte de démonstration ne peut pas modifier',
+  ],
   ['too-many-writes', 'demasiados cambios en poco tiempo', 'trop de modifications'],
   ['not-found', 'el documento ya no existe', "le document n'existe plus"],
   ['conflict', 'los datos han cambiado', 'les données ont changé'],
@@ -38,15 +48,18 @@ describe('textoFalloEscritura', () => {
     expect(textoFalloEscritura(tablas.get('fr')!, kind)).toContain(fr);
   });
 
-  it.each(LANGUAGE_CODES)('%s: every kind has its own sentence, in one sentence form, no platform text', (code) => {
-    const t = tablas.get(code)!;
-    const textos = FAILURE_KINDS.map((k) => textoFalloEscritura(t, k));
-    expect(new Set(FAILURE_KINDS.map((k) => fraseFallo(t, k))).size).toBe(FAILURE_KINDS.length);
-    for (const texto of textos) {
-      expect(texto).not.toMatch(/Key not found|\.\.|permission|unavailable|Missing/i);
-      expect(texto).toMatch(/[.\p{L}]$/u);
-    }
-  });
+  it.each(LANGUAGE_CODES)(
+    '%s: every kind has its own sentence, in one sentence form, no platform text',
+    (code) => {
+      const t = tablas.get(code)!;
+      const textos = FAILURE_KINDS.map((k) => textoFalloEscritura(t, k));
+      expect(new Set(FAILURE_KINDS.map((k) => fraseFallo(t, k))).size).toBe(FAILURE_KINDS.length);
+      for (const texto of textos) {
+        expect(texto).not.toMatch(/Key not found|\.\.|permission|unavailable|Missing/i);
+        expect(texto).toMatch(/[.\p{L}]$/u);
+      }
+    },
+  );
 
   it('the advice to tell the plant follows only where the plant can help', () => {
     const t = tablas.get('es')!;
@@ -86,7 +99,10 @@ describe('failureKindOf', () => {
     expect(failureKindOf(new BackendError('unavailable', 'x'), true)).toBe('no-connection');
   });
 
-  it.each([new Error('No user is signed in'), 'text', null])('anything that is not a backend failure is other: %s', (e) => {
-    expect(failureKindOf(e)).toBe('other');
-  });
+  it.each([new Error('No user is signed in'), 'text', null])(
+    'anything that is not a backend failure is other: %s',
+    (e) => {
+      expect(failureKindOf(e)).toBe('other');
+    },
+  );
 });

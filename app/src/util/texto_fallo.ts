@@ -31,7 +31,8 @@ export function textoFalloEscritura(
   t: AppLocalizations,
   motivo: FailureKind | { readonly clave: LocalizationKey },
 ): string {
-  const { clave, consejo } = typeof motivo === 'string' ? FRASE[motivo] : { clave: motivo.clave, consejo: true };
+  const { clave, consejo } =
+    typeof motivo === 'string' ? FRASE[motivo] : { clave: motivo.clave, consejo: true };
   const frase = t.get(clave).trim().replace(/\.+$/, '');
   const final = consejo ? ` ${t.get('apComuniquelo')}` : '';
   return `${t.get('apProblemaAceptacion')} ${frase}.${final}`;

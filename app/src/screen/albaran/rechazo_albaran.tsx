@@ -31,7 +31,8 @@ export function autorRechazo(t: AppLocalizations, rechazo: RechazoBean): string 
   const nombre = getStringVersionCiega(rechazo.nombre ?? '');
   const dni = rechazo.dni !== null && rechazo.dni !== '' ? ` (${getStringVersionCiega(rechazo.dni)})` : '';
   const persona = `${nombre}${dni}`.trim();
-  if (rechazo.esConductor) return persona === '' ? t.get('albRechazoConductor') : `${t.get('albRechazoConductor')}: ${persona}`;
+  if (rechazo.esConductor)
+    return persona === '' ? t.get('albRechazoConductor') : `${t.get('albRechazoConductor')}: ${persona}`;
   return persona;
 }
 
@@ -53,7 +54,13 @@ export function lineasRechazo(t: AppLocalizations, rechazo: RechazoBean): [strin
  * A rejected delivery note's own box, so that it cannot be taken for one that was accepted: a
  * red-bordered section with the state, reason, comment, time and who rejected it.
  */
-export function RechazoAlbaran({ rechazo, t }: { readonly rechazo: RechazoBean; readonly t: AppLocalizations }) {
+export function RechazoAlbaran({
+  rechazo,
+  t,
+}: {
+  readonly rechazo: RechazoBean;
+  readonly t: AppLocalizations;
+}) {
   const titulo = t.get('albRechazoTitulo');
   return (
     <Box component="section" aria-label={titulo} data-rechazo="" sx={{ mt: 2 }}>

@@ -14,7 +14,11 @@ export interface Confirmacion {
  * replaces another, the end of the session). True only when the person pressed the action:
  * cancelling, the barrier and the back button all give false.
  */
-export async function confirmar(navigator: AppNavigator, t: AppLocalizations, c: Confirmacion): Promise<boolean> {
+export async function confirmar(
+  navigator: AppNavigator,
+  t: AppLocalizations,
+  c: Confirmacion,
+): Promise<boolean> {
   let confirmado = false;
   await new Alertify({
     context: navigator,

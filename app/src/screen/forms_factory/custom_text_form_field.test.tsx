@@ -45,7 +45,7 @@ describe('number field', () => {
     expect(field).toHaveAttribute('inputmode', 'decimal');
   });
 
-  it('shows the form\'s error in place of the count, marked as invalid', () => {
+  it("shows the form's error in place of the count, marked as invalid", () => {
     function ConError() {
       const controller = useTextController('2,555');
       return getTextFormFieldFactory4Number(controller, 'Cantidad', 'Cantidad no válida');

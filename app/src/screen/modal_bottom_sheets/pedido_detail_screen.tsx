@@ -150,14 +150,33 @@ export function usePedidoDetailScreenState({ pedido, planta, close }: PedidoDeta
   const errorCantidad =
     cantidad.text.trim() !== '' && leerCantidad(cantidad.text) === null ? t.get('pdNumeroIncorrecto') : null;
 
-  return { t, documentacion, cantidad, errorCantidad, condiciones, setCondiciones, pendiente, solicitar, ocupado };
+  return {
+    t,
+    documentacion,
+    cantidad,
+    errorCantidad,
+    condiciones,
+    setCondiciones,
+    pendiente,
+    solicitar,
+    ocupado,
+  };
 }
 
 /** One order in full and, until it is finished, the request for more quantity. */
 export function PedidoDetailScreen(props: PedidoDetailScreenProps) {
   const { pedido, planta } = props;
-  const { t, documentacion, cantidad, errorCantidad, condiciones, setCondiciones, pendiente, solicitar, ocupado } =
-    usePedidoDetailScreenState(props);
+  const {
+    t,
+    documentacion,
+    cantidad,
+    errorCantidad,
+    condiciones,
+    setCondiciones,
+    pendiente,
+    solicitar,
+    ocupado,
+  } = usePedidoDetailScreenState(props);
   const fila = TextFormatField.getRowMensajeNegritaNormal;
   const aceptacion = lineaAceptacion(pedido);
   return (
@@ -185,7 +204,9 @@ export function PedidoDetailScreen(props: PedidoDetailScreenProps) {
       </Button>
       {pedido.estado !== EstadoPedido.finalizado && (
         <>
-          <Box sx={{ mt: 2 }}>{getTextFormFieldFactory4Number(cantidad, t.get('pdCantidadAmpliar'), errorCantidad)}</Box>
+          <Box sx={{ mt: 2 }}>
+            {getTextFormFieldFactory4Number(cantidad, t.get('pdCantidadAmpliar'), errorCantidad)}
+          </Box>
           <FormControlLabel
             control={<Checkbox checked={condiciones} onChange={(e) => setCondiciones(e.target.checked)} />}
             label={t.get('pdTextoAmpliarPedido')}

@@ -200,7 +200,9 @@ export function RechazarAlbaranScreen({
           variant="contained"
           disabled={enviando}
           aria-busy={enviando || undefined}
-          startIcon={enviando ? <CircularProgress size={20} sx={{ color: 'inherit' }} aria-hidden /> : undefined}
+          startIcon={
+            enviando ? <CircularProgress size={20} sx={{ color: 'inherit' }} aria-hidden /> : undefined
+          }
           onClick={() => void enviar()}
           sx={{ mt: 2, minHeight: 48, backgroundColor: BRAND_COLOR, fontWeight: 700 }}
         >

@@ -43,11 +43,7 @@ it('a rejection by the demo account is refused with a toast saying the demo acco
   await user.paste('no es la fórmula pedida');
   await user.click(within(hoja).getByRole('button', { name: t('rchRechazar') }));
   const toast = () => document.querySelector('[data-notice="toast"]')?.textContent ?? '';
-  await waitFor(() =>
-    expect(toast()).toBe(
-      `${t('apProblemaAceptacion')} ${t('falloCuentaDemo')}.`,
-    ),
-  );
+  await waitFor(() => expect(toast()).toBe(`${t('apProblemaAceptacion')} ${t('falloCuentaDemo')}.`));
   expect(screen.getByRole('dialog', { name: t('rchRechazar') })).toBeInTheDocument();
   expect((await mundo.server.admin.get(ruta)).data).toEqual(antes);
   expect(await mundo.server.admin.query({ collection: p.notificacionesPlanta })).toEqual([]);

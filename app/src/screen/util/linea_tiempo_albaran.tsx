@@ -87,16 +87,18 @@ export function LineaTiempoAlbaran({ albaran }: { readonly albaran: AlbaranPedid
               gap: vertical ? 1.5 : 0,
               position: 'relative',
               // The line to the next step, behind the circles.
-              '&:not(:last-of-type)::after': vertical ? undefined : {
-                content: '""',
-                position: 'absolute',
-                top: CIRCULO / 2 - 1.5,
-                left: `calc(50% + ${CIRCULO / 2}px)`,
-                right: `calc(-50% + ${CIRCULO / 2}px)`,
-                height: 3,
-                borderRadius: 2,
-                backgroundColor: hecho ? VERDE_FINALIZADO : '#E0E0E0',
-              },
+              '&:not(:last-of-type)::after': vertical
+                ? undefined
+                : {
+                    content: '""',
+                    position: 'absolute',
+                    top: CIRCULO / 2 - 1.5,
+                    left: `calc(50% + ${CIRCULO / 2}px)`,
+                    right: `calc(-50% + ${CIRCULO / 2}px)`,
+                    height: 3,
+                    borderRadius: 2,
+                    backgroundColor: hecho ? VERDE_FINALIZADO : '#E0E0E0',
+                  },
             }}
           >
             <Box

@@ -139,7 +139,10 @@ describe('PdfService.leeCondicionesPrevias, for the order sheets', () => {
     const { getBackend, setBackend, WRITE_CONNECTION_WAIT_MS } = await import('../../backend');
     const real = getBackend();
     const getDoc = vi.spyOn(real.db, 'getDoc');
-    setBackend({ ...real, connection: { connected: () => false, onConnectionChanged: () => () => undefined } });
+    setBackend({
+      ...real,
+      connection: { connected: () => false, onConnectionChanged: () => () => undefined },
+    });
     try {
       const inicio = performance.now();
       const leido = await new PdfService().leeCondicionesPrevias('T-PDF');
@@ -152,7 +155,7 @@ describe('PdfService.leeCondicionesPrevias, for the order sheets', () => {
     }
   });
 
-  it('the demo account opens the example document, never a plant\'s own', async () => {
+  it("the demo account opens the example document, never a plant's own", async () => {
     const { setVersionCiega } = await import('../../model/controllers/version_ciega');
     setVersionCiega(true);
     try {
