@@ -22,7 +22,8 @@ import { getHoraLimiteDeUso, getStringVersionCiega } from '../util/format_util';
 import { formatDecimales } from '../util/number_format';
 import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
 import type { LocalizationKey } from '../util/yaml/localization_keys';
-import { partesMotivo, RechazoAlbaran } from './albaran/rechazo_albaran';
+import { partesMotivo } from '../service/albaran/lineas_rechazo';
+import { RechazoAlbaran } from './albaran/rechazo_albaran';
 import { Alertify, AlertifyType, AnimationType } from './dialog/alertify';
 import { confirmar } from './dialog/confirmacion';
 import { TextFormatField } from './forms_factory/text_format_field';
@@ -52,7 +53,7 @@ export async function _showRechazarAlbaranScreen(
   // is told which one before the form opens.
   const anterior = albaran.rechazo;
   if (anterior !== null) {
-    const { motivo } = partesMotivo(t, anterior.motivo);
+    const { motivo } = partesMotivo((k) => t.get(k), anterior.motivo);
     const seguir = await confirmar(context, t, {
       titulo: t.get('rchReemplazarTitulo'),
       mensaje: t

@@ -69,6 +69,8 @@ describe('AlbaranesScreen top bar', () => {
     await user.type(within(hoja).getByRole('textbox', { name: t('pdCantidadAmpliar') }), '7');
     await user.click(within(hoja).getByRole('checkbox', { name: t('pdTextoAmpliarPedido') }));
     await user.click(within(hoja).getByRole('button', { name: t('pdAmpliarPedido') }));
+    // The quantity is confirmed before it is sent.
+    await user.click(await screen.findByRole('button', { name: t('pdConfirmarAmpliacionAccion') }));
     expect(await screen.findByText(t('pdEsperaAceptacion'))).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
