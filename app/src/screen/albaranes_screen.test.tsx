@@ -64,14 +64,17 @@ describe('AlbaranesScreen', () => {
     expect(screen.queryAllByRole('listitem')).toEqual([]);
   });
 
-  it('an unreadable first update keeps the placeholder; once mended the list shows', async () => {
+  // It used to keep the loading placeholder, which never ends if the note is never mended.
+  it('an unreadable first update shows the error state with a retry; once mended the list shows', async () => {
     await p.putAlbaran('malo', { fechaAlbaran: 0 });
     vi.spyOn(console, 'log').mockImplementation(() => {});
     abrir();
     await waitFor(() =>
       expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Error .*fechaAlbaran/)),
     );
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(await screen.findByText(t('albSinConsulta'))).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: t('listaReintentar') })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     await mundo.server.admin.update(`${p.coleccion}/malo`, { fechaAlbaran: FECHA_ALBARAN_DE_PRUEBA });
     await waitFor(() => expect(titulos()).toEqual([`${t('albNumAlbaran')}: malo`]));
   });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -20,6 +20,7 @@ import { TextFormatField } from './forms_factory/text_format_field';
 import { FondoDifuminado } from './util/fondo_difuminado';
 import { IconoEstadoAlbaran, TAMANO_ICONO_ESTADO } from './util/icono_estado_albaran';
 import { CuentaAtrasLimite, limiteEnVivo } from './util/limite_de_uso';
+import { useListaEnVivo } from './kit/use_lista_en_vivo';
 import { ListStateView } from './util/list_state_view';
 import { RelojProvider } from './util/reloj_compartido';
 import { VirtualList } from './util/virtual_list';
@@ -27,25 +28,22 @@ import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/t
 
 const FONDO = 'assets/images/fondo_zyl_rc_juntos.png';
 
-/** Undefined while the first list loads; null when there is no query to follow. */
+/** Undefined while the first list loads; null when there is no query to follow or it failed. */
 export type ListaAlbaranesState = readonly AlbaranPedidoBean[] | null | undefined;
 
 /**
  * The delivery-notes list's state: the live query's latest list, one subscription for as long as
- * the screen is shown. An unreadable update keeps what was shown (the placeholder, before any list).
+ * the screen is shown. An unreadable update keeps what was shown; a query that fails, or whose
+ * first update cannot be read, shows the error state with its retry.
  */
-export function useAlbaranesStateScreen(pedido: PedidoBean, planta: PlantaBean): ListaAlbaranesState {
+export function useAlbaranesStateScreen(
+  pedido: PedidoBean,
+  planta: PlantaBean,
+): { readonly albaranes: ListaAlbaranesState; readonly reintentar: () => void } {
   // The screen shows one order of one plant for its whole life: one query.
   const [stream] = useState(() => new AlbaranService().streamConsultaAlbaranes(pedido, planta));
-  const [albaranes, setAlbaranes] = useState<readonly AlbaranPedidoBean[] | undefined>(undefined);
-
-  useEffect(() => {
-    if (stream === null) return;
-    const _streamSubscription = stream(setAlbaranes, (error) => console.log(`Error ${String(error)}`));
-    return _streamSubscription;
-  }, [stream]);
-
-  return stream === null ? null : albaranes;
+  const { items, reintentar } = useListaEnVivo(stream);
+  return { albaranes: items, reintentar };
 }
 
 /** Opens the note's detail as a page over the list. */
@@ -135,7 +133,7 @@ export interface ListaAlbaranesProps {
  * background; a tap opens a note's detail. One clock drives every row's countdown.
  */
 export function ListaAlbaranes({ appData, pedido, planta }: ListaAlbaranesProps) {
-  const albaranes = useAlbaranesStateScreen(pedido, planta);
+  const { albaranes, reintentar } = useAlbaranesStateScreen(pedido, planta);
   const t = useAppLocalizations();
   const navigator = useNavigator();
   // One handler for every row, so that a list update leaves unchanged rows alone.
@@ -154,6 +152,8 @@ export function ListaAlbaranes({ appData, pedido, planta }: ListaAlbaranesProps)
           items={albaranes}
           emptyText={t.get('albSinResultados')}
           errorText={t.get('albSinConsulta')}
+          onRetry={reintentar}
+          retryLabel={t.get('listaReintentar')}
         >
           {(lista) => (
             <VirtualList

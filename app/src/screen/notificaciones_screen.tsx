@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -18,6 +18,7 @@ import { getStringVersionCiega } from '../util/format_util';
 import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
 import { TextFormatField } from './forms_factory/text_format_field';
 import { NotificacionDetailScreen } from './modal_bottom_sheets/notificacion_detail_screen';
+import { useListaEnVivo } from './kit/use_lista_en_vivo';
 import { InfoCard } from './util/list_state_view';
 import { SoloLectores } from './util/solo_lectores';
 import { VirtualList } from './util/virtual_list';
@@ -50,32 +51,33 @@ export function nombrePlantaDe(notificacion: NotificacionBean, plantas: readonly
 }
 
 /**
- * The notifications list's state: the live query's latest list. After every update it tells the home
- * screen, through the channel in `appData`, whether any notification is still unvisited.
+ * The notifications list's state: the live query's latest list (empty until the first arrives),
+ * or null once the query failed. After every update it tells the home screen, through the channel
+ * in `appData`, whether any notification is still unvisited.
  */
-export function useNotificacionesStateScreen(appData: AppData): readonly NotificacionBean[] {
-  const [notificaciones, setNotificaciones] = useState<readonly NotificacionBean[]>([]);
+export function useNotificacionesStateScreen(appData: AppData): {
+  readonly notificaciones: readonly NotificacionBean[] | null;
+  readonly reintentar: () => void;
+} {
+  const usuario = UsuarioController.instance.usuario;
+  if (usuario === null) throw new Error('The notifications screen needs a signed-in user');
+  const idDocumento = usuario.idDocumento;
+  // Without a query the list shows the error state: nothing will ever arrive to replace it.
+  const stream = useMemo(
+    () => new NotificacionesService().streamConsultaNotificaciones(idDocumento),
+    [idDocumento],
+  );
+  const { items, reintentar } = useListaEnVivo(stream);
 
   useEffect(() => {
-    const usuario = UsuarioController.instance.usuario;
-    if (usuario === null) throw new Error('The notifications screen needs a signed-in user');
-    const stream = new NotificacionesService().streamConsultaNotificaciones(usuario.idDocumento);
-    // Without a query the empty list stays: nothing will ever arrive to replace it.
-    if (stream === null) return;
-    return stream(
-      (lista) => {
-        setNotificaciones(lista);
-        // Looked up on each update: the home screen puts its channel in place when it starts, and a
-        // closed channel (home screen gone) simply drops the value.
-        const canal = appData.get('notificaciones');
-        if (canal instanceof CanalNotificaciones) canal.publish(lista.some((n) => !n.visitada));
-      },
-      // An unreadable update keeps the last list on screen.
-      (error) => console.log(`Error ${String(error)}`),
-    );
-  }, [appData]);
+    if (items === null || items === undefined) return;
+    // Looked up on each update: the home screen puts its channel in place when it starts, and a
+    // closed channel (home screen gone) simply drops the value.
+    const canal = appData.get('notificaciones');
+    if (canal instanceof CanalNotificaciones) canal.publish(items.some((n) => !n.visitada));
+  }, [items, appData]);
 
-  return notificaciones;
+  return { notificaciones: items === undefined ? [] : items, reintentar };
 }
 
 function _getListBuilderNotificacionesEmpty(t: AppLocalizations) {
@@ -206,7 +208,7 @@ export interface NotificacionesScreenProps {
 
 /** The site's notifications, newest first, kept current while the screen lives. */
 export function NotificacionesScreen({ appData }: NotificacionesScreenProps) {
-  const notificaciones = useNotificacionesStateScreen(appData);
+  const { notificaciones, reintentar } = useNotificacionesStateScreen(appData);
   const t = useAppLocalizations();
   const navigator = useNavigator();
   // Read on every render (the plants screen stores its list when it has loaded), filtered only
@@ -226,9 +228,18 @@ export function NotificacionesScreen({ appData }: NotificacionesScreenProps) {
   );
   return (
     <FondoDifuminado imagen={FONDO}>
-      {notificaciones.length === 0
-        ? _getListBuilderNotificacionesEmpty(t)
-        : _getListBuilderNotificaciones(notificaciones, fila)}
+      {notificaciones === null ? (
+        <InfoCard
+          text={t.get('notifSinConsulta')}
+          color="black"
+          onRetry={reintentar}
+          retryLabel={t.get('listaReintentar')}
+        />
+      ) : notificaciones.length === 0 ? (
+        _getListBuilderNotificacionesEmpty(t)
+      ) : (
+        _getListBuilderNotificaciones(notificaciones, fila)
+      )}
     </FondoDifuminado>
   );
 }

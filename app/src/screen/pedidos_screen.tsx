@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -31,6 +31,7 @@ import { AceptacionPedidoScreen } from './modal_bottom_sheets/aceptacion_pedido_
 import { abrirPedidoDetailScreen, ALTURA_HOJA_PEDIDO } from './modal_bottom_sheets/pedido_detail_screen';
 import { AppBarConAtras } from './util/app_bar_con_atras';
 import { FondoDifuminado } from './util/fondo_difuminado';
+import { useListaEnVivo } from './kit/use_lista_en_vivo';
 import { ListStateView } from './util/list_state_view';
 import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
 import { VirtualList } from './util/virtual_list';
@@ -38,42 +39,40 @@ import { VirtualList } from './util/virtual_list';
 const FONDO = 'assets/images/fondo_zyl_rc_juntos.png';
 const AZUL_CLARO = '#03A9F4';
 const VERDE = '#4CAF50';
-/** A card's height before it is drawn: the title, five lines and the supplied bar. */
-const ALTO_FILA_PX = 196;
+/** A card's height before it is drawn: the title, the number, five lines and the supplied bar. */
+const ALTO_FILA_PX = 220;
 
 const clavePedido = (p: PedidoBean) => p.id;
 
 export interface PedidosState {
-  /** Undefined until the first list arrives; null when there is no live query. */
+  /** Undefined until the first list arrives; null when there is no live query or it failed. */
   readonly pedidos: readonly PedidoBean[] | null | undefined;
   /** Shows `pedido` in place of the listed order of the same id until the next update. */
   readonly sustituir: (pedido: PedidoBean) => void;
+  /** Takes the query again after it failed. */
+  readonly reintentar: () => void;
 }
 
 /**
  * The orders list's state: the latest list of the plant's live query for the signed-in user. An
- * unreadable update keeps the list that is shown.
+ * unreadable update keeps the list that is shown; a refused query shows the error state.
  */
 export function usePedidosStateScreen(planta: PlantaBean): PedidosState {
   const email = UsuarioController.instance.usuario?.email ?? null;
   if (email === null) throw new Error('The orders screen needs a signed-in user');
-  // Building the query does not start it; the effect below starts and stops it.
+  // Building the query does not start it; the hook below starts and stops it.
   const stream = useMemo(
     () => new PedidosService().streamConsultaPedidos(email, planta.idPlantaPedidos),
     [email, planta.idPlantaPedidos],
   );
-  const [recibidos, setRecibidos] = useState<readonly PedidoBean[] | undefined>(undefined);
+  const { items, reintentar, cambiar } = useListaEnVivo(stream);
 
-  useEffect(() => {
-    if (stream === null) return;
-    return stream(setRecibidos, (error) => console.log(`Error ${String(error)}`));
-  }, [stream]);
+  const sustituir = useCallback(
+    (pedido: PedidoBean) => cambiar((lista) => lista.map((p) => (p.id === pedido.id ? pedido : p))),
+    [cambiar],
+  );
 
-  const sustituir = useCallback((pedido: PedidoBean) => {
-    setRecibidos((lista) => lista?.map((p) => (p.id === pedido.id ? pedido : p)));
-  }, []);
-
-  return { pedidos: stream === null ? null : recibidos, sustituir };
+  return { pedidos: items, sustituir, reintentar };
 }
 
 function mismaFecha(a: Date | null, b: Date | null): boolean {
@@ -264,6 +263,12 @@ function FilaPedido(props: FilaProps) {
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1rem', overflowWrap: 'anywhere' }}>
               {pedido.desPedido}
             </Typography>
+            {/* Notifications and extension requests name an order by its number alone, and
+                titles repeat («Losa de escalera» three times): the number tells cards apart. */}
+            <Typography component="p" data-cod-pedido="" sx={{ fontWeight: 700, color: 'text.secondary' }}>
+              {`${t.get('pdPedidoNum')} `}
+              <span style={{ whiteSpace: 'nowrap' }}>{pedido.codPedido}</span>
+            </Typography>
             {TextFormatField.getRowMensajeNegritaNormal(
               `${t.get('apObra')}:`,
               getStringVersionCiega(pedido.obra.desObra),
@@ -303,7 +308,7 @@ export interface PedidosScreenProps {
 
 /** One plant's orders for the user's works, newest first, kept current while the screen lives. */
 export function PedidosScreen({ planta, appData }: PedidosScreenProps) {
-  const { pedidos, sustituir } = usePedidosStateScreen(planta);
+  const { pedidos, sustituir, reintentar } = usePedidosStateScreen(planta);
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const nombrePlanta = getStringVersionCiega(planta.descripcion);
@@ -331,6 +336,8 @@ export function PedidosScreen({ planta, appData }: PedidosScreenProps) {
             items={pedidos}
             emptyText={t.get('sinResultadosPedidos')}
             errorText={t.get('pedidosSinConsulta')}
+            onRetry={reintentar}
+            retryLabel={t.get('listaReintentar')}
             emptyIcon={false}
           >
             {() => (

@@ -35,6 +35,7 @@ import { getStringVersionCiega } from '../util/format_util';
 import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
 import { NotificacionesScreen } from './notificaciones_screen';
 import { PedidosScreen } from './pedidos_screen';
+import { confirmar } from './dialog/confirmacion';
 import { SuperficieDialogo } from './dialog/superficie_dialogo';
 import { ListStateView } from './util/list_state_view';
 import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
@@ -297,6 +298,9 @@ export interface PlantasScreenProps {
 function useCerrarSesion(): { readonly saliendo: boolean; readonly salir: () => void } {
   const [saliendo, setSaliendo] = useState(false);
   const enCurso = useRef(false);
+  const preguntando = useRef(false);
+  const navigator = useNavigator();
+  const t = useAppLocalizations();
   useEffect(() => {
     if (!saliendo || enCurso.current) return;
     enCurso.current = true;
@@ -307,7 +311,24 @@ function useCerrarSesion(): { readonly saliendo: boolean; readonly salir: () => 
       setSaliendo(false);
     });
   }, [saliendo]);
-  return { saliendo, salir: () => setSaliendo(true) };
+  // Ending the session is asked first: the button sits next to the user-data one, and a slip
+  // there means typing the e-mail and password again with gloves on.
+  const salir = () => {
+    if (preguntando.current) return;
+    preguntando.current = true;
+    void confirmar(navigator, t, {
+      titulo: t.get('pCerrarSesionPregunta'),
+      mensaje: t.get('pCerrarSesionTexto'),
+      accion: t.get('pCerrarSesion'),
+    })
+      .then((si) => {
+        if (si) setSaliendo(true);
+      })
+      .finally(() => {
+        preguntando.current = false;
+      });
+  };
+  return { saliendo, salir };
 }
 
 /** The home screen of a signed-in site user: the plants and the site's notifications. */

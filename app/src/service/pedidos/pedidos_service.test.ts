@@ -15,7 +15,7 @@ import {
   pedidoDePrueba,
 } from '../../../test/pedido_de_prueba';
 import { notificacionAceptacion, notificacionAmpliacion, nuevaAmpliacion } from './notificacion_pedido';
-import { PedidosService } from './pedidos_service';
+import { esperaAlCliente, PedidosService } from './pedidos_service';
 
 let mundo: MundoDePrueba;
 const TRACKING = 'ZYL-T1';
@@ -151,6 +151,31 @@ describe('PedidosService.streamConsultaPedidos', () => {
       setBackend(mundo.server.backend);
     }
     expect(log.mock.calls.map((c) => String(c[0]).startsWith('Error '))).toEqual([true, true]);
+  });
+});
+
+describe('esperaAlCliente', () => {
+  // What the reader shows as waiting for acceptance, the acceptance takes: the text «0» too.
+  it.each<[unknown, boolean]>([
+    [undefined, true],
+    [null, true],
+    [0, true],
+    ['0', true],
+    [' 0 ', true],
+    ['00', true],
+    [1, false],
+    ['1', false],
+    [-5, false],
+    ['x', false],
+    ['', false],
+    ['0.5', false],
+    [0.5, false],
+  ])('a stored "estado" %j waits for the client: %s', (estado, espera) => {
+    expect(esperaAlCliente(estado === undefined ? {} : { estado })).toBe(espera);
+  });
+
+  it('an order stored with «0» is offered for acceptance by the reader', () => {
+    expect(PedidoBean.fromJsonFirebase(pedidoDePrueba({ estado: '0' }), 'p').estado).toBe(0);
   });
 });
 

@@ -40,12 +40,15 @@ function rutaNotificacionesPlanta(planta: PlantaBean): string {
 }
 
 /**
- * Only an order whose stored "estado" is absent, null or 0 still waits for the client. The readers
- * take an unreadable code for 0 as well, but accepting such an order would overwrite a code the
+ * Only an order whose stored "estado" is absent, null or 0 still waits for the client; 0 also as
+ * the text «0» that some plants' systems write, which the readers show as waiting, so that what
+ * the list offers to accept can be accepted (the write then stores the number 1). The readers take
+ * an unreadable code for 0 as well, but accepting such an order would overwrite a code the
  * plant's system wrote and that the client does not understand.
  */
-function esperaAlCliente(data: Record<string, unknown>): boolean {
+export function esperaAlCliente(data: Record<string, unknown>): boolean {
   const estado = data['estado'];
+  if (typeof estado === 'string') return /^\s*[-+]?0+\s*$/.test(estado);
   return estado === undefined || estado === null || estado === EstadoPedido.pendienteCliente;
 }
 
