@@ -399,7 +399,8 @@ describe('AlbaranDetalleScreen', () => {
     expect(await seccion('albDatosEmpresa')).toEqual([
       fila('albNombreEmpresa', 'H********* d** J***** S***'),
       fila('albCIFEmpresa', 'B********'),
-      fila('albDireccionEmpresa', 'C**** C****** 1* 28820 (Coslada)'),
+      // The postal code and the town used to show unmasked, which names the plant all the same.
+      fila('albDireccionEmpresa', 'C**** C****** 1* 2**** (C******)'),
       fila('albTelefonoEmpresa', `9** 0** 1** ${t('albTelefonoPlanta')} - 9** 0** 1**`),
       fila('albEmailPlanta', 'p*********************'),
     ]);

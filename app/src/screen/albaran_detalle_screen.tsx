@@ -24,6 +24,7 @@ import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_loc
 import type { LocalizationKey } from '../util/yaml/localization_keys';
 import { partesMotivo } from '../service/albaran/lineas_rechazo';
 import { RechazoAlbaran } from './albaran/rechazo_albaran';
+import { sinCortarCodigos } from './kit/sin_cortar_codigos';
 import { Alertify, AlertifyType, AnimationType } from './dialog/alertify';
 import { confirmar } from './dialog/confirmacion';
 import { TextFormatField } from './forms_factory/text_format_field';
@@ -245,17 +246,18 @@ function TablaAditivos({
     );
   }
   return (
-    <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}>
-      <colgroup>
-        <col style={{ width: '66.667%' }} />
-        <col style={{ width: '33.333%' }} />
-      </colgroup>
+    // Laid out by content: the quantity column is as wide as its header and numbers need (at 200 %
+    // «Cantidad» no longer fits a third of the box), the material takes the rest and wraps.
+    <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'auto' }}>
       <thead>
         <tr>
           <Box component="th" sx={{ ...cabecera, textAlign: 'left', p: 0 }}>
             {t.get('albDetAditMaterial')}
           </Box>
-          <Box component="th" sx={{ ...cabecera, textAlign: 'right', p: 0 }}>
+          <Box
+            component="th"
+            sx={{ ...cabecera, textAlign: 'right', p: 0, pl: 1, whiteSpace: 'nowrap', width: '1%' }}
+          >
             {t.get('albDetAditCantidad')}
           </Box>
         </tr>
@@ -264,9 +266,12 @@ function TablaAditivos({
         {grupos.map((g) => (
           <tr key={g.descripcionMaterial}>
             <Box component="td" sx={{ fontSize: rem(16), p: 0, overflowWrap: 'anywhere' }}>
-              {g.descripcionMaterial}
+              {sinCortarCodigos(g.descripcionMaterial)}
             </Box>
-            <Box component="td" sx={{ fontSize: rem(16), p: 0, textAlign: 'right' }}>
+            <Box
+              component="td"
+              sx={{ fontSize: rem(16), p: 0, pl: 1, textAlign: 'right', whiteSpace: 'nowrap' }}
+            >
               {formatDecimales(g.cantidad, 2)}
             </Box>
           </tr>
@@ -392,7 +397,8 @@ function Cuerpo({
         {fila(et('albCIFEmpresa'), m(planta.cif))}
         {fila(
           et('albDireccionEmpresa'),
-          `${m(planta.domicilioSocial)} ${planta.codigoPostal} (${planta.poblacion})`,
+          // The postal code and town place the plant as surely as its name: masked like it.
+          `${m(planta.domicilioSocial)} ${m(planta.codigoPostal)} (${m(planta.poblacion)})`,
         )}
         {fila(
           et('albTelefonoEmpresa'),

@@ -31,6 +31,7 @@ import { AceptacionPedidoScreen } from './modal_bottom_sheets/aceptacion_pedido_
 import { abrirPedidoDetailScreen, ALTURA_HOJA_PEDIDO } from './modal_bottom_sheets/pedido_detail_screen';
 import { AppBarConAtras } from './util/app_bar_con_atras';
 import { FondoDifuminado } from './util/fondo_difuminado';
+import { sinCortarCodigos } from './kit/sin_cortar_codigos';
 import { useListaEnVivo } from './kit/use_lista_en_vivo';
 import { ListStateView } from './util/list_state_view';
 import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
@@ -260,8 +261,8 @@ function FilaPedido(props: FilaProps) {
             <IconoEstadoPedido estado={pedido.estado} t={t} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1rem', overflowWrap: 'anywhere' }}>
-              {pedido.desPedido}
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1rem', overflowWrap: 'break-word' }}>
+              {sinCortarCodigos(pedido.desPedido)}
             </Typography>
             {/* Notifications and extension requests name an order by its number alone, and
                 titles repeat («Losa de escalera» three times): the number tells cards apart. */}
