@@ -283,14 +283,25 @@ const RECORRIDO: readonly Paso[] = [
     },
   },
   {
-    pantalla: 'pedido-ampliacion-enviada',
+    pantalla: 'pedido-confirmar-ampliacion',
     ir: async ({ page, t }) => {
       await abrirVisor(page, t, 'pdDescargarDoc');
       await aceptarVisor(page, t);
       const hoja = capa(page);
-      await hoja.getByRole('textbox', { name: await t('pdCantidadAmpliar') }).fill('2.5');
+      await hoja.getByRole('textbox', { name: await t('pdCantidadAmpliar') }).fill('2,5');
       await hoja.getByRole('checkbox', { name: await t('pdTextoAmpliarPedido') }).check();
       await hoja.getByRole('button', { name: await t('pdAmpliarPedido') }).click();
+      await page
+        .getByRole('dialog', { name: (await t('pdConfirmarAmpliacion')).replace('{cantidad}', '2.5') })
+        .waitFor();
+    },
+  },
+  {
+    pantalla: 'pedido-ampliacion-enviada',
+    ir: async ({ page, t }) => {
+      await capa(page)
+        .getByRole('button', { name: await t('pdConfirmarAmpliacionAccion'), exact: true })
+        .click();
       await page.getByRole('dialog', { name: await t('pdEnviadoConExito') }).waitFor();
     },
   },
@@ -366,7 +377,14 @@ const RECORRIDO: readonly Paso[] = [
     textoGrande: DESPLAZABLE,
     ir: async ({ page, t }) => {
       await page.getByRole('button', { name: await t('rchRechazar') }).click();
-      await page.getByRole('dialog', { name: await t('rchRechazar') }).waitFor();
+      // A note rejected in an earlier language's walk first asks which rejection it replaces.
+      const formulario = page.getByRole('dialog', { name: await t('rchRechazar') });
+      const pregunta = page.getByRole('dialog', { name: await t('rchReemplazarTitulo') });
+      await formulario.or(pregunta).first().waitFor();
+      if (await pregunta.isVisible()) {
+        await pregunta.getByRole('button', { name: await t('rchReemplazarAccion') }).click();
+      }
+      await formulario.waitFor();
     },
   },
   {

@@ -115,6 +115,13 @@ describe('orders in the browser', () => {
     await hoja.getByRole('textbox', { name: await es('pdCantidadAmpliar') }).fill('3.5');
     await hoja.getByRole('checkbox', { name: await es('pdTextoAmpliarPedido') }).check();
     await hoja.getByRole('button', { name: await es('pdAmpliarPedido') }).click();
+    // The quantity as it will be sent, confirmed before anything goes.
+    const confirmacion = page.getByRole('dialog', {
+      name: (await es('pdConfirmarAmpliacion')).replace('{cantidad}', '3.5'),
+    });
+    await confirmacion
+      .getByRole('button', { name: await es('pdConfirmarAmpliacionAccion'), exact: true })
+      .click();
     await page.getByText(await es('pdEsperaAceptacion')).waitFor();
     await foto(page, 'pedido-ampliacion-enviada');
     await page.getByRole('button', { name: 'OK' }).click();
