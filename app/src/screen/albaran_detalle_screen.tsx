@@ -265,7 +265,9 @@ function TablaAditivos({
       <tbody>
         {grupos.map((g) => (
           <tr key={g.descripcionMaterial}>
-            <Box component="td" sx={{ fontSize: rem(16), p: 0, overflowWrap: 'anywhere' }}>
+            {/* A material's name longer than its column (at 200 %) is hyphenated where the browser
+                knows the language, else broken where it must: the quantity beside it stays whole. */}
+            <Box component="td" sx={{ fontSize: rem(16), p: 0, overflowWrap: 'anywhere', hyphens: 'auto' }}>
               {sinCortarCodigos(g.descripcionMaterial)}
             </Box>
             <Box
