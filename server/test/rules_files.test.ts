@@ -2,7 +2,19 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ACCESS_TABLE } from '../src/rules/access_table';
-import { ROOT, RULES_FILES, generateFirestoreRules } from '../src/rules_gen/generate';
+import {
+  APP_COMMITS,
+  ROOT,
+  RULES_FILES,
+  accessCalls,
+  commitCalls,
+  generateFirestoreRules,
+} from '../src/rules_gen/generate';
+
+/** The body of `function name(...) { ... }` in a rules text. */
+function functionBody(text: string, name: string): string {
+  return text.split(new RegExp(`function ${name}\\([^)]*\\) \\{\\n`))[1]?.split('\n    }')[0] ?? '';
+}
 
 describe('production rules files', () => {
   it.each(Object.entries(RULES_FILES))('%s is what the access table generates', (name, generate) => {
@@ -18,28 +30,90 @@ describe('production rules files', () => {
       const block = blocks.find((b) => b.trimStart().startsWith(`match /${rule.match} {`));
       expect(block, rule.match).toBeDefined();
       const body = (block ?? '').split('\n    }')[0] ?? '';
-      expect(body.includes('allow read:'), `${rule.match} read`).toBe(rule.read !== null);
-      expect(body.includes('allow update:'), `${rule.match} update`).toBe(rule.update.length > 0);
-      expect(body.includes('allow create:'), `${rule.match} create`).toBe(rule.create !== null);
+      const own = rule.own !== undefined;
+      expect(/allow (read|get)/.test(body), `${rule.match} read`).toBe(rule.read !== null || own);
+      expect(body.includes('allow update:'), `${rule.match} update`).toBe(rule.update.length > 0 || own);
+      expect(body.includes('allow create:'), `${rule.match} create`).toBe(rule.create !== null || own);
+      expect(body.includes('allow delete:'), `${rule.match} delete`).toBe(own);
       for (const grant of rule.update) {
         const name = `${grant.name}${index}`;
-        expect(body).toContain(`${name}(request.resource.data, resource.data)`);
-        const fn = text.split(`function ${name}(after, before) {`)[1]?.split('\n    }')[0] ?? '';
-        expect(fn).toContain(`hasOnly([${grant.keys.map((k) => `'${k}'`).join(', ')}])`);
+        expect(functionBody(text, `mayUpdate${index}`)).toContain(`${name}(u, `);
+        expect(functionBody(text, name)).toContain(
+          `hasOnly([${grant.keys.map((k) => `'${k}'`).join(', ')}])`,
+        );
       }
-      // Every write, and only writes, leave the demo account out.
-      const writes = body.split('\n').filter((line) => /allow (update|create)/.test(line));
-      for (const line of writes) expect(line).toContain('isNotDemo()');
+      // Every write of business data, and only writes, leave the demo account out.
+      if (!own) {
+        for (const entry of ['mayUpdate', 'mayCreate']) {
+          if (body.includes(`${entry}${index}(`))
+            expect(functionBody(text, `${entry}${index}`)).toContain('isNotDemo()');
+        }
+      }
     });
-    expect(text).not.toMatch(/allow (write|delete)/);
+    expect(text).not.toMatch(/allow write/);
   });
 
-  it('names the demo account of its settings, and checks announced orders after the commit', () => {
+  it('reads the caller’s access copy, never a user document assumed to be stored under the uid', () => {
+    const text = generateFirestoreRules();
+    expect(text).toContain('get(/databases/$(database)/documents/UsuariosAcceso/$(request.auth.uid)).data');
+    expect(text).not.toContain('Usuarios/$(request.auth.uid)');
+    expect(RULES_FILES['storage.rules']!()).toContain('UsuariosAcceso/$(request.auth.uid)');
+    // The address compared is the user document's, as the app sends it, never the sign-in one.
+    expect(text).toContain('u.email in data.obra.emailResponsable');
+    expect(text.match(/request\.auth\.token\.email/g)).toHaveLength(1);
+  });
+
+  it('names the demo account of its settings, and checks announced writes before and after the commit', () => {
     const text = generateFirestoreRules({ demoEmail: 'Prueba@Demo.example' });
     expect(text).toContain("request.auth.token.email.lower() != 'prueba@demo.example'");
     const order =
-      'getAfter(/databases/$(database)/documents/plantasZYL_CP/$(planta)/pedidos/$(request.resource.data.idDocPedido)).data';
-    expect(text).toContain(`acceptance3(${order}, get(`);
-    expect(text).toContain(`extension3(${order}, get(`);
+      'let path = /databases/$(database)/documents/plantasZYL_CP/$(planta)/pedidos/$(data.idDocPedido);';
+    for (const grant of ['acceptance', 'extension']) {
+      const body = functionBody(text, `announces_${grant}_5`);
+      expect(body).toContain(order);
+      expect(body).toContain('let before = get(path).data;');
+      expect(body).toContain('let after = getAfter(path).data;');
+      expect(body).toContain(`${grant}3(u, planta, data.idDocPedido, after, before)`);
+    }
+    const rejection = functionBody(text, 'announces_rejection_5');
+    expect(rejection).toContain("let albaran = notificacion.replace('^[0-9]+_', '');");
+    expect(rejection).toContain("notificacion == string(after.rechazo.fecha) + '_' + albaran");
+    expect(rejection).toContain("after.get('rechazo', null) != before.get('rechazo', null)");
+    // The delivery note's side: the rejection only with its notification.
+    expect(functionBody(text, 'mayUpdate4')).toContain(
+      "existsAfter(/databases/$(database)/documents/plantasZYL_CP/$(planta)/NotificacionPlanta/$(string(request.resource.data.rechazo.fecha) + '_' + albaran))",
+    );
+    // Earlier extension requests: the stored list is an unchanged prefix.
+    expect(functionBody(text, 'appended_ampliaciones_3')).toContain('list[0:stored.size()] == stored');
+  });
+
+  it('counts every document-access call of a function each time it is called', () => {
+    const text = [
+      'service cloud.firestore {',
+      '  match /databases/{database}/documents {',
+      '    function twice() {',
+      "      return get(/x/a).data.get('k', 1) == 1 && exists(/x/b);",
+      '    }',
+      '    function once() {',
+      '      let d = getAfter(/x/c);',
+      '      return twice() && twice() && d.data.k == 1;',
+      '    }',
+      '    match /a/{b} {',
+      '      allow read: if once() && get(/x/d) != null;',
+      '    }',
+      '  }',
+      '}',
+    ].join('\n');
+    expect(accessCalls(text)).toEqual([{ match: 'a/{b}', op: 'read', calls: 6 }]);
+  });
+
+  it('keeps every request within 10 document-access calls and every commit of the app within 20, without caching', () => {
+    const counts = accessCalls(generateFirestoreRules());
+    expect(counts.length).toBeGreaterThan(10);
+    for (const count of counts) expect(count.calls, `${count.op} ${count.match}`).toBeLessThanOrEqual(10);
+    for (const commit of APP_COMMITS) {
+      const total = commitCalls(counts, commit.writes).reduce((a, b) => a + b, 0);
+      expect(total, commit.name).toBeLessThanOrEqual(20);
+    }
   });
 });
