@@ -234,10 +234,12 @@ function createDatabase(db: Firestore, connection: ConnectionState): DocumentDat
               }
               return layerTx;
             },
-            create(collectionPath, data) {
+            create(collectionPath, data, id) {
               try {
                 checkCollectionPath(collectionPath);
-                const target = doc(collection(db, collectionPath));
+                if (id !== undefined) checkDocumentPath(`${collectionPath}/${id}`);
+                const target =
+                  id === undefined ? doc(collection(db, collectionPath)) : doc(db, collectionPath, id);
                 tx.set(target, data);
                 return target.id;
               } catch (err) {

@@ -57,15 +57,19 @@ export class AlbaranService {
       if (UsuarioController.instance.usuario === null) throw new Error('No user is signed in');
       const rechazo = albaran.rechazo;
       if (rechazo === null) throw new Error(`Delivery note ${albaran.id} carries no rejection to store`);
-      const rutaAlbaran = `${coleccionAlbaranes(pedido, planta)}/${checkedDocumentId(albaran.id, 'Delivery note id', { refuseDots: true })}`;
+      const idAlbaran = checkedDocumentId(albaran.id, 'Delivery note id', { refuseDots: true });
+      const rutaAlbaran = `${coleccionAlbaranes(pedido, planta)}/${idAlbaran}`;
       const rechazoMap = await rechazo.getMap4Firebase();
       const notificacionMap = await notificacion.getMap4Firebase();
       await getBackend().db.runTransaction(async (tx) => {
         tx.update(rutaAlbaran, { rechazo: { ...rechazoMap }, recepcionAutomatica: false });
-        tx.create(`${rutaTracking(planta)}/NotificacionPlanta`, {
-          ...notificacionMap,
-          cliente: { ...notificacionMap.cliente },
-        });
+        // The notification's id names the rejection it announces (its time and the note), so
+        // that the production rules can find the delivery note and check both go together.
+        tx.create(
+          `${rutaTracking(planta)}/NotificacionPlanta`,
+          { ...notificacionMap, cliente: { ...notificacionMap.cliente } },
+          `${rechazoMap.fecha}_${idAlbaran}`,
+        );
       });
       return null;
     } catch (e) {

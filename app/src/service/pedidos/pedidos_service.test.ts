@@ -293,8 +293,16 @@ describe('PedidosService.ampliarPedido', () => {
       [2, 'Rosa', 'Sin camiones', 6.5],
       [0, null, null, 2.5],
     ]);
-    // Rewritten in the client's forms.
-    expect(lista[0]?.fechaAceptacion).toBe(1773139800000);
+    // Written back exactly as stored, not in the client's forms: the access rules refuse any
+    // change of an earlier request.
+    expect(lista[0]).toEqual(
+      ampliacionDePrueba({
+        estado: 2,
+        fechaAceptacion: '1773139800000',
+        resueltoPor: 'Rosa',
+        motivoRechazo: 'Sin camiones',
+      }),
+    );
   });
 
   it('a resolution the plant commits between the read and the commit is kept', async () => {

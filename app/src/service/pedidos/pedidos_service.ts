@@ -122,9 +122,10 @@ export class PedidosService {
   /**
    * Files the extension request that is the last element of `pedido.ampliaciones`, with the plant
    * notification. The rest of the client's list is not written: the transaction reads the stored
-   * list and writes it back (in the client's forms) with the new request at its end, so that a
-   * resolution the plant has just written, or a colleague's request filed at the same moment, is
-   * kept.
+   * list and writes it back exactly as stored (every element's keys and values as read, never in
+   * the client's forms, which the access rules would take for a change of a resolved request) with
+   * the new request at its end, so that a resolution the plant has just written, or a colleague's
+   * request filed at the same moment, is kept.
    *
    * When the stored list, as read when the user asked, already holds a pending request, nothing is
    * written: one request at a time waits for the plant. A colleague's request that is committed
@@ -155,7 +156,8 @@ export class PedidosService {
           PedidoBean.getAmpliaciones(guardado.data, `Order ${pedido.id}`) ?? [];
         if (primera && guardadas.some((a) => bloqueaAmpliacion(a.estado)))
           return { tipo: 'pendiente' } as const;
-        const ampliaciones = [...(await Promise.all(guardadas.map((a) => a.getMap4Firebase()))), mapaNueva];
+        const almacenadas = guardado.data['ampliaciones'];
+        const ampliaciones = [...(Array.isArray(almacenadas) ? almacenadas : []), mapaNueva];
         tx.update(ruta, { ampliaciones });
         tx.create(coleccionNotificaciones, { ...mapa });
         return { tipo: 'enviada' } as const;
