@@ -234,6 +234,12 @@ export const CASES: [string, Op, Allowed][] = [
   ],
   ['a plant notification', { op: 'get', path: `${NOTIFICATIONS}/X1` }, []],
   ['an unknown collection', { op: 'get', path: 'Secretos/s1' }, []],
+  ['the access copies of the user documents', { op: 'query', query: q('UsuariosAcceso') }, []],
+  [
+    'writing an access copy',
+    { op: 'set', path: 'UsuariosAcceso/x', data: { Useruid: 'x', rolObra: true, plantasPedidos: ['P1:T1'] } },
+    [],
+  ],
   // Queries.
   [
     'user lookup by own uid',

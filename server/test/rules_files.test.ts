@@ -16,6 +16,39 @@ function functionBody(text: string, name: string): string {
   return text.split(new RegExp(`function ${name}\\([^)]*\\) \\{\\n`))[1]?.split('\n    }')[0] ?? '';
 }
 
+/** The top-level arguments of the call whose "(" is at `open`, and where it ends. */
+function callArguments(text: string, open: number): { args: string[]; end: number } {
+  const args: string[] = [];
+  let depth = 0;
+  let start = open + 1;
+  let quoted = false;
+  for (let i = open; i < text.length; i += 1) {
+    const c = text[i]!;
+    if (quoted) {
+      if (c === '\\') i += 1;
+      else if (c === "'") quoted = false;
+      continue;
+    }
+    if (c === "'") quoted = true;
+    else if (c === '(' || c === '[' || c === '{') depth += 1;
+    else if (c === ')' || c === ']' || c === '}') {
+      depth -= 1;
+      if (depth === 0) {
+        const last = text.slice(start, i).trim();
+        if (last !== '' || args.length > 0) args.push(last);
+        return { args, end: i };
+      }
+    } else if (c === ',' && depth === 1) {
+      args.push(text.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  throw new Error(`Unclosed call at ${open}`);
+}
+
+/** The rules language's own functions that the generated rules call. */
+const BUILT_IN = new Set(['get', 'getAfter', 'exists', 'existsAfter', 'string']);
+
 describe('production rules files', () => {
   it.each(Object.entries(RULES_FILES))('%s is what the access table generates', (name, generate) => {
     const committed = readFileSync(join(ROOT, name), 'utf8');
@@ -85,6 +118,36 @@ describe('production rules files', () => {
     );
     // Earlier extension requests: the stored list is an unchanged prefix.
     expect(functionBody(text, 'appended_ampliaciones_3')).toContain('list[0:stored.size()] == stored');
+  });
+
+  it('calls every function it defines with as many arguments as it takes, and nothing undefined', () => {
+    const text = generateFirestoreRules();
+    const arity = new Map<string, number>();
+    for (const m of text.matchAll(/function (\w+)\(([^)]*)\) \{/g)) {
+      arity.set(m[1]!, m[2]!.trim() === '' ? 0 : m[2]!.split(',').length);
+    }
+    // Texts emptied first (a regular expression may hold "//"), then comments dropped.
+    const body = text.replace(/'(?:[^'\\\n]|\\.)*'/g, "''").replace(/\/\/.*$/gm, '');
+    let calls = 0;
+    for (const m of body.matchAll(/(?<![.\w])(\w+)\(/g)) {
+      const name = m[1]!;
+      if (
+        name === 'function' ||
+        /^function \w+\($/.test(body.slice(Math.max(0, m.index - 9), m.index + name.length + 1))
+      )
+        continue;
+      if (body.slice(Math.max(0, m.index - 9), m.index) === 'function ') continue;
+      const { args } = callArguments(body, m.index + name.length);
+      if (BUILT_IN.has(name)) continue;
+      expect(arity.has(name), `${name} is defined`).toBe(true);
+      expect(args.length, `arguments of ${name}(${args.join(', ')})`).toBe(arity.get(name));
+      calls += 1;
+    }
+    expect(calls).toBeGreaterThan(40);
+    // Brackets balance outside texts.
+    for (const [open, close] of ['()', '[]', '{}']) {
+      expect(body.split(open!).length, `${open}${close}`).toBe(body.split(close!).length);
+    }
   });
 
   it('counts every document-access call of a function each time it is called', () => {
