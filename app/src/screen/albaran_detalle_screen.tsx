@@ -25,11 +25,11 @@ import { Alertify, AlertifyType, AnimationType } from './dialog/alertify';
 import { TextFormatField } from './forms_factory/text_format_field';
 import { RechazarAlbaranScreen } from './modal_bottom_sheets/rechazar_albaran_screen';
 import { showPdfDialog } from './pdf/pdf_dialog';
-import { AppBarConAtras } from './util/app_bar_con_atras';
-import { ImagenFirma } from './util/imagen_firma';
-import { CuentaAtrasLimite, limiteEnVivo } from './util/limite_de_uso';
-import { LineaTiempoAlbaran } from './util/linea_tiempo_albaran';
-import { RelojProvider } from './util/reloj_compartido';
+import { AppBarConAtras } from './kit/app_bar_con_atras';
+import { ImagenFirma } from './albaran/imagen_firma';
+import { CuentaAtrasLimite, limiteEnVivo } from './albaran/limite_de_uso';
+import { LineaTiempoAlbaran } from './albaran/linea_tiempo_albaran';
+import { RelojProvider } from './albaran/reloj_compartido';
 import { useNavigator, type AppNavigator } from './util/transitions_screen';
 
 export { LOGO_EJEMPLO };
