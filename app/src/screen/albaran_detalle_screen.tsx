@@ -9,7 +9,7 @@ import type { AppData } from '../app_data';
 import type { AdicionesBean } from '../model/adiciones_bean';
 import { agruparAditivos, tipoClaseCemento } from '../model/consumos_bean';
 import type { AlbaranPedidoBean } from '../model/albaran_pedido_bean';
-import { getVersionCiega } from '../model/controllers/version_ciega';
+import { getVersionCiega } from '../util/version_ciega';
 import { admiteRechazo } from '../model/estado_albaran';
 import type { PedidoBean } from '../model/pedido_bean';
 import type { PlantaBean } from '../model/planta_bean';
