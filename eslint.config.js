@@ -65,7 +65,8 @@ const notScreen = {
 const notFeature = {
   regex:
     '^\\.\\./(albaran|modal_bottom_sheets|pdf)(/|$)|^\\.\\./[^./][^/]*$|(^|/)screen/(albaran|modal_bottom_sheets|pdf|[^/]+_screen|[^/]+_app_bar)(/|$)',
-  message: 'The UI kit never imports feature screens or feature widgets: the feature hands the kit what it shows.',
+  message:
+    'The UI kit never imports feature screens or feature widgets: the feature hands the kit what it shows.',
 };
 // A feature's widgets sit beside the screens that use them and never reach back into those screens.
 const notScreenPage = {
@@ -96,7 +97,13 @@ const local = {
             else if (source.type === 'TemplateLiteral' && source.expressions.length === 0)
               value = source.quasis[0].value.cooked;
             if (value === undefined || check === undefined) return;
-            check({ ...node, type: 'ImportDeclaration', importKind: 'value', specifiers: [], source: { ...source, value } });
+            check({
+              ...node,
+              type: 'ImportDeclaration',
+              importKind: 'value',
+              specifiers: [],
+              source: { ...source, value },
+            });
           },
         };
       },
@@ -156,7 +163,9 @@ export default tseslint.config(
     rules: restrictImports(notServer, ...notTestCode, ...layerPatterns, notScreen),
   },
   {
-    files: ['kit', 'util', 'dialog', 'buttons', 'forms_factory'].map((folder) => `app/src/screen/${folder}/**`),
+    files: ['kit', 'util', 'dialog', 'buttons', 'forms_factory'].map(
+      (folder) => `app/src/screen/${folder}/**`,
+    ),
     ignores: testFiles,
     rules: restrictImports(notServer, ...notTestCode, ...layerPatterns, notFeature),
   },

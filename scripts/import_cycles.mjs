@@ -12,7 +12,11 @@ const workspaces = ['protocol', 'app', 'server'];
 
 function programOf(workspace) {
   const configPath = path.join(root, workspace, 'tsconfig.json');
-  const parsed = ts.getParsedCommandLineOfConfigFile(configPath, {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
+  const parsed = ts.getParsedCommandLineOfConfigFile(
+    configPath,
+    {},
+    { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} },
+  );
   if (parsed === undefined) throw new Error(`Cannot read ${configPath}`);
   return parsed;
 }
@@ -116,9 +120,15 @@ function pathThrough(component) {
 
 if (circles.length > 0) {
   for (const component of circles) {
-    console.error(`Import circle: ${pathThrough(component).map((f) => path.relative(root, f)).join(' → ')}`);
+    console.error(
+      `Import circle: ${pathThrough(component)
+        .map((f) => path.relative(root, f))
+        .join(' → ')}`,
+    );
   }
-  console.error('Move the shared piece down a floor, or hand it in from above, so that the arrows run one way.');
+  console.error(
+    'Move the shared piece down a floor, or hand it in from above, so that the arrows run one way.',
+  );
   process.exit(1);
 }
 console.log(`No import circle among ${graph.size} files.`);
