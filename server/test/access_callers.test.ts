@@ -35,8 +35,6 @@ const por = (email: string, nombre: string, planta: string, resuelve: boolean) =
 const set = (path: string, data: JsonObject): WireWrite => ({ kind: 'set', path, data });
 const update = (path: string, data: JsonObject): WireWrite => ({ kind: 'update', path, data });
 const create = (path: string, data: JsonObject): WireWrite => ({ kind: 'create', path, data });
-let fresh = 0;
-const nuevo = (collection: string) => `${collection}/n${(fresh += 1)}`;
 
 async function commit(who: string, writes: WireWrite[]): Promise<string> {
   return outcome(clients.get(who)!.request({ op: 'commit', reads: [], writes }, false));
@@ -123,7 +121,7 @@ describe('a user document whose e-mail has capitals', () => {
         commit('jefe', [
           update(`${O}/CJ1`, accept(JEFE.toLowerCase())),
           create(
-            nuevo(N),
+            `${N}/${T}_${uids.get('jefe')!}_CJ1`,
             jefe('acceptance', {
               idDocPedido: 'CJ1',
               ...por(JEFE.toLowerCase(), 'Jefe de Obra', 'T1:P1', true),
@@ -137,7 +135,7 @@ describe('a user document whose e-mail has capitals', () => {
       () =>
         commit('jefe', [
           update(`${O}/CJ1`, accept(JEFE)),
-          create(nuevo(N), jefe('acceptance', { idDocPedido: 'CJ1' })),
+          create(`${N}/${T}_${uids.get('jefe')!}_CJ1`, jefe('acceptance', { idDocPedido: 'CJ1' })),
         ]),
       'ok',
     ],
@@ -146,7 +144,7 @@ describe('a user document whose e-mail has capitals', () => {
       () =>
         commit('jefe', [
           update(`${O}/CJ2`, extend([nuestro(JEFE.toLowerCase())])),
-          create(nuevo(N), jefe('extension', { idDocPedido: 'CJ2' })),
+          create(`${N}/${T}_${uids.get('jefe')!}_CJ2`, jefe('extension', { idDocPedido: 'CJ2' })),
         ]),
       'permission-denied',
     ],
@@ -155,7 +153,7 @@ describe('a user document whose e-mail has capitals', () => {
       () =>
         commit('jefe', [
           update(`${O}/CJ2`, extend([nuestro()])),
-          create(nuevo(N), jefe('extension', { idDocPedido: 'CJ2' })),
+          create(`${N}/${T}_${uids.get('jefe')!}_CJ2`, jefe('extension', { idDocPedido: 'CJ2' })),
         ]),
       'ok',
     ],
@@ -165,7 +163,7 @@ describe('a user document whose e-mail has capitals', () => {
         commit('jefe', [
           update(A, rechazo),
           create(
-            `${N}/${T}_CA1`,
+            `${N}/${T}_${uids.get('jefe')!}_CA1`,
             jefe('rejection', {
               idDocPedido: 'CJ1',
               idAlbaran: 'ZJ1',
@@ -196,7 +194,7 @@ describe('a user following two plants', () => {
     commit('dos', [
       update(O1, accept(DOS)),
       create(
-        nuevo(coleccion),
+        `${coleccion}/${T}_${uids.get('dos')!}_CD1`,
         notification('acceptance', { idDocPedido: 'CD1', ...por(DOS, 'Dos Plantas', planta, true) }),
       ),
     ]);

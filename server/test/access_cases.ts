@@ -8,6 +8,9 @@ import type { JsonObject, JsonValue, WireQuery, WireWrite } from '@zyl/protocol/
 
 /** The uid of each account, known once the accounts exist: "uid:<who>" in a row stands for it. */
 export const uids = new Map<string, string>();
+/** A path with "{uid:<who>}" replaced by that account's uid. */
+export const resolvePath = (path: string): string =>
+  path.replace(/\{uid:(\w+)\}/g, (placeholder, who: string) => uids.get(who) ?? placeholder);
 
 export type Who = 'owner' | 'other' | 'norole' | 'demo' | 'odd' | 'anonymous';
 export const EVERYONE: Who[] = ['owner', 'other', 'norole', 'demo', 'odd', 'anonymous'];
@@ -148,25 +151,64 @@ const NOTE_IDS: Record<string, { idAlbaran: string; numeroAlbaran: string }> = {
   A6: { idAlbaran: 'Z7', numeroAlbaran: '1006' },
   B1: { idAlbaran: 'Z5', numeroAlbaran: '2001' },
 };
-/** An acceptance of the order at `path` with its notification. */
-const accepting = (path: string, data: JsonObject, over: Record<string, JsonValue> = {}): Op =>
-  tx(update(path, data), announce(notification('acceptance', { idDocPedido: lastId(path), ...over })));
-/** An extension request of the order at `path` with its notification. */
-const extending = (path: string, data: JsonObject, over: Record<string, JsonValue> = {}): Op =>
-  tx(update(path, data), announce(notification('extension', { idDocPedido: lastId(path), ...over })));
-/** The id of a rejection's notification: the rejection's time and the delivery note's id. */
-const rejectionId = (data: JsonObject, notePath: string) => {
-  const fecha = (data.rechazo as JsonObject | undefined)?.fecha;
-  return `${String(fecha)}_${lastId(notePath)}`;
+/**
+ * Each row's write at its own millisecond: notification ids are made from the write's time, and
+ * the notifications of earlier rows stay stored.
+ */
+let rowTimes = 0;
+const ownTime = (fecha: JsonValue | undefined): JsonValue | undefined => {
+  rowTimes += 1;
+  return fecha === T ? T + rowTimes : fecha;
 };
+/**
+ * The id of the owner's notification of a write: the write's time, the owner's uid ("{uid:owner}"
+ * until the row runs) and the id of the written document.
+ */
+const noteId = (fecha: JsonValue | undefined, path: string) => `${String(fecha)}_{uid:owner}_${lastId(path)}`;
+/** The notification id of an acceptance of the order at `path`. */
+export const acceptanceId = (data: JsonObject, path: string) => noteId(data.fechaAceptacionCliente, path);
+/** An acceptance of the order at `path` with its notification. */
+const accepting = (path: string, given: JsonObject, over: Record<string, JsonValue> = {}): Op => {
+  const fecha = ownTime(given.fechaAceptacionCliente);
+  const data = fecha === undefined ? given : { ...given, fechaAceptacionCliente: fecha };
+  return tx(
+    update(path, data),
+    announce(
+      notification('acceptance', { idDocPedido: lastId(path), ...over }),
+      NOTIFICATIONS,
+      acceptanceId(data, path),
+    ),
+  );
+};
+/** An extension request of the order at `path` with its notification. */
+const extending = (path: string, given: JsonObject, over: Record<string, JsonValue> = {}): Op => {
+  const list = given.ampliaciones;
+  let data = given;
+  let fecha: JsonValue | undefined;
+  if (Array.isArray(list) && list.length > 0) {
+    const last = list[list.length - 1];
+    if (typeof last === 'object' && last !== null && !Array.isArray(last)) {
+      fecha = ownTime(last.fechaAmpliacion);
+      data = { ...given, ampliaciones: [...list.slice(0, -1), { ...last, fechaAmpliacion: fecha ?? null }] };
+    }
+  }
+  return tx(
+    update(path, data),
+    announce(
+      notification('extension', { idDocPedido: lastId(path), ...over }),
+      NOTIFICATIONS,
+      noteId(fecha, path),
+    ),
+  );
+};
+/** The id of a rejection's notification: the rejection's time and the delivery note's id. */
+const rejectionId = (data: JsonObject, notePath: string) =>
+  noteId((data.rechazo as JsonObject | undefined)?.fecha, notePath);
 /** A rejection of the delivery note at `path` (of order O1 unless named) with its notification. */
-let rejections = 0;
 const rejecting = (path: string, given: JsonObject, over: Record<string, JsonValue> = {}): Op => {
-  // Each row's rejection at its own millisecond, so that no row finds the notification id of
-  // an earlier one taken.
   const stored = given.rechazo as JsonObject | undefined;
-  rejections += 1;
-  const data = stored?.fecha === T ? { ...given, rechazo: { ...stored, fecha: T + rejections } } : given;
+  const fecha = ownTime(stored?.fecha);
+  const data = stored === undefined ? given : { ...given, rechazo: { ...stored, fecha: fecha ?? null } };
   const order = path.split('/')[3]!;
   const mensaje = (data.rechazo as JsonObject | undefined)?.motivo ?? '';
   return tx(
@@ -177,6 +219,11 @@ const rejecting = (path: string, given: JsonObject, over: Record<string, JsonVal
       rejectionId(data, path),
     ),
   );
+};
+/** An acceptance of O1 at `fecha` and its notification's id. */
+const acceptO1 = (fecha: number): [WireWrite, string] => {
+  const data = { ...accept(OWNER), fechaAceptacionCliente: fecha };
+  return [update(O1, data), acceptanceId(data, O1)];
 };
 const without = (data: JsonObject, key: string): JsonObject =>
   Object.fromEntries(Object.entries(data).filter(([k]) => k !== key));
@@ -547,30 +594,58 @@ export const CASES: [string, Op, Allowed][] = [
   [
     'two acceptances with one notification',
     tx(
-      update(O1, accept(OWNER)),
-      update(`${T1}/pedidos/ON`, accept(OWNER)),
-      announce(notification('acceptance')),
+      acceptO1(T - 11)[0],
+      update(`${T1}/pedidos/ON`, { ...accept(OWNER), fechaAceptacionCliente: T - 11 }),
+      announce(notification('acceptance'), NOTIFICATIONS, acceptO1(T - 11)[1]),
     ),
     [],
   ],
   [
     'two acceptances with their two notifications',
     tx(
-      update(O1, accept(OWNER)),
-      update(`${T1}/pedidos/ON`, accept(OWNER)),
-      announce(notification('acceptance')),
-      announce(notification('acceptance', { idDocPedido: 'ON' })),
+      acceptO1(T - 12)[0],
+      update(`${T1}/pedidos/ON`, { ...accept(OWNER), fechaAceptacionCliente: T - 12 }),
+      announce(notification('acceptance'), NOTIFICATIONS, acceptO1(T - 12)[1]),
+      announce(notification('acceptance', { idDocPedido: 'ON' }), NOTIFICATIONS, `${T - 12}_{uid:owner}_ON`),
     ),
     ['owner'],
   ],
   [
+    'an acceptance whose notification is under a generated id',
+    tx(acceptO1(T - 13)[0], announce(notification('acceptance'))),
+    [],
+  ],
+  [
+    'an acceptance whose notification is under the id of another order',
+    tx(acceptO1(T - 14)[0], announce(notification('acceptance'), NOTIFICATIONS, `${T - 14}_{uid:owner}_ON`)),
+    [],
+  ],
+  [
+    'an acceptance whose notification is under another user’s id',
+    tx(acceptO1(T - 27)[0], announce(notification('acceptance'), NOTIFICATIONS, `${T - 27}_{uid:other}_O1`)),
+    [],
+  ],
+  [
+    'an acceptance whose notification is under an id of another time',
+    tx(acceptO1(T - 15)[0], announce(notification('acceptance'), NOTIFICATIONS, `${T - 16}_{uid:owner}_O1`)),
+    [],
+  ],
+  [
+    'an extension request whose notification is under a generated id',
+    tx(
+      update(O1, extend([STORED_EXTENSION, request({ fechaAmpliacion: T - 17 })])),
+      announce(notification('extension')),
+    ),
+    [],
+  ],
+  [
     'a rejection notification under an id of another delivery note',
-    tx(update(A1, reject()), announce(notification('rejection'), NOTIFICATIONS, `${T}_A4`)),
+    tx(update(A1, reject()), announce(notification('rejection'), NOTIFICATIONS, `${T}_{uid:owner}_A4`)),
     [],
   ],
   [
     'a rejection notification under an id of another time',
-    tx(update(A1, reject()), announce(notification('rejection'), NOTIFICATIONS, `${T + 1}_A1`)),
+    tx(update(A1, reject()), announce(notification('rejection'), NOTIFICATIONS, `${T + 1}_{uid:owner}_A1`)),
     [],
   ],
   [
@@ -603,7 +678,10 @@ export const CASES: [string, Op, Allowed][] = [
   ['a notification with half an emoji', accepting(O1, accept(OWNER), { codPedido: '7\uD83D' }), []],
   [
     'a notification whose id holds half an emoji',
-    tx(update(O1, accept(OWNER)), announce(notification('acceptance'), NOTIFICATIONS, 'n\uD83D')),
+    tx(
+      acceptO1(T - 18)[0],
+      announce(notification('acceptance'), NOTIFICATIONS, `${T - 18}_{uid:owner}_O1\uD83D`),
+    ),
     [],
   ],
   [
@@ -618,67 +696,57 @@ export const CASES: [string, Op, Allowed][] = [
   ],
   [
     'the notification before the write it announces',
-    tx(announce(notification('acceptance')), update(O1, accept(OWNER))),
+    tx(announce(notification('acceptance'), NOTIFICATIONS, acceptO1(T - 19)[1]), acceptO1(T - 19)[0]),
     ['owner'],
   ],
-  ['a notification alone', tx(announce(notification('acceptance'))), []],
+  ['a notification alone', tx(announce(notification('acceptance'), NOTIFICATIONS, acceptO1(T - 20)[1])), []],
   [
     'two notifications for one acceptance',
-    tx(update(O1, accept(OWNER)), announce(notification('acceptance')), announce(notification('acceptance'))),
+    tx(
+      acceptO1(T - 21)[0],
+      announce(notification('acceptance'), NOTIFICATIONS, acceptO1(T - 21)[1]),
+      announce(notification('acceptance')),
+    ),
     [],
   ],
   [
     'a notification of another kind than the write',
-    tx(update(O1, accept(OWNER)), announce(notification('extension'))),
+    tx(acceptO1(T - 22)[0], announce(notification('extension'), NOTIFICATIONS, acceptO1(T - 22)[1])),
     [],
   ],
-  [
-    'a notification naming another order',
-    tx(update(O1, accept(OWNER)), announce(notification('acceptance', { idDocPedido: 'ON' }))),
-    [],
-  ],
+  ['a notification naming another order', accepting(O1, accept(OWNER), { idDocPedido: 'ON' }), []],
   ['a rejection notification naming another delivery note', rejecting(A1, reject(), { idAlbaran: 'Z9' }), []],
   ['a rejection notification naming another order', rejecting(A1, reject(), { idDocPedido: 'ON' }), []],
-  [
-    'a notification in someone else’s name',
-    tx(update(O1, accept(OWNER)), announce(notification('acceptance', { usuarioEmail: OTHER }))),
-    [],
-  ],
+  ['a notification in someone else’s name', accepting(O1, accept(OWNER), { usuarioEmail: OTHER }), []],
   [
     'a notification with another key',
-    tx(update(O1, accept(OWNER)), announce({ ...notification('acceptance'), extra: 'x' })),
+    tx(
+      acceptO1(T - 23)[0],
+      announce({ ...notification('acceptance'), extra: 'x' }, NOTIFICATIONS, acceptO1(T - 23)[1]),
+    ),
     [],
   ],
   [
     'a notification missing a key',
-    tx(update(O1, accept(OWNER)), announce(without(notification('acceptance'), 'visitada'))),
+    tx(
+      acceptO1(T - 24)[0],
+      announce(without(notification('acceptance'), 'visitada'), NOTIFICATIONS, acceptO1(T - 24)[1]),
+    ),
     [],
   ],
-  [
-    'a notification of an unknown kind',
-    tx(update(O1, accept(OWNER)), announce(notification('acceptance', { tipoNotificacion: 'AVISO' }))),
-    [],
-  ],
+  ['a notification of an unknown kind', accepting(O1, accept(OWNER), { tipoNotificacion: 'AVISO' }), []],
   [
     'a notification with a message too long',
-    tx(update(O1, accept(OWNER)), announce(notification('acceptance', { mensaje: 'x'.repeat(11_001) }))),
+    accepting(O1, accept(OWNER), { mensaje: 'x'.repeat(11_001) }),
     [],
   ],
-  [
-    'a notification already visited',
-    tx(update(O1, accept(OWNER)), announce(notification('acceptance', { visitada: true }))),
-    [],
-  ],
-  [
-    'a notification whose client is not a map',
-    tx(update(O1, accept(OWNER)), announce(notification('acceptance', { cliente: 'C1' }))),
-    [],
-  ],
+  ['a notification already visited', accepting(O1, accept(OWNER), { visitada: true }), []],
+  ['a notification whose client is not a map', accepting(O1, accept(OWNER), { cliente: 'C1' }), []],
   [
     'a notification for another plant',
     tx(
-      update(O1, accept(OWNER)),
-      announce(notification('acceptance'), 'plantasZYL_CP/T2/NotificacionPlanta'),
+      acceptO1(T - 25)[0],
+      announce(notification('acceptance'), 'plantasZYL_CP/T2/NotificacionPlanta', acceptO1(T - 25)[1]),
     ),
     [],
   ],
@@ -689,7 +757,11 @@ export const CASES: [string, Op, Allowed][] = [
   ],
   [
     'a transaction that read a document they may not read',
-    { op: 'commit', reads: [O2], writes: [update(O1, accept(OWNER))] },
+    {
+      op: 'commit',
+      reads: [O2],
+      writes: [acceptO1(T - 26)[0], announce(notification('acceptance'), NOTIFICATIONS, acceptO1(T - 26)[1])],
+    },
     [],
   ],
   ['a write where no rule matches', { op: 'update', path: 'Secretos/s1', data: { a: 2 } }, []],

@@ -22,6 +22,7 @@ import {
   mine,
   notification,
   q,
+  resolvePath,
   tx,
   uids,
   update,
@@ -49,7 +50,7 @@ async function run(client: RpcClient, op: Op): Promise<unknown> {
         ),
         writes: writes.map((w) => ({
           ...w,
-          path: w.path.replace('{new}', fresh()),
+          path: resolvePath(w.path).replace('{new}', fresh()),
           ...('data' in w ? { data: resolveData(w.data) } : {}),
         })),
       },

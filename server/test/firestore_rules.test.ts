@@ -18,6 +18,7 @@ import {
   ODD,
   OTHER,
   OWNER,
+  resolvePath,
   uids,
   world,
   type Op,
@@ -29,15 +30,10 @@ const HOST = process.env.FIRESTORE_EMULATOR_HOST;
 type Db = ReturnType<RulesTestContext['firestore']>;
 
 /**
- * What production answers where the local server knows more, and why. The rules language cannot
- * count a commit's writes, so an acceptance or an extension request without its notification
- * passes (a rejection's notification has an id made from it, so the note's rule finds it), and it
- * does not measure documents in bytes (texts and keys are bounded instead).
+ * What production answers where the local server knows more, and why. The rules language does not
+ * measure documents in bytes (texts and keys are bounded instead).
  */
 const PRODUCTION: Record<string, Partial<Record<Who, string>> | 'skip'> = {
-  'acceptance without its notification': { owner: 'ok' },
-  'extension request without its notification': { owner: 'ok' },
-  'two acceptances with one notification': { owner: 'ok' },
   'a notification of one byte more': { owner: 'ok' },
   // The SDK encodes half a character its own way before the rules see it.
   'a notification with half an emoji': 'skip',
@@ -103,7 +99,7 @@ function write(db: Db, tx: Parameters<Parameters<Db['runTransaction']>[0]>[0], w
     return;
   }
   const data = resolveData(w.data);
-  const ref = w.path.endsWith('/{new}') ? db.collection(parent(w.path)).doc() : db.doc(w.path);
+  const ref = w.path.endsWith('/{new}') ? db.collection(parent(w.path)).doc() : db.doc(resolvePath(w.path));
   if (w.kind === 'update') tx.update(ref, data);
   else tx.set(ref, data);
 }

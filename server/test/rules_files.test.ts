@@ -99,23 +99,43 @@ describe('production rules files', () => {
   it('names the demo account of its settings, and checks announced writes before and after the commit', () => {
     const text = generateFirestoreRules({ demoEmail: 'Prueba@Demo.example' });
     expect(text).toContain("request.auth.token.email.lower() != 'prueba@demo.example'");
-    const order =
-      'let path = /databases/$(database)/documents/plantasZYL_CP/$(planta)/pedidos/$(data.idDocPedido);';
-    for (const grant of ['acceptance', 'extension']) {
+    // Each notification's id names its write: the write's time and the written document.
+    const times: Record<string, [string, string]> = {
+      acceptance: ['pedido', 'after.fechaAceptacionCliente'],
+      extension: ['pedido', 'after.ampliaciones[after.ampliaciones.size() - 1].fechaAmpliacion'],
+      rejection: ['albaran', 'after.rechazo.fecha'],
+    };
+    for (const [grant, [binding, time]] of Object.entries(times)) {
       const body = functionBody(text, `announces_${grant}_5`);
-      expect(body).toContain(order);
+      expect(body).toContain(
+        `let ${binding} = notificacion.replace('^[0-9]+_' + request.auth.uid + '_', '');`,
+      );
       expect(body).toContain('let before = get(path).data;');
       expect(body).toContain('let after = getAfter(path).data;');
-      expect(body).toContain(`${grant}3(u, planta, data.idDocPedido, after, before)`);
+      expect(body).toContain(`${grant}${grant === 'rejection' ? 4 : 3}(u, planta, `);
+      expect(body).toContain(`notificacion == string(${time}) + '_' + request.auth.uid + '_' + ${binding}`);
     }
-    const rejection = functionBody(text, 'announces_rejection_5');
-    expect(rejection).toContain("let albaran = notificacion.replace('^[0-9]+_', '');");
-    expect(rejection).toContain("notificacion == string(after.rechazo.fecha) + '_' + albaran");
-    expect(rejection).toContain("after.get('rechazo', null) != before.get('rechazo', null)");
-    // The delivery note's side: the rejection only with its notification.
-    expect(functionBody(text, 'mayUpdate4')).toContain(
-      "existsAfter(/databases/$(database)/documents/plantasZYL_CP/$(planta)/NotificacionPlanta/$(string(request.resource.data.rechazo.fecha) + '_' + albaran))",
+    expect(functionBody(text, 'announces_acceptance_5')).toContain('data.idDocPedido == pedido');
+    expect(functionBody(text, 'announces_rejection_5')).toContain(
+      "after.get('rechazo', null) != before.get('rechazo', null)",
     );
+    // The written document's side: each write only with its notification, created in this commit.
+    const notificationOf = (time: string, binding: string) =>
+      `/databases/$(database)/documents/plantasZYL_CP/$(planta)/NotificacionPlanta/$(string(${time}) + '_' + request.auth.uid + '_' + ${binding})`;
+    const onOrder = functionBody(text, 'mayUpdate3');
+    const onNote = functionBody(text, 'mayUpdate4');
+    for (const [body, time, binding] of [
+      [onOrder, 'request.resource.data.fechaAceptacionCliente', 'pedido'],
+      [
+        onOrder,
+        'request.resource.data.ampliaciones[request.resource.data.ampliaciones.size() - 1].fechaAmpliacion',
+        'pedido',
+      ],
+      [onNote, 'request.resource.data.rechazo.fecha', 'albaran'],
+    ] as const) {
+      const path = notificationOf(time, binding);
+      expect(body).toContain(`!exists(${path}) && existsAfter(${path})`);
+    }
     // Earlier extension requests: the stored list is an unchanged prefix.
     expect(functionBody(text, 'appended_ampliaciones_3')).toContain('list[0:stored.size()] == stored');
   });

@@ -128,13 +128,18 @@ export interface Announcement {
   readonly bind: Readonly<Record<string, string>>;
   readonly sameAs: Readonly<Record<string, string>>;
   /**
-   * The created document's id names the announced document: "<time>_<id>", where <id> is the
-   * announced document's own id (its binding `binding`) and <time> the key `time` of the
-   * announced document after the write. Each write thus has one notification id, which the
-   * production rules can resolve to the document without a query.
+   * The created document's id names the announced write: "<time>_<uid>_<id>", where <id> is the
+   * announced document's own id (its binding `binding`), <time> the value at `time` in the
+   * announced document after the write and <uid> the caller's. Each write thus has one
+   * notification id (two colleagues writing in the same millisecond get two), which the production
+   * rules resolve to the document without a query, in both directions: the notification finds its
+   * write, and the write finds its notification.
    */
-  readonly id?: { readonly binding: string; readonly time: string };
+  readonly id?: { readonly binding: string; readonly time: readonly KeyStep[] };
 }
+
+/** A step into a stored value: a key of a map, or the last element of a list. */
+export type KeyStep = string | { readonly last: true };
 
 export interface CreateGrant {
   readonly conditions: readonly Condition[];
@@ -348,6 +353,7 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
           grant: 'acceptance',
           bind: { pedido: 'idDocPedido' },
           sameAs: {},
+          id: { binding: 'pedido', time: ['fechaAceptacionCliente'] },
         },
         {
           when: { tipoNotificacion: 'PEDIDO', tipologiaNotificacion: 1, isError: false },
@@ -355,6 +361,7 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
           grant: 'extension',
           bind: { pedido: 'idDocPedido' },
           sameAs: {},
+          id: { binding: 'pedido', time: ['ampliaciones', { last: true }, 'fechaAmpliacion'] },
         },
         {
           when: { tipoNotificacion: 'ALBARAN', tipologiaNotificacion: -1, isError: true },
@@ -362,7 +369,7 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
           grant: 'rejection',
           bind: { pedido: 'idDocPedido' },
           sameAs: { idAlbaran: 'idAlbaranZYL', numeroAlbaran: 'numeroAlbaran' },
-          id: { binding: 'albaran', time: 'rechazo.fecha' },
+          id: { binding: 'albaran', time: ['rechazo', 'fecha'] },
         },
       ],
     },

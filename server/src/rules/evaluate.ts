@@ -17,6 +17,7 @@ import {
   type CallerSet,
   type CallerValue,
   type Condition,
+  type KeyStep,
   type OwnGrant,
   type StoredState,
   type UpdateGrant,
@@ -337,6 +338,16 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** The value at `steps` inside `data`, undefined where a step finds nothing. */
+function valueAt(data: unknown, steps: readonly KeyStep[]): unknown {
+  let value = data;
+  for (const step of steps) {
+    if (typeof step === 'string') value = isPlainObject(value) ? value[step] : undefined;
+    else value = Array.isArray(value) ? value.at(-1) : undefined;
+  }
+  return value;
+}
+
 /** The document a write leaves, for a time key of the announced document after the commit. */
 function dataAfter({ write, current }: PlannedWrite): Record<string, unknown> {
   if (write.kind === 'delete') return {};
@@ -559,8 +570,8 @@ export class AccessEvaluator {
         );
         if (!same || !this.canRead(write.path, current, 0)) continue;
         if (announcement.id !== undefined) {
-          const time = fieldValue(dataAfter(candidate), announcement.id.time);
-          const expected = `${String(time)}_${bindings.get(announcement.id.binding) ?? ''}`;
+          const time = valueAt(dataAfter(candidate), announcement.id.time);
+          const expected = `${String(time)}_${ctx.user.uid}_${bindings.get(announcement.id.binding) ?? ''}`;
           if (lastSegment(created.write.path) !== expected) continue;
         }
         const found = findRule(write.path);

@@ -12,6 +12,7 @@ import {
   type CallerSet,
   type CallerValue,
   type Condition,
+  type KeyStep,
   type OwnGrant,
   type StoredState,
   type UpdateGrant,
@@ -38,11 +39,12 @@ import type { JsonValue } from '@zyl/protocol/wire';
 // calls even if the service cached none (`accessCalls` counts them from this text, the server
 // tests hold them under the platform's limits).
 //
-// What the rules language cannot say, and only the local server checks (each is also written
-// beside the rule it concerns):
-// - that an acceptance or an extension request has its notification (a rejection's notification
-//   has an id made from the rejection, so the delivery note's rule checks it too), and that a
-//   write of the plant is announced only once;
+// Each plant notification's id is made from the write it announces ("<time>_<uid>_<document>"):
+// the notification's rule finds the write by it and compares the document before and after the
+// commit, and the written document's rule finds the notification by it and requires it created in
+// the same commit, so each write goes with exactly one notification.
+//
+// What the rules language cannot say, and only the local server checks:
 // - documents' sizes in bytes: texts have bounded lengths and maps a fixed set of keys instead;
 // - well-formed UTF-16 of ids and texts (the platform stores UTF-8 and refuses what it cannot).
 
@@ -83,6 +85,19 @@ function member(expr: string, key: string): string {
 
 function fieldAccess(data: string, field: string): string {
   return field.split('.').reduce(member, data);
+}
+
+/** The start of a notification id, "<time>_<uid>_", before the written document's id. */
+function idOf(time: string): string {
+  return `string(${time}) + '_' + request.auth.uid + '_'`;
+}
+
+/** The value at `steps` inside `data`: keys of maps, or the last element of a list. */
+function stepsAccess(data: string, steps: readonly KeyStep[]): string {
+  return steps.reduce<string>(
+    (expr, step) => (typeof step === 'string' ? member(expr, step) : `${expr}[${expr}.size() - 1]`),
+    data,
+  );
 }
 
 /** The caller's value; `u` is the caller's access copy. */
@@ -335,7 +350,7 @@ function notificationPath(announcer: AccessRule, a: Announcement): string {
   const idName = own[own.length - 1]!;
   const values: Record<string, string> = {};
   for (const name of own) values[name] = name;
-  values[idName] = `string(${fieldAccess('request.resource.data', a.id.time)}) + '_' + ${a.id.binding}`;
+  values[idName] = `${idOf(stepsAccess('request.resource.data', a.id.time))} + ${a.id.binding}`;
   return documentPath(announcer.match, values);
 }
 
@@ -358,8 +373,11 @@ function announcementTest(
   const checks: string[] = [];
   if (a.id !== undefined) {
     const idName = ownBindings[ownBindings.length - 1]!;
-    lets.push(`${a.id.binding} = ${idName}.replace('^[0-9]+_', '')`);
+    lets.push(`${a.id.binding} = ${idName}.replace('^[0-9]+_' + request.auth.uid + '_', '')`);
     values[a.id.binding] = a.id.binding;
+    // A key that names the same document must name it alike.
+    const key = a.bind[a.id.binding];
+    if (key !== undefined) checks.push(`${member(data, key)} == ${a.id.binding}`);
   }
   const parts = parsePattern(a.rule);
   const unbound = parts.find((part) => part.kind === 'binding' && values[part.name] === undefined);
@@ -379,11 +397,12 @@ function announcementTest(
     checks.push(`${member(data, key)} == before.get(${quote(storedKey)}, null)`);
   }
   if (a.id !== undefined) {
-    // Written in this commit, and this notification's id made from it: one per rejection.
-    const top = a.id.time.split('.')[0]!;
+    // Written in this commit, and this notification's id made from it: one per write.
+    const top = a.id.time[0];
+    if (typeof top !== 'string') throw new Error('An id time starts at a key');
     checks.push(
       `after.get(${quote(top)}, null) != before.get(${quote(top)}, null)`,
-      `${ownBindings[ownBindings.length - 1]} == string(${fieldAccess('after', a.id.time)}) + '_' + ${a.id.binding}`,
+      `${ownBindings[ownBindings.length - 1]} == ${idOf(stepsAccess('after', a.id.time))} + ${a.id.binding}`,
     );
   }
   const fn = helper(helpers, `announces_${a.grant}_`, [data], all(checks), lets);
@@ -455,10 +474,11 @@ function ruleBlock(rule: AccessRule, index: number): string[] {
       const fn = helper(helpers, g.name, ['after', 'before'], grantBody(g, helpers));
       const test = `${fn}(${[...helpers.params, 'request.resource.data', 'resource.data'].join(', ')})`;
       const paired = idAnnouncementOf(rule, g);
-      // The notification of this write has an id made from it: it must be created alongside.
-      return paired === null
-        ? test
-        : `(${test} && existsAfter(${notificationPath(paired.announcer, paired.a)}))`;
+      if (paired === null) return test;
+      // The notification of this write has an id made from it: it must be created alongside,
+      // not found from an earlier commit.
+      const path = notificationPath(paired.announcer, paired.a);
+      return `(${test} && !exists(${path}) && existsAfter(${path}))`;
     });
     const mayUpdate = helper(
       entry,

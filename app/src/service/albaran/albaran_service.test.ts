@@ -185,7 +185,7 @@ describe('rechazarAlbaran', () => {
       const notificaciones = await mundo.server.admin.query({ collection: p.notificacionesPlanta });
       expect(notificaciones).toHaveLength(1);
       // Named by the rejection it announces: its time and the delivery note.
-      expect(notificaciones[0]?.id).toBe(`${FECHA_RECHAZO}_r1`);
+      expect(notificaciones[0]?.id).toBe(`${FECHA_RECHAZO}_${mundo.uid}_r1`);
       const leida = NotificacionBean.fromJsonFirebase(notificaciones[0]?.data, notificaciones[0]?.id ?? '');
       expect({ ...leida, id: '' }).toEqual({ ...notificacionDe(albaran) });
     },

@@ -54,7 +54,9 @@ export class AlbaranService {
     planta: PlantaBean,
   ): Promise<string | null> {
     try {
-      if (UsuarioController.instance.usuario === null) throw new Error('No user is signed in');
+      const identidad = getBackend().auth.currentUser();
+      if (UsuarioController.instance.usuario === null || identidad === null)
+        throw new Error('No user is signed in');
       const rechazo = albaran.rechazo;
       if (rechazo === null) throw new Error(`Delivery note ${albaran.id} carries no rejection to store`);
       const idAlbaran = checkedDocumentId(albaran.id, 'Delivery note id', { refuseDots: true });
@@ -63,12 +65,12 @@ export class AlbaranService {
       const notificacionMap = await notificacion.getMap4Firebase();
       await getBackend().db.runTransaction(async (tx) => {
         tx.update(rutaAlbaran, { rechazo: { ...rechazoMap }, recepcionAutomatica: false });
-        // The notification's id names the rejection it announces (its time and the note), so
-        // that the production rules can find the delivery note and check both go together.
+        // The notification's id names the rejection it announces (its time, the writer and the
+        // note), so that the access rules find the note from it and it from the note.
         tx.create(
           `${rutaTracking(planta)}/NotificacionPlanta`,
           { ...notificacionMap, cliente: { ...notificacionMap.cliente } },
-          `${rechazoMap.fecha}_${idAlbaran}`,
+          `${rechazoMap.fecha}_${identidad.uid}_${idAlbaran}`,
         );
       });
       return null;

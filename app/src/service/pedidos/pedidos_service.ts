@@ -48,6 +48,15 @@ function esperaAlCliente(data: Record<string, unknown>): boolean {
   return estado === undefined || estado === null || estado === EstadoPedido.pendienteCliente;
 }
 
+/**
+ * The id of the plant notification of a write: the write's time, the writer's uid and the order.
+ * The access rules find the write from the notification and the notification from the write by
+ * it, so that each write goes with exactly one notification.
+ */
+function idNotificacion(fecha: number, uid: string, pedido: PedidoBean): string {
+  return `${fecha}_${uid}_${checkedDocumentId(pedido.id, 'Order id', { refuseDots: true })}`;
+}
+
 // A stored document that does not exist any more fails the way an update of it would on the platform.
 function noExiste(path: string): BackendError {
   return new BackendError('not-found', `No document to update: ${path}`);
@@ -63,6 +72,12 @@ export class PedidosService {
 
   private db() {
     return (this.backend ?? getBackend()).db;
+  }
+
+  private uid(): string {
+    const identidad = (this.backend ?? getBackend()).auth.currentUser();
+    if (identidad === null) throw new Error('No user is signed in');
+    return identidad.uid;
   }
 
   /**
@@ -102,6 +117,7 @@ export class PedidosService {
       const usuario = UsuarioController.instance.usuario;
       if (usuario === null) throw new Error('No user is signed in');
       const aceptadoPor = usuario.email;
+      const uid = this.uid();
       const mapa = await notificacion.getMap4Firebase();
       const ruta = rutaPedido(planta, pedido);
       const coleccionNotificaciones = rutaNotificacionesPlanta(planta);
@@ -110,7 +126,7 @@ export class PedidosService {
         if (!guardado.exists || guardado.data === undefined) throw noExiste(ruta);
         if (!esperaAlCliente(guardado.data)) return { tipo: 'noPendiente' } as const;
         tx.update(ruta, { estado: EstadoPedido.enProceso, fechaAceptacionCliente, aceptadoPor });
-        tx.create(coleccionNotificaciones, { ...mapa });
+        tx.create(coleccionNotificaciones, { ...mapa }, idNotificacion(fechaAceptacionCliente, uid, pedido));
         return null;
       });
     } catch (e) {
@@ -143,6 +159,7 @@ export class PedidosService {
         throw new Error('The order holds no new extension request');
       }
       const mapaNueva = await nueva.getMap4Firebase();
+      const uid = this.uid();
       const mapa = await notificacion.getMap4Firebase();
       const ruta = rutaPedido(planta, pedido);
       const coleccionNotificaciones = rutaNotificacionesPlanta(planta);
@@ -159,7 +176,11 @@ export class PedidosService {
         const almacenadas = guardado.data['ampliaciones'];
         const ampliaciones = [...(Array.isArray(almacenadas) ? almacenadas : []), mapaNueva];
         tx.update(ruta, { ampliaciones });
-        tx.create(coleccionNotificaciones, { ...mapa });
+        tx.create(
+          coleccionNotificaciones,
+          { ...mapa },
+          idNotificacion(mapaNueva.fechaAmpliacion, uid, pedido),
+        );
         return { tipo: 'enviada' } as const;
       });
     } catch (e) {
