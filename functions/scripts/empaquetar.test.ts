@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { empaquetar, NODE_NUBE, paqueteDeDespliegue } from './empaquetar';
+import { archivoEnv, empaquetar, NODE_NUBE, paqueteDeDespliegue } from './empaquetar';
 
 describe('paqueteDeDespliegue', () => {
   it('keeps the registry packages at their pinned versions and nothing else', () => {
@@ -34,6 +34,7 @@ describe('the deploy bundle', () => {
     const salida = await empaquetar(path.join(carpeta, 'dist'));
     const codigo = readFileSync(path.join(salida, 'index.js'), 'utf8');
     expect(codigo).not.toMatch(/@zyl\/protocol/);
+    expect(readFileSync(path.join(salida, '.env'), 'utf8')).toMatch(/^FUNCIONES_REGION=\S+$/m);
     // Only the two runtime packages are reachable from the bundle's folder, as in Cloud Build.
     const modulos = path.join(carpeta, 'node_modules');
     const raiz = path.resolve(__dirname, '../../node_modules');
@@ -60,5 +61,20 @@ describe('the runtime', () => {
     expect(configuracion).toMatchObject({
       functions: [{ source: 'functions/dist', runtime: `nodejs${NODE_NUBE}` }],
     });
+  });
+});
+
+describe('archivoEnv', () => {
+  it.each([
+    ['', {}, 'FUNCIONES_REGION=europe-west1\n'],
+    ['', { FUNCIONES_REGION: 'us-central1' }, 'FUNCIONES_REGION=us-central1\n'],
+    ['OTRA=1', {}, 'OTRA=1\nFUNCIONES_REGION=europe-west1\n'],
+    [
+      'FUNCIONES_REGION=europe-southwest1\n',
+      { FUNCIONES_REGION: 'us-central1' },
+      'FUNCIONES_REGION=europe-southwest1\n',
+    ],
+  ])('%j with %j → %j', (propio, env, esperado) => {
+    expect(archivoEnv(propio, env)).toBe(esperado);
   });
 });

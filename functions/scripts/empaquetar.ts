@@ -5,7 +5,15 @@
 //
 // Usage: tsx functions/scripts/empaquetar.ts [output folder]
 
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -46,6 +54,17 @@ export function paqueteDeDespliegue(paquete: unknown): Record<string, unknown> {
   };
 }
 
+/** The region the functions run in unless FUNCIONES_REGION says otherwise: the database's. */
+export const REGION_POR_DEFECTO = 'europe-west1';
+
+/** The deploy folder's .env: the workspace's own, with FUNCIONES_REGION added when it lacks it. */
+export function archivoEnv(propio: string, env: Readonly<Record<string, string | undefined>>): string {
+  if (/^\s*FUNCIONES_REGION\s*=/m.test(propio)) return propio;
+  const region = env.FUNCIONES_REGION?.trim() || REGION_POR_DEFECTO;
+  const base = propio === '' || propio.endsWith('\n') ? propio : `${propio}\n`;
+  return `${base}FUNCIONES_REGION=${region}\n`;
+}
+
 const carpetaFunciones = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export async function empaquetar(salida = path.join(carpetaFunciones, 'dist')): Promise<string> {
@@ -66,11 +85,16 @@ export async function empaquetar(salida = path.join(carpetaFunciones, 'dist')): 
     path.join(salida, 'package.json'),
     `${JSON.stringify(paqueteDeDespliegue(paquete), null, 2)}\n`,
   );
-  // Parameter values (FUNCIONES_REGION) per project: the deploy tool reads .env files beside the code.
+  // Parameter values: the deploy tool reads them from .env files beside the code and, deploying
+  // without a terminal, refuses a parameter that none names, default or not.
   for (const nombre of readdirSync(carpetaFunciones)) {
-    if (nombre === '.env' || nombre.startsWith('.env.'))
+    if (nombre.startsWith('.env.'))
       copyFileSync(path.join(carpetaFunciones, nombre), path.join(salida, nombre));
   }
+  const propio = existsSync(path.join(carpetaFunciones, '.env'))
+    ? readFileSync(path.join(carpetaFunciones, '.env'), 'utf8')
+    : '';
+  writeFileSync(path.join(salida, '.env'), archivoEnv(propio, process.env));
   return salida;
 }
 

@@ -9,7 +9,8 @@ import { defineString } from 'firebase-functions/params';
 import { crearTriggerAcceso } from './usuario_acceso/mantener';
 import { puertoFirestore } from './usuario_acceso/puerto_firestore';
 
-// Firestore triggers run in the database's region (europe-west1 unless the project says otherwise).
+// Firestore triggers run in the database's region: FUNCIONES_REGION at deploy time, europe-west1
+// unless set (the bundler writes it into the deploy folder's .env).
 setGlobalOptions({ region: defineString('FUNCIONES_REGION', { default: 'europe-west1' }), maxInstances: 10 });
 
 let db: Firestore | undefined;

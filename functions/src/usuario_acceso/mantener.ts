@@ -25,12 +25,19 @@ export interface PuertoAcceso {
 }
 
 /** Brings the copies of the uids one write touched up to date; answers what it changed. */
-export async function mantenerAccesos(
+export function mantenerAccesos(
   puerto: PuertoAcceso,
   antes: unknown,
   despues: unknown,
 ): Promise<OperacionAcceso[]> {
-  const uids = uidsAfectados(antes, despues);
+  return recalcularAccesos(puerto, uidsAfectados(antes, despues));
+}
+
+/** Brings the copies of `uids` up to date from the user documents, in one transaction. */
+export async function recalcularAccesos(
+  puerto: PuertoAcceso,
+  uids: readonly string[],
+): Promise<OperacionAcceso[]> {
   if (uids.length === 0) return [];
   return puerto.enTransaccion(async (tx) => {
     const lecturas = await Promise.all(
