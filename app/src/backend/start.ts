@@ -1,13 +1,13 @@
 import { setBackend, type Backend } from './index';
 import type { AppConfig } from '../config';
 import { DefaultFirebaseOptions } from '../firebase_options';
-import { deferBackend, storageSessionHint, type SessionHint } from './diferido';
+import { deferBackend, storageSessionHint, type SessionHint } from './deferred';
 
 // Loads the adapter named by the build's settings. Each adapter is its own chunk, so the
 // Firebase SDK is only downloaded by builds that use it.
 //
 // The Firebase one is not waited for when no session is stored: the sign-in screen is drawn at
-// once and the SDK arrives while the user types (see diferido.ts). With a session it is, so the
+// once and the SDK arrives while the user types (see deferred.ts). With a session it is, so the
 // start shows the splash until the stored identity is known, as with the local adapter.
 export async function startBackend(
   config: AppConfig,

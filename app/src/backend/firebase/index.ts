@@ -33,7 +33,7 @@ import {
 import { connectStorageEmulator, getBytes, getStorage, ref } from 'firebase/storage';
 import { parsePath } from '@zyl/protocol/wire';
 import { DefaultFirebaseOptions, type FirebaseOptions } from '../../firebase_options';
-import { toBackendError, toTransactionError } from './errores';
+import { toBackendError, toTransactionError } from './errors';
 import { browserConnectionState, connectedForWrite } from '../connection';
 import { createHttpClient } from '../local/http';
 import {
@@ -66,7 +66,7 @@ export interface FirebaseBackendOptions {
   readonly appName?: string;
 }
 
-export { toBackendError } from './errores';
+export { toBackendError } from './errors';
 
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferBackend, storageSessionHint, type SessionHint } from './diferido';
+import { deferBackend, storageSessionHint, type SessionHint } from './deferred';
 import { BackendError, type AuthUser, type Backend, type QueryDocument } from './types';
 
 /** A hint in memory, with the values it was set to. */

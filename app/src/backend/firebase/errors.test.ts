@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ERROR_CODES } from '@zyl/protocol/error_codes';
 import { BackendError } from '../types';
-import { toBackendError, toTransactionError } from './errores';
+import { toBackendError, toTransactionError } from './errors';
 
 /** A failure as the SDK throws it: an Error carrying the platform's code. */
 const platformError = (code: string) =>
