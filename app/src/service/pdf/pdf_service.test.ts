@@ -156,7 +156,7 @@ describe('PdfService.leeCondicionesPrevias, for the order sheets', () => {
   });
 
   it("the demo account opens the example document, never a plant's own", async () => {
-    const { setVersionCiega } = await import('../../model/controllers/version_ciega');
+    const { setVersionCiega } = await import('../../util/version_ciega');
     setVersionCiega(true);
     try {
       const leido = await new PdfService().leeCondicionesPrevias('T-PDF');

@@ -5,7 +5,7 @@ import { EstadoAlbaranEnum, getEstadoAlbaran } from '../../model/estado_albaran'
 import { BRAND_COLOR } from '../../service/themes/themes_service';
 import { formatHora } from '../../util/date_format';
 import { useAppLocalizations } from '../../util/yaml/app_localizations';
-import { useEscalaTexto } from './escala_texto';
+import { useEscalaTexto } from '../kit/escala_texto';
 import { IconoEstadoAlbaran, ROJO_RECHAZADO, VERDE_FINALIZADO } from './icono_estado_albaran';
 
 // The way of a load in four steps: at the plant from batching, on the way from leaving the plant,

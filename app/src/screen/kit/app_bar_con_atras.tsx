@@ -4,7 +4,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { BotonAtras } from '../buttons/boton_atras';
 import { useEscalaTexto } from './escala_texto';
-import { sinCortarCodigos } from '../kit/sin_cortar_codigos';
+import { sinCortarCodigos } from './sin_cortar_codigos';
 
 /** The title's lines at the default text size; enlarged text gets proportionally more. */
 const LINEAS_TITULO = 2;

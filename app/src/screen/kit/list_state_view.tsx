@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import Refresh from '@mui/icons-material/Refresh';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { LoadingItemPedidos } from './loading_item_pedidos';
+import { LoadingItemPedidos } from '../util/loading_item_pedidos';
 
 export const INFO_BLUE = '#2196F3';
 export const INFO_TEXT_GREY = '#757575';
