@@ -217,6 +217,19 @@ describe('PedidosService.aceptarPedido', () => {
     });
   });
 
+  it('an order stored with the text «0» is accepted and gets the number 1', async () => {
+    const copia = await guardarPedido('p2', { estado: 0 });
+    await mundo.server.admin.update(`${coleccion}/p2`, { estado: '0' });
+    const resultado = await new PedidosService().aceptarPedido(
+      notificacionAceptacion(copia, planta, usuario()),
+      copia,
+      planta,
+    );
+    expect(resultado).toBeNull();
+    expect((await almacenado('p2'))?.estado).toBe(1);
+    expect(await notificacionesPlanta()).toHaveLength(1);
+  });
+
   it.each([
     ['in process', { estado: 1 }],
     ['hidden from the client', { estado: -5 }],
