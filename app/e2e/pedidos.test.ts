@@ -170,7 +170,7 @@ describe('orders in the browser', () => {
     await context.close();
   });
 
-  it('the demo account sees the orders masked and its acceptance is refused with the failure toast', async () => {
+  it('the demo account sees the orders masked and its acceptance is refused: the demo account cannot change data', async () => {
     const pedido = h.seed.notable.orderToAccept;
     const otro = h.seed.orders.find(
       (o) => o.trackingId !== pedido.trackingId && o.estado === 0 && o.idObra === pedido.idObra,
@@ -196,8 +196,10 @@ describe('orders in the browser', () => {
     await hoja.getByRole('checkbox', { name: await es('apAceptacion') }).check();
     await hoja.getByRole('button', { name: await es('apAceptarPedido') }).click();
     const toast = page.locator('[data-notice="toast"]');
-    await expect.poll(() => toast.textContent()).toContain(await es('apComuniquelo'));
-    expect(await toast.textContent()).toMatch(new RegExp(`^${await es('apProblemaAceptacion')} `));
+    // Told that the demo account cannot change data, not a bare refusal.
+    await expect
+      .poll(() => toast.textContent())
+      .toBe(`${await es('apProblemaAceptacion')} ${await es('falloCuentaDemo')}.`);
     expect((await admin.get(otro.path)).data?.estado).toBe(0);
     await context.close();
   });
