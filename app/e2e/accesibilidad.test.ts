@@ -234,7 +234,7 @@ const RECORRIDO: readonly Paso[] = [
       await page.getByRole('button', { name: await t('afButtonEsperando') }).click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       await fila(page, 'data-pedido', d.aceptar.orderId)
-        .getByRole('button', { name: `${await t('pdPedidoNum')} ${d.aceptar.codPedido}` })
+        .getByRole('button', { name: `${await t('pdPedidoNum')} ${d.aceptar.codPedido}`, exact: true })
         .click();
       await page.getByRole('dialog', { name: await t('pdPendienteAceptacion') }).waitFor();
     },
@@ -275,7 +275,7 @@ const RECORRIDO: readonly Paso[] = [
       await aceptarVisor(page, t);
       await cerrarCapa(page);
       await fila(page, 'data-pedido', d.ampliar.orderId)
-        .getByRole('button', { name: `${await t('pdPedidoNum')} ${d.ampliar.codPedido}` })
+        .getByRole('button', { name: `${await t('pdPedidoNum')} ${d.ampliar.codPedido}`, exact: true })
         .click();
       await capa(page)
         .getByRole('button', { name: await t('pdAmpliarPedido') })
