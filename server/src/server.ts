@@ -60,6 +60,8 @@ export interface LiveStats {
   subscriptions: number;
   heldDocuments: number;
   accounts: number;
+  /** Subscriptions whose access was judged again after a write, since the start. */
+  rechecked: number;
   connections: number;
 }
 

@@ -234,6 +234,8 @@ export class LiveQueries {
   private readonly byAccount = new Map<string, number>();
   private pending: CommittedChange[] = [];
   private scheduled = false;
+  /** Subscriptions whose access was judged again, since the start. */
+  private rechecked = 0;
 
   constructor(
     private readonly store: DocumentStore,
@@ -336,14 +338,26 @@ export class LiveQueries {
   }
 
   /** What is held, for tests and figures. */
-  stats(): { views: number; subscriptions: number; heldDocuments: number; accounts: number } {
+  stats(): {
+    views: number;
+    subscriptions: number;
+    heldDocuments: number;
+    accounts: number;
+    rechecked: number;
+  } {
     let subscriptions = 0;
     let heldDocuments = 0;
     for (const view of this.views.values()) {
       subscriptions += view.subscribers.size;
       heldDocuments += view.heldCount;
     }
-    return { views: this.views.size, subscriptions, heldDocuments, accounts: this.byAccount.size };
+    return {
+      views: this.views.size,
+      subscriptions,
+      heldDocuments,
+      accounts: this.byAccount.size,
+      rechecked: this.rechecked,
+    };
   }
 
   private count(account: string | null, delta: number): void {
@@ -410,6 +424,7 @@ export class LiveQueries {
     for (const subscription of subscriptions) {
       const { client, view } = subscription;
       if (this.byClient.get(client)?.get(subscription.sub) !== subscription) continue;
+      this.rechecked += 1;
       const callerKey = client.callerKey();
       const verdictKey = `${callerKey}\u0000${view.key}`;
       let verdict = verdicts.get(verdictKey);

@@ -140,6 +140,8 @@ export function createLocalAuth(opts: LocalAuthOptions): LocalAuth {
   let renewing: Promise<string | null> | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let disposed = false;
+  /** Refresh tokens this tab has exchanged for newer ones. */
+  const exchanged = new Set<string>();
   const userSubs = new Set<UserSubscription>();
   const tokenSubs = new Set<TokenSubscription>();
 
@@ -261,11 +263,19 @@ export function createLocalAuth(opts: LocalAuthOptions): LocalAuth {
     if (token === null) return Promise.resolve(null);
     const gen = generation;
     renewing = (async () => {
-      let used = token;
+      // Another tab of the session may have renewed it since and stored the newer token; the
+      // copy held here is then retired, and the server ends a session whose retired token comes
+      // back after a short grace. A stored token this tab has itself exchanged is older instead.
+      const stored = safeGet();
+      let used =
+        stored !== null && stored.uid === user?.uid && !exchanged.has(stored.refreshToken)
+          ? stored.refreshToken
+          : token;
       try {
         for (;;) {
           try {
             const session = readServerSession(await post('/auth/refresh', { refreshToken: used }));
+            exchanged.add(used);
             if (gen !== generation) return idToken;
             applySession(session, false);
             return session.idToken;
