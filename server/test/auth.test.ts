@@ -6,6 +6,7 @@ import { createAccount, deleteAccount } from '../src/admin/accounts_client';
 import { DEFAULT_REFRESH_IDLE_MS, OUTBOX_FILE, RESET_SUBJECT } from '../src/auth/index';
 import { startAuthTestServer, type AuthTestServer } from '../src/auth/test_server';
 import { SECRET_FILE } from '../src/auth/tokens';
+import { DEFAULT_CHECK_QUEUE } from '../src/auth/check_queue';
 
 const EMAIL = 'jefe.obra@obras-demo.example';
 const PASSWORD = 'obra-demo-2026';
@@ -231,6 +232,49 @@ describe('sign-in', () => {
     expect(logs).toContain('127.0.0.2');
     expect(logs).not.toContain(EMAIL);
     expect(logs).toMatch(/j\*\*\*@obras-demo\.example #[0-9a-f]{8}/);
+  });
+
+  it('keeps the owner near the front of the password checks while a spray comes from many addresses', async () => {
+    const { parallel, waiting } = DEFAULT_CHECK_QUEUE;
+    expect((await signInFrom('127.0.0.1', EMAIL, PASSWORD)).status).toBe(200);
+    // Each owner's sign-in starts once the spray fills the queue: it is answered before all but a
+    // few of the sprayed checks, or (from an address new to the account) refused at once.
+    const during = async (ownerAddress: string, round: number) => {
+      const order: string[] = [];
+      let first = () => undefined as void;
+      const started = new Promise<void>((resolve) => (first = resolve));
+      const spray = Array.from({ length: 200 }, (_, i) =>
+        signInFrom(`127.0.${round}.${i + 1}`, `persona${i}@obras-demo.example`, 'verano2026').then((a) => {
+          order.push(String(errorCode(a)));
+          first();
+        }),
+      );
+      await started;
+      const owner = await signInFrom(ownerAddress, EMAIL, PASSWORD);
+      const checkedBefore = order.filter((c) => c === 'auth/invalid-credential').length;
+      await Promise.all(spray);
+      return { owner: owner.status, checkedBefore, codes: new Set(order) };
+    };
+    const known = await during('127.0.0.1', 1);
+    expect(known.owner).toBe(200);
+    expect(known.checkedBefore).toBeLessThanOrEqual(parallel + 2);
+    // The queue is bounded: what does not fit is refused at once, never left to wait.
+    expect(known.codes).toEqual(new Set(['auth/invalid-credential', 'auth/too-many-requests']));
+    const stranger = await during('127.0.0.250', 2);
+    if (stranger.owner === 200) expect(stranger.checkedBefore).toBeLessThanOrEqual(waiting + parallel + 2);
+    else expect(stranger.owner).toBe(429);
+  });
+
+  it("counts failures per account and address too: the owner's sign-ins do not clear a guesser's count", async () => {
+    expect((await signInFrom('127.0.0.1', EMAIL, PASSWORD)).status).toBe(200);
+    const guesses: unknown[] = [];
+    for (let i = 0; i < 12; i++) {
+      // The guesser spreads over addresses new to the account; the owner signs in between.
+      guesses.push(errorCode(await signInFrom(`127.0.3.${(i % 3) + 1}`, EMAIL, `guess-${i}`)));
+      expect((await signInFrom('127.0.0.1', EMAIL, PASSWORD)).status).toBe(200);
+    }
+    expect(guesses.filter((c) => c === 'auth/invalid-credential')).toHaveLength(5);
+    expect(guesses.slice(5)).toEqual(Array.from({ length: 7 }, () => 'auth/too-many-requests'));
   });
 
   it('lets the owner in from a new address within the short lock of the account', async () => {

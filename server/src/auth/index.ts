@@ -13,6 +13,7 @@ import {
   serveRoutes,
 } from './http';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { CheckQueueFull } from './check_queue';
 import { donePage, formPage, invalidLinkPage, sendHtml } from './reset_page';
 import { ACCOUNT_THROTTLE, ADDRESS_THROTTLE, KnownAddresses, Throttle } from './throttle';
 import { logEmail } from './log_text';
@@ -270,9 +271,11 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     dropOldCodes: db.prepare<[number]>('DELETE FROM auth_reset_codes WHERE expires_at < ?'),
   };
 
-  const signInThrottle: Throttles = {
+  const signInThrottle = {
     byAddress: new Throttle(now, ADDRESS_THROTTLE),
     byAccount: new Throttle(now, ACCOUNT_THROTTLE),
+    /** Per account and client address together. */
+    byPair: new Throttle(now, ACCOUNT_THROTTLE),
   };
   const resetThrottle: Throttles = {
     byAddress: new Throttle(now, ADDRESS_THROTTLE),
@@ -343,26 +346,56 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     const email = normalizeEmail(optionalText(body, 'email'), 'auth/invalid-email');
     const password = requirePassword(optionalText(body, 'password'));
     const address = clientAddress(req);
-    // Counted before the (slow) check, so parallel guesses cannot slip past the limit; a
-    // success takes its count back again.
-    countAttempt(
-      signInThrottle,
-      address,
-      email,
-      knownAddresses.has(email, address),
-      'Too many attempts for this account',
-    );
+    const known = knownAddresses.has(email, address);
+    const pair = `${email}\n${address}`;
+    // Admitted before the (slow) check, so that parallel guesses cannot slip past a limit. The
+    // account's lock does not hold back an address that signed in to it before; the lock of the
+    // account and address together does, so that someone guessing from the owner's address
+    // (behind the same proxy) is held back too.
+    const admitted: Throttle[] = [];
+    const admit = (throttle: Throttle, key: string) => {
+      if (!throttle.admit(key)) return false;
+      admitted.push(throttle);
+      return true;
+    };
+    const { byAddress, byAccount, byPair } = signInThrottle;
+    const letThrough = admit(byAddress, address) && (known || admit(byAccount, email)) && admit(byPair, pair);
+    const releaseAll = () => {
+      for (const throttle of admitted)
+        throttle.release(throttle === byAddress ? address : throttle === byAccount ? email : pair);
+    };
+    if (!letThrough) {
+      releaseAll();
+      throw new HttpError(
+        429,
+        'auth/too-many-requests',
+        'Too many attempts for this account; try again later',
+      );
+    }
     const account = q.byEmail.get(email);
-    const ok = await verifyPassword(password, account?.password_hash ?? decoy);
+    let ok: boolean;
+    try {
+      ok = await verifyPassword(password, account?.password_hash ?? decoy, { client: address, known });
+    } catch (err) {
+      releaseAll();
+      if (err instanceof CheckQueueFull) throw new HttpError(429, 'auth/too-many-requests', err.message);
+      throw err;
+    }
     if (account === undefined || !ok) {
-      if (signInThrottle.byAddress.isLocked(address))
+      byAddress.record(address, true);
+      byAccount.record(email, !known);
+      byPair.record(pair, true);
+      if (byAddress.isLocked(address))
         log(`auth: sign-in locked for a while for ${address} after repeated failures`);
-      if (signInThrottle.byAccount.isLocked(email))
+      if (byAccount.isLocked(email))
         log(`auth: sign-in locked for a while for ${masked(email)} after repeated failures`);
       throw new HttpError(400, 'auth/invalid-credential', 'Wrong e-mail or password');
     }
-    signInThrottle.byAccount.clear(email);
-    signInThrottle.byAddress.forgive(address);
+    releaseAll();
+    // The owner's own mistakes from this address are taken back from the account's count, and
+    // only those: failures from elsewhere stay counted however often the owner signs in.
+    byAccount.forgive(email, byPair.failures(pair));
+    byPair.clear(pair);
     knownAddresses.add(email, address);
     sendJson(res, 200, await sessionAnswer(db.transaction(() => newSession(account))()));
   }
@@ -517,6 +550,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     })();
     if (!applied) return invalidLink();
     signInThrottle.byAccount.clear(account.email);
+    signInThrottle.byPair.clearStartingWith(`${account.email}\n`);
     log(`auth: password of account ${account.uid} changed through a reset link`);
     if (isForm) return sendHtml(res, 200, donePage());
     sendJson(res, 200, { ok: true });
