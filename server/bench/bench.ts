@@ -327,10 +327,13 @@ async function liveLoad(
   const loaders: RpcClient[] = [];
   let refusedConnections = 0;
   for (let i = 0; i < DEFAULT_CONNECTIONS_PER_ACCOUNT + 5; i += 1) {
+    const rpc = new RpcClient({ url: proc.url, WebSocketImpl: WS, auth: { idToken: tokens.loader! } });
     try {
-      loaders.push(await client(tokens.loader!));
+      await rpc.setAuth({ idToken: tokens.loader! });
+      loaders.push(rpc);
     } catch {
       refusedConnections += 1;
+      rpc.close();
     }
   }
   let held = 0;
@@ -358,6 +361,9 @@ async function liveLoad(
   await new Promise((resolve) => setTimeout(resolve, 3000));
   const after = summary(await measure());
   const rssAfter = rssMiB(proc.pid);
+  // An idle V8 gives freed heap pages back after a while: the figure later on.
+  await new Promise((resolve) => setTimeout(resolve, 10_000));
+  const rssLater = rssMiB(proc.pid);
   bystander.close();
   rows.push([
     'bystander plant write → row, alone',
@@ -375,8 +381,8 @@ async function liveLoad(
     `n=${after.n}`,
   ]);
   rows.push([
-    'server RSS: before the load, with it, 3 s after it closed',
-    `${rssBefore.toFixed(0)} → ${rssLoaded.toFixed(0)} → ${rssAfter.toFixed(0)} MiB`,
+    'server RSS: before the load, with it, 3 s and 13 s after it closed',
+    `${rssBefore.toFixed(0)} → ${rssLoaded.toFixed(0)} → ${rssAfter.toFixed(0)} → ${rssLater.toFixed(0)} MiB`,
     '',
   ]);
   return rows;

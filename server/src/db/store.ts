@@ -173,9 +173,17 @@ export class DocumentStore {
     return toGetResult(path, this.getDoc(path));
   }
 
-  /** Every document of one collection, by id. */
-  listCollection(collection: string): StoredDoc[] {
-    return this.selectCollection.all(collection).map(toDoc);
+  /**
+   * Every document of one collection, by id. `known` may give a document already read at the
+   * same version, which is then taken as it is instead of being parsed again.
+   */
+  listCollection(
+    collection: string,
+    known?: (path: string, version: number) => StoredDoc | undefined,
+  ): StoredDoc[] {
+    const rows = this.selectCollection.all(collection);
+    if (known === undefined) return rows.map(toDoc);
+    return rows.map((row) => known(row.path, row.version) ?? toDoc(row));
   }
 
   /** Documents of a collection whose "Useruid" is the given text, by id (served by an index). */

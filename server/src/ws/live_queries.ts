@@ -84,6 +84,30 @@ function documentsAbove(collection: string): string[] {
   return out;
 }
 
+/**
+ * The documents that views hold, one object per document version however many views hold it,
+ * so that many views of one collection cost its documents once. Forgotten with the last holder.
+ */
+class SharedDocuments {
+  private readonly byPath = new Map<string, WeakRef<StoredDoc>>();
+  private readonly forget = new FinalizationRegistry<string>((path) => {
+    if (this.byPath.get(path)?.deref() === undefined) this.byPath.delete(path);
+  });
+
+  get(path: string, version: number): StoredDoc | undefined {
+    const doc = this.byPath.get(path)?.deref();
+    return doc !== undefined && doc.version === version ? doc : undefined;
+  }
+
+  share(doc: StoredDoc): StoredDoc {
+    const known = this.get(doc.path, doc.version);
+    if (known !== undefined) return known;
+    this.byPath.set(doc.path, new WeakRef(doc));
+    this.forget.register(doc, doc.path);
+    return doc;
+  }
+}
+
 class QueryView {
   readonly subscribers = new Set<Subscription>();
   private readonly order: (a: StoredDoc, b: StoredDoc) => number;
@@ -104,6 +128,7 @@ class QueryView {
     readonly key: string,
     readonly query: WireQuery,
     private readonly store: DocumentStore,
+    private readonly shared: SharedDocuments,
   ) {
     this.order = queryOrder(query);
     this.window = query.limit ?? Infinity;
@@ -117,7 +142,7 @@ class QueryView {
 
   /** The whole current result as the body of a snapshot frame. */
   wholeBody(): string {
-    return `"docs":${JSON.stringify(this.current())}}`;
+    return `"docs":${docsJson(this.current())}}`;
   }
 
   private current(): StoredDoc[] {
@@ -125,17 +150,21 @@ class QueryView {
   }
 
   private scan(): void {
-    const all = this.store.listCollection(this.query.collection);
+    const all = this.store.listCollection(this.query.collection, (path, version) =>
+      this.shared.get(path, version),
+    );
     this.lastScanned = all.length;
     const matches = evaluateQuery(all, { ...this.query, limit: null });
     this.complete = matches.length <= this.capacity;
-    this.held = this.complete ? matches : matches.slice(0, this.capacity);
+    this.held = (this.complete ? matches : matches.slice(0, this.capacity)).map((doc) =>
+      this.shared.share(doc),
+    );
     this.byPath.clear();
     for (const doc of this.held) this.byPath.set(doc.path, doc);
   }
 
   stage(path: string, after: StoredDoc | null): void {
-    this.pending.set(path, after);
+    this.pending.set(path, after === null ? null : this.shared.share(after));
   }
 
   /** Whether a write changes what this view holds. */
@@ -216,13 +245,40 @@ class QueryView {
   }
 }
 
+/** The JSON text of each held document, made once however many views send it. */
+const docTexts = new WeakMap<StoredDoc, string>();
+
+function docJson(doc: StoredDoc): string {
+  let text = docTexts.get(doc);
+  if (text === undefined) {
+    text = JSON.stringify(doc);
+    docTexts.set(doc, text);
+  }
+  return text;
+}
+
+function docsJson(docs: readonly StoredDoc[]): string {
+  return `[${docs.map(docJson).join(',')}]`;
+}
+
+function changeJson(change: WireChange): string {
+  switch (change.type) {
+    case 'removed':
+      return `{"type":"removed","oldIndex":${change.oldIndex},"path":${JSON.stringify(change.path)}}`;
+    case 'added':
+      return `{"type":"added","newIndex":${change.newIndex},"doc":${docJson(change.doc)}}`;
+    case 'modified':
+      return `{"type":"modified","oldIndex":${change.oldIndex},"newIndex":${change.newIndex},"doc":${docJson(change.doc)}}`;
+  }
+}
+
 /** What a subscriber that has the result before `changes` is sent for `docs`. */
 function encode(changes: readonly WireChange[] | null, docs: readonly StoredDoc[]): Update {
   if (changes !== null && changes.length === 0) return NONE;
   // A change set as long as the result saves nothing over the result itself.
   if (changes === null || changes.length >= docs.length)
-    return { kind: 'whole', body: `"docs":${JSON.stringify(docs)}}` };
-  return { kind: 'changes', body: `"size":${docs.length},"changes":${JSON.stringify(changes)}}` };
+    return { kind: 'whole', body: `"docs":${docsJson(docs)}}` };
+  return { kind: 'changes', body: `"size":${docs.length},"changes":[${changes.map(changeJson).join(',')}]}` };
 }
 
 export class LiveQueries {
@@ -232,6 +288,7 @@ export class LiveQueries {
   /** Views by the documents above their collection, whose writes may change who reads them. */
   private readonly byDocumentAbove = new Map<string, Set<QueryView>>();
   private readonly byAccount = new Map<string, number>();
+  private readonly shared = new SharedDocuments();
   private pending: CommittedChange[] = [];
   private scheduled = false;
   /** Subscriptions whose access was judged again, since the start. */
@@ -272,7 +329,7 @@ export class LiveQueries {
     let scanned = 0;
     if (view === undefined) {
       try {
-        view = new QueryView(key, query, this.store);
+        view = new QueryView(key, query, this.store, this.shared);
       } catch (err) {
         // As on the platform, an error ends the live query.
         client.sendSubError(
