@@ -34,7 +34,7 @@ export interface CheckTurn {
 export class PasswordCheckQueue {
   private running = 0;
   /** Known addresses and trusted work, first come first served. */
-  private readonly first: (() => void)[] = [];
+  private readonly first: { client: string | null; start: () => void }[] = [];
   /** The shared lane: waiting starts by client address, served in turn (Map order is the turn). */
   private readonly byClient = new Map<string, (() => void)[]>();
   private waitingShared = 0;
@@ -57,8 +57,19 @@ export class PasswordCheckQueue {
 
   private wait(turn: CheckTurn): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      if (turn.client === null || turn.known) {
-        this.first.push(resolve);
+      if (turn.client === null) {
+        this.first.push({ client: null, start: resolve });
+        return;
+      }
+      if (turn.known) {
+        // Bounded too: an address that knows a password (the demo account's is public) could
+        // otherwise queue sign-ins ahead of everybody without end.
+        const mine = this.first.filter((w) => w.client === turn.client).length;
+        if (this.first.length >= this.limits.waiting || mine >= this.limits.waitingPerClient) {
+          reject(new CheckQueueFull());
+          return;
+        }
+        this.first.push({ client: turn.client, start: resolve });
         return;
       }
       const own = this.byClient.get(turn.client);
@@ -74,7 +85,7 @@ export class PasswordCheckQueue {
 
   private next(): (() => void) | undefined {
     const urgent = this.first.shift();
-    if (urgent !== undefined) return urgent;
+    if (urgent !== undefined) return urgent.start;
     for (const [client, waiting] of this.byClient) {
       const start = waiting.shift()!;
       this.waitingShared -= 1;
