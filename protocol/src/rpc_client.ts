@@ -55,6 +55,12 @@ export interface RpcClientOptions {
   url: string;
   WebSocketImpl: SocketConstructor;
   auth: AuthPayload;
+  /**
+   * Asked for the identity each time the socket opens, before anything is sent on it: a client
+   * that was offline may hold an id token that expired meanwhile, and a live query sent under it
+   * would be refused. A failure keeps the identity it has.
+   */
+  currentAuth?: () => Promise<AuthPayload>;
   /** How long a request may wait for a connection and its answer. */
   requestTimeoutMs?: number;
   minBackoffMs?: number;
@@ -253,15 +259,20 @@ export class RpcClient {
     this.socket = socket;
     socket.onopen = () => {
       if (this.socket !== socket) return;
-      this.attempt = 0;
-      this.connected = true;
-      // The server handles frames in order: identity first, then live queries, then requests.
-      const auth = this.auth;
-      this.sendRaw(JSON.stringify({ id: this.nextId++, op: 'auth', ...auth }));
-      for (const subscription of this.subscriptions) this.sendSubscribe(subscription);
-      for (const pending of this.queue.splice(0)) this.sendPending(pending);
-      for (const waiter of this.openWaiters.splice(0)) waiter(true);
-      this.tellConnection(true);
+      const currentAuth = this.options.currentAuth;
+      if (currentAuth === undefined) {
+        this.opened(socket);
+        return;
+      }
+      currentAuth().then(
+        (auth) => {
+          this.auth = auth;
+          if (this.socket === socket) this.opened(socket);
+        },
+        () => {
+          if (this.socket === socket) this.opened(socket);
+        },
+      );
     };
     socket.onmessage = (event) => {
       if (this.socket === socket) this.receive(event.data);
@@ -272,6 +283,20 @@ export class RpcClient {
       this.socket = null;
       this.lost();
     };
+  }
+
+  /** The socket is open and its identity known: identity first, then live queries, then requests. */
+  private opened(socket: SocketLike): void {
+    if (this.closed || this.socket !== socket) return;
+    this.attempt = 0;
+    this.connected = true;
+    // The server handles frames in order: identity first, then live queries, then requests.
+    const auth = this.auth;
+    this.sendRaw(JSON.stringify({ id: this.nextId++, op: 'auth', ...auth }));
+    for (const subscription of this.subscriptions) this.sendSubscribe(subscription);
+    for (const pending of this.queue.splice(0)) this.sendPending(pending);
+    for (const waiter of this.openWaiters.splice(0)) waiter(true);
+    this.tellConnection(true);
   }
 
   private lost(): void {

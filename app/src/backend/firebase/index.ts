@@ -14,17 +14,27 @@ import {
   collection,
   connectFirestoreEmulator,
   doc,
+  clearIndexedDbPersistence,
   getDoc,
+  getDocFromCache,
+  getDocFromServer,
   getDocs,
-  getFirestore,
+  getDocsFromCache,
+  getDocsFromServer,
+  initializeFirestore,
   limit,
+  memoryLocalCache,
   onSnapshot,
   orderBy,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   query,
   runTransaction,
+  terminate,
   updateDoc,
   where,
   type DocumentData as FirestoreData,
+  type FirestoreSettings,
   type Firestore,
   type Query,
   type QueryConstraint,
@@ -50,6 +60,8 @@ import {
   type FileStore,
   type QueryDocument,
   type DocumentQuery,
+  type ReadOptions,
+  type ResultOrigin,
   type Transaction,
   type Unsubscribe,
 } from '../types';
@@ -165,21 +177,105 @@ function deliverOnce(deliver: () => void): Unsubscribe {
 /** Marks "the caller's work has not failed": no thrown value is this one. */
 const NO_FAILURE = Symbol('no failure');
 
-function createDatabase(db: Firestore, connection: ConnectionState): DocumentDatabase {
+/**
+ * The SDK's own cache on the device ("device"): what the user has seen stays in IndexedDB, shared by
+ * the app's tabs, and answers while the backend cannot be reached. "memory" keeps nothing.
+ */
+export function firestoreCacheSettings(persistence: 'device' | 'memory'): FirestoreSettings {
   return {
-    getDoc: (path) =>
+    localCache:
+      persistence === 'memory'
+        ? memoryLocalCache()
+        : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  };
+}
+
+/**
+ * When the backend last confirmed each query's result, which the SDK does not keep: told every
+ * snapshot's `fromCache`, it gives the origin the screens show ("Datos de las HH:MM").
+ */
+export interface ConfirmationTimes {
+  origin(key: string, fromCache: boolean): ResultOrigin;
+  clear(): void;
+}
+
+const CONFIRMATIONS_KEY = 'zyl.firebase.confirmed';
+const CONFIRMATIONS_KEPT = 300;
+
+export function confirmationTimes(storage: Storage | null, now: () => number = Date.now): ConfirmationTimes {
+  const times = new Map<string, number>();
+  try {
+    const raw: unknown = JSON.parse(storage?.getItem(CONFIRMATIONS_KEY) ?? '{}');
+    if (typeof raw === 'object' && raw !== null) {
+      for (const [key, at] of Object.entries(raw)) if (typeof at === 'number') times.set(key, at);
+    }
+  } catch {
+    // Unreadable: the times start again.
+  }
+  const save = () => {
+    try {
+      storage?.setItem(CONFIRMATIONS_KEY, JSON.stringify(Object.fromEntries(times)));
+    } catch {
+      // A full storage only loses the times.
+    }
+  };
+  return {
+    origin(key, fromCache) {
+      if (fromCache) return { fromCache: true, liveAt: times.get(key) ?? null };
+      const at = now();
+      times.delete(key);
+      times.set(key, at);
+      // The oldest go first.
+      while (times.size > CONFIRMATIONS_KEPT) times.delete(times.keys().next().value ?? '');
+      save();
+      return { fromCache: false, liveAt: at };
+    },
+    clear() {
+      times.clear();
+      try {
+        storage?.removeItem(CONFIRMATIONS_KEY);
+      } catch {
+        // Nothing to do.
+      }
+    },
+  };
+}
+
+function readDoc(db: Firestore, path: string, source: ReadOptions['source']) {
+  const ref = doc(db, path);
+  if (source === 'cache') return getDocFromCache(ref);
+  if (source === 'server') return getDocFromServer(ref);
+  return getDoc(ref);
+}
+
+function readDocs(q: Query, source: ReadOptions['source']) {
+  if (source === 'cache') return getDocsFromCache(q);
+  if (source === 'server') return getDocsFromServer(q);
+  return getDocs(q);
+}
+
+function createDatabase(
+  current: () => Firestore,
+  connection: ConnectionState,
+  confirmed: ConfirmationTimes,
+): DocumentDatabase {
+  return {
+    getDoc: (path, options) =>
       guarded(async () => {
         checkDocumentPath(path);
-        const snap = await getDoc(doc(db, path));
+        const snap = await readDoc(current(), path, options?.source);
         const data = asData(snap.data());
-        return { id: snap.id, path: snap.ref.path, exists: snap.exists(), data } satisfies DocumentSnapshot;
+        const snapshot = { id: snap.id, path: snap.ref.path, exists: snap.exists(), data };
+        if (!snap.metadata.fromCache) return snapshot satisfies DocumentSnapshot;
+        return { ...snapshot, origin: confirmed.origin(`doc:${path}`, true) } satisfies DocumentSnapshot;
       }),
-    getDocs: (consulta) =>
+    getDocs: (consulta, options) =>
       guarded(async () => {
-        const built = buildQuery(db, consulta);
-        return built.empty ? [] : toQueryDocuments(await getDocs(built.query));
+        const built = buildQuery(current(), consulta);
+        return built.empty ? [] : toQueryDocuments(await readDocs(built.query, options?.source));
       }),
     onSnapshot(consulta, next, error) {
+      const db = current();
       let built: BuiltQuery;
       try {
         built = buildQuery(db, consulta);
@@ -193,13 +289,18 @@ function createDatabase(db: Firestore, connection: ConnectionState): DocumentDat
       // The SDK ends a listener after any error it reports (permission refused among them),
       // which is what the layer promises for refusals; documents are delivered raw, so a
       // document the services cannot read never ends the subscription here.
+      // With the metadata changes, a result the backend confirms without changing it still comes
+      // again, no longer from the cache, and the screens drop their age line.
+      const key = JSON.stringify(consulta);
       return onSnapshot(
         built.query,
-        (snapshot) => next(toQueryDocuments(snapshot)),
+        { includeMetadataChanges: true },
+        (snapshot) => next(toQueryDocuments(snapshot), confirmed.origin(key, snapshot.metadata.fromCache)),
         (err) => error(toBackendError(err)),
       );
     },
     async runTransaction(work) {
+      const db = current();
       // What the caller's own work threw in the last attempt comes back unchanged, as the local
       // adapter gives it; failures of the layer's calls inside the work (which the caller may let
       // through) and of the commit are the platform's, and come back as BackendError.
@@ -261,7 +362,7 @@ function createDatabase(db: Firestore, connection: ConnectionState): DocumentDat
       guarded(async () => {
         checkDocumentPath(path);
         await connectedForWrite(connection);
-        await updateDoc(doc(db, path), data);
+        await updateDoc(doc(current(), path), data);
       }),
   };
 }
@@ -276,7 +377,8 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
   const auth = initializeAuth(app, {
     persistence: settings.persistence === 'memory' ? inMemoryPersistence : indexedDBLocalPersistence,
   });
-  const db = getFirestore(app);
+  const persistence = settings.persistence ?? 'device';
+  let db = initializeFirestore(app, firestoreCacheSettings(persistence));
   const storage = getStorage(app);
   const emulators = settings.emulators ?? {};
   if (emulators.auth !== undefined)
@@ -289,6 +391,9 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
     const [host, port] = splitHost(emulators.storage);
     connectStorageEmulator(storage, host, port);
   }
+  const confirmed = confirmationTimes(
+    persistence === 'device' && typeof localStorage !== 'undefined' ? localStorage : null,
+  );
   // After this the restored session is known, so currentUser() answers synchronously.
   await auth.authStateReady();
 
@@ -300,7 +405,21 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
         const credential = await signInWithEmailAndPassword(auth, email, password);
         return { uid: credential.user.uid, email: credential.user.email };
       }),
-    signOut: () => guarded(() => signOut(auth)),
+    signOut: () =>
+      guarded(async () => {
+        await signOut(auth);
+        // What the user saw leaves the device with them: the SDK's cache can only be deleted
+        // once its instance is stopped, and a fresh one serves the next session.
+        confirmed.clear();
+        if (persistence !== 'device') return;
+        await terminate(db);
+        await clearIndexedDbPersistence(db);
+        db = initializeFirestore(app, firestoreCacheSettings(persistence));
+        if (emulators.firestore !== undefined) {
+          const [host, port] = splitHost(emulators.firestore);
+          connectFirestoreEmulator(db, host, port);
+        }
+      }),
     sendPasswordResetEmail: (email) => guarded(() => sendPasswordResetEmail(auth, email)),
   };
   const files: FileStore = {
@@ -308,7 +427,7 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
   };
   const connection = browserConnectionState();
   return {
-    db: createDatabase(db, connection),
+    db: createDatabase(() => db, connection, confirmed),
     auth: authentication,
     files,
     http: createHttpClient(),

@@ -34,6 +34,12 @@ const STORAGE_PREFIX = 'zyl.localAuth.session:';
 const RENEW_EARLY_MS = 5 * 60 * 1000;
 /** After a failed background renewal, try again this much later. */
 const RETRY_MS = 30 * 1000;
+/**
+ * How long a start waits for the stored session's renewal before it goes on with the stored
+ * identity: without signal a request may hang rather than fail, and the user's cached screens
+ * should not wait for it. The renewal goes on, and a refusal still ends the session.
+ */
+export const RESTORE_WAIT_MS = 3000;
 
 interface StoredSession {
   readonly uid: string;
@@ -388,12 +394,14 @@ export function createLocalAuth(opts: LocalAuthOptions): LocalAuth {
   function ready(): Promise<void> {
     readyPromise ??= (async () => {
       if (session.refreshToken !== null) {
-        try {
-          await refresh.renew();
-        } catch {
+        const renewal = refresh.renew().then(
+          () => undefined,
           // Server unreachable (or failing): keep the stored identity; the token is renewed later.
-          refresh.schedule(RETRY_MS);
-        }
+          () => refresh.schedule(RETRY_MS),
+        );
+        let waited: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([renewal, new Promise<void>((ok) => (waited = setTimeout(ok, RESTORE_WAIT_MS)))]);
+        clearTimeout(waited);
       }
       session.settled = true;
       listeners.emit();

@@ -42,6 +42,8 @@ export interface LocalDatabaseOptions {
   /** Connects as admin (tests and tools only): the access rules do not apply. */
   adminToken?: string;
   requestTimeoutMs?: number;
+  /** The identity's current id token, asked for each time the socket opens (renewed if it expired). */
+  currentIdToken?: () => Promise<string | null>;
 }
 
 export interface LocalDatabase extends DocumentDatabase {
@@ -211,6 +213,10 @@ function openConnection(options: LocalDatabaseOptions): Connection {
     WebSocketImpl,
     auth,
     requestTimeoutMs: options.requestTimeoutMs,
+    currentAuth:
+      options.currentIdToken === undefined || options.adminToken !== undefined
+        ? undefined
+        : async () => ({ idToken: (await options.currentIdToken?.()) ?? null }),
   });
 
   // Connected until an attempt fails or the socket drops, so that the first moments of a start,
