@@ -165,6 +165,9 @@ export class RpcClient {
   /** Changes the identity used from now on; requests made later run under it. */
   setAuth(auth: AuthPayload): Promise<unknown> {
     this.auth = auth;
+    // While disconnected nothing is queued: the next connection sends the identity first, and an
+    // older identity queued behind it would replace a newer one (ending the live queries).
+    if (!this.connected && !this.closed) return Promise.resolve(null);
     return this.request({ op: 'auth', ...auth }, true);
   }
 

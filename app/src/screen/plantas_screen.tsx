@@ -60,6 +60,13 @@ export function ordenarPlantas(plantas: PlantaBean[]): PlantaBean[] {
   return plantas.sort((a, b) => (a.descripcion < b.descripcion ? -1 : a.descripcion > b.descripcion ? 1 : 0));
 }
 
+interface LecturaPlantas {
+  readonly plantas: PlantaBean[];
+  readonly origen: OrigenLista;
+  /** False when the reading ended early (a failed read), keeping the plants read before. */
+  readonly completa: boolean;
+}
+
 export interface PlantasState {
   readonly pagina: 0 | 1;
   readonly setPagina: (pagina: 0 | 1) => void;
@@ -78,7 +85,7 @@ export function usePlantasStateScreen(appData: AppData): PlantasState {
   const [hayNoVisitadas, setHayNoVisitadas] = useState(false);
   const [consulta, setConsulta] = useState<ConsultaPlantas>({ estado: 'cargando' });
   // Effects may be set up twice for one screen (development re-mounts): the query is not restarted.
-  const pendiente = useRef<Promise<{ plantas: PlantaBean[]; origen: OrigenLista }> | null>(null);
+  const pendiente = useRef<Promise<LecturaPlantas> | null>(null);
   const [origen, setOrigen] = useState<OrigenLista | null>(null);
   // The shown list's origin, for the effect's callbacks; null until a list is shown.
   const origenRef = useRef<OrigenLista | null>(null);
@@ -111,23 +118,31 @@ export function usePlantasStateScreen(appData: AppData): PlantasState {
       });
     }
     const leer = () => {
-      const de: { origen: OrigenLista | null } = { origen: null };
+      const de: { origen: OrigenLista | null; completa: boolean } = { origen: null, completa: true };
       const promesa =
         usuario === null
           ? Promise.reject(new Error('The plants screen needs a signed-in user'))
           : new PlantasService()
-              .consultaPlantas(usuario.plantasPedidos, (origen) => (de.origen = origen))
+              .consultaPlantas(usuario.plantasPedidos, (origen, completa) => {
+                de.origen = origen;
+                de.completa = completa;
+              })
               .then(ordenarPlantas);
-      return promesa.then((plantas) => ({
+      return promesa.then((plantas): LecturaPlantas => ({
         plantas,
         origen: de.origen ?? { fromCache: false, liveAt: Date.now() },
+        completa: de.completa,
       }));
     };
-    const seguir = (lectura: Promise<{ plantas: PlantaBean[]; origen: OrigenLista }>) =>
+    const seguir = (lectura: Promise<LecturaPlantas>) =>
       lectura.then(
-        ({ plantas, origen }) => {
-          // A list the backend could not confirm does not replace one that it did.
-          if (vivo && !(origen.fromCache && origenRef.current?.fromCache === false)) mostrar(plantas, origen);
+        ({ plantas, origen, completa }) => {
+          if (!vivo) return;
+          // A list the backend could not confirm does not replace one that it did, and a reading
+          // that ended early does not replace a whole list.
+          if (origen.fromCache && origenRef.current?.fromCache === false) return;
+          if (!completa && origenRef.current !== null) return;
+          mostrar(plantas, origen);
         },
         (error: unknown) => {
           console.log(`Error ${String(error)}`);

@@ -43,14 +43,14 @@ export class PlantasService {
    * `logoURL` replaced by the cached logo's local path (or null). A missing plant document is
    * skipped; the first broken entry, failed read or unreadable plant ends the reading, keeping
    * what was read before it. `alOrigen` hears whether the backend answered, or the device's copy of
-   * what it last answered (while it cannot be reached).
+   * what it last answered (while it cannot be reached), and whether the reading ended early.
    */
   async consultaPlantas(
     plantasPedidos: readonly string[],
-    alOrigen?: (origen: OrigenLista) => void,
+    alOrigen?: (origen: OrigenLista, completa: boolean) => void,
   ): Promise<PlantaBean[]> {
-    const { plantas, origen } = await this.leerPlantas(plantasPedidos, 'default');
-    alOrigen?.(origen);
+    const { plantas, origen, completa } = await this.leerPlantas(plantasPedidos, 'default');
+    alOrigen?.(origen, completa);
     return plantas;
   }
 
