@@ -79,7 +79,6 @@ export function createUserDeviceCache(
   // Writes and deletions one after another, so that a deletion at sign-out comes after every write
   // asked for before it, and no write asked for before it lands after it.
   let queue: Promise<void> = Promise.resolve();
-  const writesSincePrune = new Map<DeviceCacheKind, number>();
 
   function enqueue(work: () => Promise<void>): Promise<void> {
     const next = queue.then(work).catch((err: unknown) => {
@@ -136,11 +135,7 @@ export function createUserDeviceCache(
         if (uid !== owner) return;
         const stored: Stored = { uid: owner, liveAt, value };
         await store.write({ key: fullKey(owner, kind, key), group: kind, savedAt: now() }, stored);
-        // Counting reads every entry's bookkeeping: done every few writes, which keeps the bound
-        // within a few entries.
-        const count = (writesSincePrune.get(kind) ?? 0) + 1;
-        writesSincePrune.set(kind, count % 10);
-        if (count === 1) await prune(kind);
+        await prune(kind);
       });
     },
 
