@@ -14,7 +14,7 @@ import { build } from 'vite';
 import { startServerProcess } from '../../server/src/testing/server_process';
 import { APP_DIR, DEMO_ACCOUNTS, VIEWPORT, startHarness, text } from '../e2e/harness';
 import { mediana } from './cifras';
-import { iniciarSesion } from './e2e_apoyo';
+import { iniciarSesion } from '../e2e/support/pasos';
 
 const ARRANQUES = Number(process.env.ARRANQUES ?? 7);
 if (!Number.isInteger(ARRANQUES) || ARRANQUES < 1) throw new Error(`ARRANQUES must be a whole number ≥ 1`);

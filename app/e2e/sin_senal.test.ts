@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdminClient } from '../../server/src/admin/client';
-import { abrirPedidosDe, conectarAdmin, iniciarSesion, idDocumentoDe } from '../bench/e2e_apoyo';
+import { abrirPedidosDe, conectarAdmin, iniciarSesion, idDocumentoDe } from './support/pasos';
 import { notificacionDoc } from '../test/notificacion_de_prueba';
 import { abrirAlbaran, albaranFirmado, type AlbaranSembrado } from './albaran_apoyo';
 import { DEMO_ACCOUNTS, startHarness, text, type Harness } from './harness';

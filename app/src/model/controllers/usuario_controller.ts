@@ -1,12 +1,32 @@
 import { useSyncExternalStore } from 'react';
 import { BackendError, getBackend } from '../../backend';
 import { getConfig } from '../../config';
-import { UsuarioService } from '../../service/usuario/usuario_service';
 import { ChangeNotifier, type Listener } from '../../util/change_notifier';
 import type { UsuarioBean } from '../usuario_bean';
-import { setVersionCiega } from './version_ciega';
+import { setVersionCiega } from '../../util/version_ciega';
 
-export { getVersionCiega, setVersionCiega } from './version_ciega';
+export { getVersionCiega, setVersionCiega } from '../../util/version_ciega';
+
+/**
+ * Reads the user record of an identity; none when no user document carries its uid. `desde`:
+ * "cache" only this device's copy of the last read, "server" only the backend; by default the
+ * backend, and the device's copy while the backend cannot be reached.
+ */
+export type ConsultaUsuario = (uid: string, desde?: 'cache' | 'server') => Promise<UsuarioBean | null>;
+
+// The user service reads the record; start-up hands its lookup in here, so that the session, one
+// floor below the services, never imports them.
+let consultaUsuario: ConsultaUsuario | null = null;
+
+/** Gives the session the lookup it checks every restored or signed-in identity with. */
+export function registerConsultaUsuario(consulta: ConsultaUsuario): void {
+  consultaUsuario = consulta;
+}
+
+function consultarUsuario(uid: string, desde?: 'cache' | 'server'): Promise<UsuarioBean | null> {
+  if (consultaUsuario === null) throw new Error('No user lookup registered');
+  return consultaUsuario(uid, desde);
+}
 
 /**
  * Who is signed in, for the whole process. The home view follows this notifier alone: it shows
@@ -112,7 +132,7 @@ export class UsuarioController extends ChangeNotifier {
     const auth = getBackend().auth;
     // The user's document as this device last read it opens the app at once, with or without the
     // backend; it is checked against the backend as soon as that can be reached.
-    const guardado = await new UsuarioService().consultarUsuario(uid, 'cache').catch(() => null);
+    const guardado = await consultarUsuario(uid, 'cache').catch(() => null);
     if (guardado !== null && guardado.rolObra) {
       this.usuario = guardado;
       setVersionCiega(guardado.email === getConfig().emailDemoRestaurar);
@@ -124,7 +144,7 @@ export class UsuarioController extends ChangeNotifier {
       return true;
     }
     try {
-      const usuario = await new UsuarioService().consultarUsuario(uid);
+      const usuario = await consultarUsuario(uid);
       this.checkFallido = null;
       if (usuario === null || !usuario.rolObra) {
         await auth.signOut();
@@ -153,7 +173,7 @@ export class UsuarioController extends ChangeNotifier {
     const vigente = () => this.usuario !== null && backend.auth.currentUser()?.uid === uid;
     while (vigente()) {
       try {
-        const usuario = await new UsuarioService().consultarUsuario(uid, 'server');
+        const usuario = await consultarUsuario(uid, 'server');
         if (!vigente()) return;
         if (usuario === null || !usuario.rolObra) {
           await backend.auth.signOut();
@@ -184,7 +204,7 @@ export class UsuarioController extends ChangeNotifier {
     let fallo = false;
     try {
       const identidad = await getBackend().auth.signInWithEmailAndPassword(email, password);
-      const usuario = await new UsuarioService().consultarUsuario(identidad.uid);
+      const usuario = await consultarUsuario(identidad.uid);
       if (usuario !== null && usuario.rolObra) {
         this.usuario = usuario;
         setVersionCiega(usuario.email === getConfig().emailDemoLogin);
