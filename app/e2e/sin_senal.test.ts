@@ -179,6 +179,8 @@ describe('without signal', () => {
       .getByRole('img', { name: await text('es', 'albImagenFirma') })
       .first()
       .waitFor();
+    // The detail says how old the list it came from is.
+    await pantalla(page).locator('[data-edad-datos]').waitFor();
     await foto(page, 'sin-senal-albaran');
     await page.getByRole('button', { name: await text('es', 'albDetVerPdf') }).click();
     await esperarPaginaPintada(page, 1, 30_000);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -67,10 +67,17 @@ export function _showAlbaranDetalleScreen(
   appData: AppData,
   pedido: PedidoBean,
   planta: PlantaBean,
+  origen: OrigenLista | null = null,
 ): void {
   navigateToLeftToRight(
     navigator,
-    <AlbaranDetalleScreen albaran={albaran} appData={appData} pedido={pedido} planta={planta} />,
+    <AlbaranDetalleScreen
+      albaran={albaran}
+      appData={appData}
+      pedido={pedido}
+      planta={planta}
+      origen={origen}
+    />,
   );
 }
 
@@ -151,10 +158,15 @@ export function ListaAlbaranes({ appData, pedido, planta }: ListaAlbaranesProps)
   const albaranes = useAlbaranesStateScreen(pedido, planta, setOrigen);
   const t = useAppLocalizations();
   const navigator = useNavigator();
+  // The detail shows the age of the list its note came from.
+  const origenRef = useRef<OrigenLista | null>(null);
+  useEffect(() => {
+    origenRef.current = origen;
+  }, [origen]);
   // One handler for every row, so that a list update leaves unchanged rows alone.
   const [onTap] = useState(
     () => (albaran: AlbaranPedidoBean) =>
-      _showAlbaranDetalleScreen(navigator, albaran, appData, pedido, planta),
+      _showAlbaranDetalleScreen(navigator, albaran, appData, pedido, planta, origenRef.current),
   );
   const dibujarFila = useCallback(
     (albaran: AlbaranPedidoBean) => <FilaAlbaran albaran={albaran} t={t} onTap={onTap} />,
