@@ -397,6 +397,31 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
   // After this the restored session is known, so currentUser() answers synchronously.
   await auth.authStateReady();
 
+  // What the user saw leaves the device with them, at sign-out and when the platform ends the
+  // session itself: the SDK's cache can only be deleted once its instance is stopped, and a fresh
+  // one serves the next session.
+  let forgetting: Promise<void> | null = null;
+  const forgetDevice = (): Promise<void> =>
+    (forgetting ??= (async () => {
+      confirmed.clear();
+      if (persistence !== 'device') return;
+      await terminate(db);
+      await clearIndexedDbPersistence(db);
+      db = initializeFirestore(app, firestoreCacheSettings(persistence));
+      if (emulators.firestore !== undefined) {
+        const [host, port] = splitHost(emulators.firestore);
+        connectFirestoreEmulator(db, host, port);
+      }
+    })().finally(() => {
+      forgetting = null;
+    }));
+  let signedIn = auth.currentUser !== null;
+  onAuthStateChanged(auth, (user) => {
+    if (user === null && signedIn)
+      forgetDevice().catch((err: unknown) => console.log(`Error ${String(err)}`));
+    signedIn = user !== null;
+  });
+
   const authentication: Authentication = {
     currentUser: () => toAuthUser(auth.currentUser),
     onAuthStateChanged: (listener) => onAuthStateChanged(auth, (user) => listener(toAuthUser(user))),
@@ -408,17 +433,7 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
     signOut: () =>
       guarded(async () => {
         await signOut(auth);
-        // What the user saw leaves the device with them: the SDK's cache can only be deleted
-        // once its instance is stopped, and a fresh one serves the next session.
-        confirmed.clear();
-        if (persistence !== 'device') return;
-        await terminate(db);
-        await clearIndexedDbPersistence(db);
-        db = initializeFirestore(app, firestoreCacheSettings(persistence));
-        if (emulators.firestore !== undefined) {
-          const [host, port] = splitHost(emulators.firestore);
-          connectFirestoreEmulator(db, host, port);
-        }
+        await forgetDevice();
       }),
     sendPasswordResetEmail: (email) => guarded(() => sendPasswordResetEmail(auth, email)),
   };
