@@ -88,8 +88,12 @@ export interface Transaction {
   get(path: string): Promise<DocumentSnapshot>;
   /** Updates top-level keys of an existing document; a missing document fails the whole transaction. */
   update(path: string, data: DocumentData): Transaction;
-  /** Creates a document with a generated id in the collection; returns the new id. */
-  create(collectionPath: string, data: DocumentData): string;
+  /**
+   * Creates a document in the collection, with a generated id or with `id` when given (a
+   * document that names the write it goes with); returns the id. A document already stored
+   * under that id fails the whole transaction.
+   */
+  create(collectionPath: string, data: DocumentData, id?: string): string;
 }
 
 export interface DocumentDatabase {

@@ -301,10 +301,12 @@ function createDatabase(
               }
               return layerTx;
             },
-            create(collectionPath, data) {
+            create(collectionPath, data, id) {
               try {
                 checkCollectionPath(collectionPath);
-                const target = doc(collection(db, collectionPath));
+                if (id !== undefined) checkDocumentPath(`${collectionPath}/${id}`);
+                const target =
+                  id === undefined ? doc(collection(db, collectionPath)) : doc(db, collectionPath, id);
                 tx.set(target, data);
                 return target.id;
               } catch (err) {

@@ -164,11 +164,11 @@ class LocalTransaction implements Transaction {
     return this;
   }
 
-  create(collection: string, data: DocumentData): string {
-    const id = newDocumentId();
+  create(collection: string, data: DocumentData, given?: string): string {
+    const id = given ?? newDocumentId();
     this.writes.push({
       kind: 'create',
-      path: `${collectionPath(collection)}/${id}`,
+      path: documentPath(`${collectionPath(collection)}/${id}`),
       data: documentData(data),
     });
     return id;
