@@ -29,7 +29,7 @@ export async function startBackend(
     const options = DefaultFirebaseOptions.currentPlatform;
     const deferred = deferBackend(async () => {
       const { createFirebaseBackend } = await import('./firebase');
-      return createFirebaseBackend({ options });
+      return createFirebaseBackend({ options, deviceCache: platformDeviceCache() });
     }, hint);
     backend = deferred.mayHaveSession ? (await deferred.ready(), deferred.backend) : deferred.backend;
   } else {

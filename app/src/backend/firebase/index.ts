@@ -46,6 +46,9 @@ import { DefaultFirebaseOptions, type FirebaseOptions } from '../../firebase_opt
 import { toBackendError, toTransactionError } from './errors';
 import { browserConnectionState, connectedForWrite } from '../connection';
 import { createHttpClient } from '../local/http';
+import { withKeptImages } from '../cached_http';
+import { createUserDeviceCache, NO_DEVICE_CACHE } from '../device_cache';
+import type { PlatformDeviceCache } from '../../platform/types';
 import {
   BackendError,
   type AuthUser,
@@ -76,6 +79,11 @@ export interface FirebaseBackendOptions {
   readonly persistence?: 'device' | 'memory';
   /** Name of the SDK app instance, so tests can run several side by side. */
   readonly appName?: string;
+  /**
+   * Where the signature images the user has seen are kept for when there is no signal (the SDK's
+   * own cache keeps the documents, not the images behind their addresses); none keeps nothing.
+   */
+  readonly deviceCache?: PlatformDeviceCache;
 }
 
 export { toBackendError } from './errors';
@@ -383,8 +391,12 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
     })().finally(() => {
       forgetting = null;
     }));
+  const images =
+    settings.deviceCache === undefined ? NO_DEVICE_CACHE : createUserDeviceCache(settings.deviceCache);
+  await images.setUser(auth.currentUser?.uid ?? null);
   let signedIn = auth.currentUser !== null;
   onAuthStateChanged(auth, (user) => {
+    void images.setUser(user?.uid ?? null);
     if (user === null && signedIn)
       forgetDevice().catch((err: unknown) => console.log(`Error ${String(err)}`));
     signedIn = user !== null;
@@ -401,7 +413,7 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
     signOut: () =>
       guarded(async () => {
         await signOut(auth);
-        await forgetDevice();
+        await Promise.all([forgetDevice(), images.setUser(null)]);
       }),
     sendPasswordResetEmail: (email) => guarded(() => sendPasswordResetEmail(auth, email)),
   };
@@ -413,7 +425,7 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
     db: createDatabase(() => db, connection, confirmed),
     auth: authentication,
     files,
-    http: createHttpClient(),
+    http: withKeptImages(createHttpClient(), images),
     connection,
   };
 }
