@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -13,6 +13,7 @@ import type { NotificacionBean } from '../model/notificacion_obra_bean';
 import { PlantaBean } from '../model/planta_bean';
 import { CanalNotificaciones } from '../service/notificaciones/canal_notificaciones';
 import { NotificacionesService } from '../service/notificaciones/notificaciones_service';
+import type { OrigenLista } from '../service/lista_en_vivo';
 import { formatFechaHora } from '../util/date_format';
 import { getStringVersionCiega } from '../util/format_util';
 import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
@@ -24,6 +25,7 @@ import { SoloLectores } from './kit/solo_lectores';
 import { VirtualList } from './kit/virtual_list';
 import { SHEET_MAX_HEIGHT_FACTOR } from './kit/navigator_layers';
 import { useNavigator, type AppNavigator } from './util/transitions_screen';
+import { ConEdadDatos } from './kit/linea_edad_datos';
 import { FondoDifuminado } from './kit/fondo_difuminado';
 
 const FONDO = 'assets/images/fondo_zyl_rc.png';
@@ -55,7 +57,10 @@ export function nombrePlantaDe(notificacion: NotificacionBean, plantas: readonly
  * or null once the query failed. After every update it tells the home screen, through the channel
  * in `appData`, whether any notification is still unvisited.
  */
-export function useNotificacionesStateScreen(appData: AppData): {
+export function useNotificacionesStateScreen(
+  appData: AppData,
+  onOrigen?: (origen: OrigenLista | null) => void,
+): {
   readonly notificaciones: readonly NotificacionBean[] | null;
   readonly reintentar: () => void;
 } {
@@ -67,7 +72,8 @@ export function useNotificacionesStateScreen(appData: AppData): {
     () => new NotificacionesService().streamConsultaNotificaciones(idDocumento),
     [idDocumento],
   );
-  const { items, reintentar } = useListaEnVivo(stream);
+  const { items, reintentar, origen } = useListaEnVivo(stream);
+  useEffect(() => onOrigen?.(origen), [origen, onOrigen]);
 
   useEffect(() => {
     if (items === null || items === undefined) return;
@@ -208,7 +214,8 @@ export interface NotificacionesScreenProps {
 
 /** The site's notifications, newest first, kept current while the screen lives. */
 export function NotificacionesScreen({ appData }: NotificacionesScreenProps) {
-  const { notificaciones, reintentar } = useNotificacionesStateScreen(appData);
+  const [origen, setOrigen] = useState<OrigenLista | null>(null);
+  const { notificaciones, reintentar } = useNotificacionesStateScreen(appData, setOrigen);
   const t = useAppLocalizations();
   const navigator = useNavigator();
   // Read on every render (the plants screen stores its list when it has loaded), filtered only
@@ -227,19 +234,21 @@ export function NotificacionesScreen({ appData }: NotificacionesScreenProps) {
     [plantas, t, navigator],
   );
   return (
-    <FondoDifuminado imagen={FONDO}>
-      {notificaciones === null ? (
-        <InfoCard
-          text={t.get('notifSinConsulta')}
-          color="black"
-          onRetry={reintentar}
-          retryLabel={t.get('listaReintentar')}
-        />
-      ) : notificaciones.length === 0 ? (
-        _getListBuilderNotificacionesEmpty(t)
-      ) : (
-        _getListBuilderNotificaciones(notificaciones, fila)
-      )}
-    </FondoDifuminado>
+    <ConEdadDatos origen={origen}>
+      <FondoDifuminado imagen={FONDO}>
+        {notificaciones === null ? (
+          <InfoCard
+            text={t.get('notifSinConsulta')}
+            color="black"
+            onRetry={reintentar}
+            retryLabel={t.get('listaReintentar')}
+          />
+        ) : notificaciones.length === 0 ? (
+          _getListBuilderNotificacionesEmpty(t)
+        ) : (
+          _getListBuilderNotificaciones(notificaciones, fila)
+        )}
+      </FondoDifuminado>
+    </ConEdadDatos>
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { BackendError } from '../../backend';
-import type { ListaEnVivo } from '../../service/lista_en_vivo';
+import type { ListaEnVivo, OrigenLista } from '../../service/lista_en_vivo';
 
 export interface EstadoListaEnVivo<T> {
   /** Undefined while the first list loads; null when there is no result (no query, or it failed). */
@@ -9,6 +9,8 @@ export interface EstadoListaEnVivo<T> {
   readonly reintentar: () => void;
   /** Replaces the shown list until the next update (a record the screen has just changed). */
   readonly cambiar: (cambio: (lista: readonly T[]) => readonly T[]) => void;
+  /** Where the shown list came from (the device's copy while the backend cannot be reached). */
+  readonly origen: OrigenLista | null;
 }
 
 /** A refused query: the backend has ended the subscription, and nothing more will come on it. */
@@ -23,6 +25,7 @@ function terminal(error: unknown): boolean {
  */
 export function useListaEnVivo<T>(stream: ListaEnVivo<T> | null): EstadoListaEnVivo<T> {
   const [items, setItems] = useState<readonly T[] | null | undefined>(undefined);
+  const [origen, setOrigen] = useState<OrigenLista | null>(null);
   const [intento, setIntento] = useState(0);
 
   useEffect(() => {
@@ -31,9 +34,10 @@ export function useListaEnVivo<T>(stream: ListaEnVivo<T> | null): EstadoListaEnV
     let parar: (() => void) | null = null;
     let terminado = false;
     parar = stream(
-      (lista) => {
+      (lista, de) => {
         hayLista = true;
         setItems(lista);
+        setOrigen(de ?? null);
       },
       (error) => {
         console.log(`Error ${String(error)}`);
@@ -63,5 +67,5 @@ export function useListaEnVivo<T>(stream: ListaEnVivo<T> | null): EstadoListaEnV
     setItems((lista) => (lista === null || lista === undefined ? lista : cambio(lista)));
   }, []);
 
-  return { items: stream === null ? null : items, reintentar, cambiar };
+  return { items: stream === null ? null : items, reintentar, cambiar, origen };
 }

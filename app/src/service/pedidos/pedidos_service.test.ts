@@ -143,14 +143,21 @@ describe('PedidosService.streamConsultaPedidos', () => {
 
   it('gives no stream when the query cannot be set up, and logs why', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(new PedidosService().streamConsultaPedidos(mundo.email, 'a/b')).toBeNull();
+    // A plant id that would name another path, or none ("." and ".." resolve away on some layers).
+    for (const id of ['a/b', '.', '..'])
+      expect(new PedidosService().streamConsultaPedidos(mundo.email, id)).toBeNull();
     setBackend(null);
     try {
       expect(new PedidosService().streamConsultaPedidos(mundo.email, TRACKING)).toBeNull();
     } finally {
       setBackend(mundo.server.backend);
     }
-    expect(log.mock.calls.map((c) => String(c[0]).startsWith('Error '))).toEqual([true, true]);
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(/^Error .*"a\/b" is not a document id/),
+      expect.stringMatching(/^Error .*"\." is not a document id/),
+      expect.stringMatching(/^Error .*"\.\." is not a document id/),
+      expect.stringMatching(/^Error /),
+    ]);
   });
 });
 
@@ -180,55 +187,50 @@ describe('esperaAlCliente', () => {
 });
 
 describe('PedidosService.aceptarPedido', () => {
-  it('writes exactly the three acceptance keys and one plant notification', async () => {
-    const pedido = await guardarPedido('p0', {
-      estado: 0,
-      fechaAceptacionCliente: 0,
-      aceptadoPor: undefined,
-    });
-    const antes = await almacenado('p0');
-    const notificacion = notificacionAceptacion(pedido, planta, usuario());
-    const desde = Date.now();
-    expect(await new PedidosService().aceptarPedido(notificacion, pedido, planta)).toBeNull();
-    const despues = await almacenado('p0');
-    const cambiadas = Object.keys(despues ?? {}).filter(
-      (k) => JSON.stringify(despues?.[k]) !== JSON.stringify(antes?.[k]),
-    );
-    expect(cambiadas.sort()).toEqual(['aceptadoPor', 'estado', 'fechaAceptacionCliente']);
-    expect(despues?.estado).toBe(1);
-    expect(despues?.aceptadoPor).toBe(mundo.email);
-    expect(despues?.fechaAceptacionCliente).toBeGreaterThanOrEqual(desde);
-    expect(Number.isInteger(despues?.fechaAceptacionCliente)).toBe(true);
-    const creadas = await notificacionesPlanta();
-    expect(creadas).toHaveLength(1);
-    // Named by the write it announces: its time, the writer and the order.
-    expect(creadas[0]?.id).toBe(`${String(despues?.fechaAceptacionCliente)}_${mundo.uid}_p0`);
-    expect(creadas[0]?.data).toEqual(await notificacion.getMap4Firebase());
-    expect(creadas[0]?.data).toMatchObject({
-      tipoNotificacion: 'PEDIDO',
-      tipologiaNotificacion: 3,
-      idDocPedido: 'p0',
-      codPedido: '1042',
-      plantaZYLPedidos: `${TRACKING}:PLT-1`,
-      resueltoPor: 'Jefe de Obra',
-      resueltoPorEmail: mundo.email,
-      usuarioEmail: mundo.email,
-      visitada: false,
-    });
-  });
-
-  it('an order stored with the text «0» is accepted and gets the number 1', async () => {
-    const copia = await guardarPedido('p2', { estado: 0 });
-    await mundo.server.admin.update(`${coleccion}/p2`, { estado: '0' });
-    const resultado = await new PedidosService().aceptarPedido(
-      notificacionAceptacion(copia, planta, usuario()),
-      copia,
-      planta,
-    );
-    expect(resultado).toBeNull();
-    expect((await almacenado('p2'))?.estado).toBe(1);
-    expect(await notificacionesPlanta()).toHaveLength(1);
-  });
+  it.each([
+    ['"estado" 0', { estado: 0 }],
+    ['no "estado"', { estado: undefined }],
+    ['"estado" null', { estado: null }],
+  ])(
+    'from a stored order with %s writes exactly the three acceptance keys and one plant notification',
+    async (_label, estado) => {
+      const pedido = await guardarPedido('p0', {
+        ...estado,
+        fechaAceptacionCliente: 0,
+        aceptadoPor: undefined,
+      });
+      expect(Object.hasOwn((await almacenado('p0')) ?? {}, 'estado')).toBe(estado.estado !== undefined);
+      const antes = await almacenado('p0');
+      const notificacion = notificacionAceptacion(pedido, planta, usuario());
+      const desde = Date.now();
+      expect(await new PedidosService().aceptarPedido(notificacion, pedido, planta)).toBeNull();
+      const despues = await almacenado('p0');
+      const cambiadas = Object.keys(despues ?? {}).filter(
+        (k) => JSON.stringify(despues?.[k]) !== JSON.stringify(antes?.[k]),
+      );
+      expect(cambiadas.sort()).toEqual(['aceptadoPor', 'estado', 'fechaAceptacionCliente']);
+      expect(despues?.estado).toBe(1);
+      expect(despues?.aceptadoPor).toBe(mundo.email);
+      expect(despues?.fechaAceptacionCliente).toBeGreaterThanOrEqual(desde);
+      expect(Number.isInteger(despues?.fechaAceptacionCliente)).toBe(true);
+      const creadas = await notificacionesPlanta();
+      expect(creadas).toHaveLength(1);
+      // Named by the write it announces: its time, the writer and the order.
+      expect(creadas[0]?.id).toBe(`${String(despues?.fechaAceptacionCliente)}_${mundo.uid}_p0`);
+      expect(creadas[0]?.data).toEqual(await notificacion.getMap4Firebase());
+      expect(creadas[0]?.data).toMatchObject({
+        tipoNotificacion: 'PEDIDO',
+        tipologiaNotificacion: 3,
+        idDocPedido: 'p0',
+        codPedido: '1042',
+        plantaZYLPedidos: `${TRACKING}:PLT-1`,
+        resueltoPor: 'Jefe de Obra',
+        resueltoPorEmail: mundo.email,
+        usuarioEmail: mundo.email,
+        visitada: false,
+      });
+    },
+  );
 
   it.each([
     ['in process', { estado: 1 }],
@@ -251,18 +253,22 @@ describe('PedidosService.aceptarPedido', () => {
   });
 
   it.each([
-    ['the order no longer exists', 'borrado'],
-    ['the notification cannot be stored', 'notificacion'],
-    ['the access rules refuse the notification', 'ajena'],
-  ])('when %s nothing is written and the failure comes back', async (_label, caso) => {
-    const pedido = await guardarPedido('p2', { estado: 0 });
+    // Told as kinds: the screens say them in words, never the platform's text.
+    ['the order no longer exists', 'borrado', 'not-allowed'],
+    ['the notification cannot be stored', 'notificacion', 'other'],
+    ['the access rules refuse the notification', 'ajena', 'not-allowed'],
+    ['the order id is "."', '.', 'other'],
+    ['the order id is ".."', '..', 'other'],
+  ] as const)('when %s nothing is written and the failure comes back as %s', async (_label, caso, fallo) => {
+    const guardadoComo = await guardarPedido('p2', { estado: 0 });
+    const pedido = caso.startsWith('.') ? new PedidoBean({ ...guardadoComo, id: caso }) : guardadoComo;
     if (caso === 'borrado') await mundo.server.admin.delete(`${coleccion}/p2`);
     const base = notificacionAceptacion(pedido, planta, usuario());
     const notificacion = notificacionMala(base, caso);
     const guardado = await almacenado('p2');
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const resultado = await new PedidosService().aceptarPedido(notificacion, pedido, planta);
-    expect(resultado?.tipo).toBe('error');
+    expect(resultado).toEqual({ tipo: 'error', fallo });
     expect(await almacenado('p2')).toEqual(guardado);
     expect(await notificacionesPlanta()).toEqual([]);
   });

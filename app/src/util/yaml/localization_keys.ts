@@ -260,7 +260,6 @@ export const LOCALIZATION_KEYS = [
   'pdConfirmarAmpliacionTexto',
   'pdConfirmarAmpliacionAccion',
   'apCondicionesNoAbiertas',
-  'botonEnviando',
   'albRechazoTitulo',
   'albRechazoFecha',
   'albRechazoPor',
@@ -272,6 +271,7 @@ export const LOCALIZATION_KEYS = [
   'pCerrarSesionTexto',
   'loginMostrarPassword',
   'loginOcultarPassword',
+  'appDatosDeLas',
 ] as const;
 
 export type LocalizationKey = (typeof LOCALIZATION_KEYS)[number];
