@@ -24,7 +24,7 @@ import { pedidoDePrueba } from '../../test/pedido_de_prueba';
 import { renderEnApp, textosEs } from '../../test/proveedores_de_prueba';
 import { formatFechaHora, formatHora } from '../util/date_format';
 import type { LocalizationKey } from '../util/yaml/localization_keys';
-import { AlbaranDetalleScreen, LOGO_EJEMPLO } from './albaran_detalle_screen';
+import { AlbaranDetalleScreen, LOGO_EJEMPLO, resumenMotivo } from './albaran_detalle_screen';
 
 let mundo: MundoDePrueba;
 let t: (key: LocalizationKey) => string;
@@ -297,6 +297,16 @@ describe('AlbaranDetalleScreen', () => {
         fila(k, v.replace('{fecha}', fecha).replace('{conductor}', t('albRechazoConductor'))),
       ),
     );
+  });
+
+  it.each([
+    ['Probeta: cono fuera de tolerancia', 'Probeta: cono fuera de tolerancia'],
+    [
+      'El hormigón ha superado el tiempo de uso. La carga llegó tarde',
+      'El hormigón ha superado el tiempo de…',
+    ],
+  ])('the replacement question quotes «%s» as «%s»', (motivo, citado) => {
+    expect(resumenMotivo(motivo)).toBe(citado);
   });
 
   it('a note without rejection has no rejection box', async () => {

@@ -20,6 +20,7 @@ import type { OrigenLista } from '../service/lista_en_vivo';
 import { BRAND_COLOR, BRAND_TEXT_COLOR, FOCUS_RING_COLOR, rem } from '../service/themes/themes_service';
 import { formatFechaHora, formatHora } from '../util/date_format';
 import { getHoraLimiteDeUso, getStringVersionCiega } from '../util/format_util';
+import { contarCaracteres, primerosCaracteres } from '../util/caracteres';
 import { formatDecimales } from '../util/number_format';
 import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
 import type { LocalizationKey } from '../util/yaml/localization_keys';
@@ -44,6 +45,17 @@ export const ROJO_RECHAZAR = '#F44336';
 const ALTO_LOGO = 80;
 
 /** Opens the rejection form in a sheet; a stored rejection is confirmed with a dialog. */
+/** Characters of the stored reason the replacement question quotes: the dialog shows three lines. */
+const MOTIVO_EN_PREGUNTA = 40;
+
+/** The reason as the question quotes it: whole when short, else its first words and an ellipsis. */
+export function resumenMotivo(motivo: string): string {
+  if (contarCaracteres(motivo) <= MOTIVO_EN_PREGUNTA) return motivo;
+  const inicio = primerosCaracteres(motivo, MOTIVO_EN_PREGUNTA);
+  const corte = inicio.lastIndexOf(' ');
+  return `${(corte > 0 ? inicio.slice(0, corte) : inicio).replace(/[\s.,;:]+$/, '')}…`;
+}
+
 export async function _showRechazarAlbaranScreen(
   context: AppNavigator,
   t: AppLocalizations,
@@ -62,7 +74,7 @@ export async function _showRechazarAlbaranScreen(
       mensaje: t
         .get('rchReemplazarTexto')
         .replace('{fecha}', formatFechaHora(anterior.fecha))
-        .replace('{motivo}', motivo),
+        .replace('{motivo}', resumenMotivo(motivo)),
       accion: t.get('rchReemplazarAccion'),
     });
     if (!seguir) return;
