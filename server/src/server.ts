@@ -17,6 +17,11 @@ import { WriteQuotas, type QuotaLimits } from './ws/quota';
 import { handleStoreListing } from './store/listing';
 import { appPackageVersion } from './env';
 import { DEFAULT_DEMO_EMAIL } from './rules/access_table';
+import { setCors } from './auth/http';
+import { startPushSender } from './push/sender';
+import { leerTablasPush } from './push/textos';
+import { vapidKeysFor } from './push/vapid';
+import type { Agent } from 'node:https';
 
 export interface ServerOptions {
   host?: string;
@@ -44,6 +49,8 @@ export interface ServerOptions {
   refreshIdleMs?: number;
   /** How long a write waits for a database locked elsewhere before it is answered "unavailable". */
   busyTimeoutMs?: number;
+  /** Web Push of new site notifications: the contact push services see, and (tests) the agent. */
+  push?: { readonly subject?: string; readonly agent?: Agent };
 }
 
 export interface RunningServer {
@@ -52,6 +59,9 @@ export interface RunningServer {
   adminToken: string;
   close(): Promise<void>;
 }
+
+/** Push services may write here about a misbehaving sender (PUSH_SUBJECT replaces it). */
+export const DEFAULT_PUSH_SUBJECT = 'mailto:push@zyl-obra.invalid';
 
 /** Frames above the protocol's limit are answered with an error; far larger ones end the connection. */
 const HARD_FRAME_LIMIT = 16 * 1024 * 1024;
@@ -77,6 +87,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
     now,
     refreshIdleMs: options.refreshIdleMs,
+  });
+  const vapid = vapidKeysFor(options.dataDir);
+  const push = startPushSender(store, {
+    vapid,
+    subject: options.push?.subject ?? DEFAULT_PUSH_SUBJECT,
+    textos: leerTablasPush(),
+    log,
+    agent: options.push?.agent,
   });
   const files = createFileStore({ db, dataDir: options.dataDir, adminToken, publicUrl: () => publicUrl });
 
@@ -124,6 +142,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (path === '/ws') {
       res.writeHead(426, { 'Content-Type': 'text/plain' });
       res.end('WebSocket upgrade required');
+      return;
+    }
+    if (path === '/push/vapid-public-key') {
+      // The key a browser subscribes with; public by nature.
+      setCors(res);
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' });
+      res.end(JSON.stringify({ publicKey: vapid.publicKey }));
       return;
     }
     if (handleStoreListing(req, res, storeListingVersion)) return;
@@ -176,6 +201,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closing ??= (async () => {
         clearInterval(sessionSweep);
+        push.stop();
         for (const client of wss.clients) client.terminate();
         wss.close();
         store.close();

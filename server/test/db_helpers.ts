@@ -35,7 +35,7 @@ export const NO_QUOTAS: QuotaLimits = {
 
 /** `now`: the server's clock, for tests that let tokens expire. */
 export async function startTestServer(
-  options: Pick<ServerOptions, 'now' | 'quotas' | 'log' | 'sessionCheckMs'> = {},
+  options: Pick<ServerOptions, 'now' | 'quotas' | 'log' | 'sessionCheckMs' | 'push'> = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zyl-db-test-'));
   const server = await startServer({
@@ -45,6 +45,7 @@ export async function startTestServer(
     now: options.now,
     quotas: options.quotas,
     sessionCheckMs: options.sessionCheckMs,
+    push: options.push,
   });
   const admin = await AdminClient.connect(server.url, server.adminToken);
   const clients: RpcClient[] = [];

@@ -87,6 +87,7 @@ export function toGetResult(path: string, doc: StoredDoc | null): WireGetResult 
 
 export class DocumentStore {
   private readonly listeners = new Set<(paths: string[]) => void>();
+  private readonly createListeners = new Set<(paths: string[]) => void>();
   private readonly selectOne;
   private readonly selectCollection;
   private readonly selectByField;
@@ -149,6 +150,15 @@ export class DocumentStore {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Listens to the documents that committed writes created (there was none at the path before),
+   * told after the commit's own listeners and answers, so that work done here never delays one.
+   */
+  onCreated(listener: (paths: string[]) => void): () => void {
+    this.createListeners.add(listener);
+    return () => this.createListeners.delete(listener);
+  }
+
   getDoc(path: string): StoredDoc | null {
     const row = this.selectOne.get(path);
     return row === undefined ? null : toDoc(row);
@@ -194,12 +204,13 @@ export class DocumentStore {
     this.runBatch();
     this.closed = true;
     this.listeners.clear();
+    this.createListeners.clear();
   }
 
   private runBatch(): void {
     const batch = this.queue.splice(0);
     if (batch.length === 0) return;
-    const outcomes: ({ error: unknown } | { version: number; paths: string[] })[] = [];
+    const outcomes: ({ error: unknown } | { version: number; paths: string[]; created: string[] })[] = [];
     try {
       // Inside the try: with the write lock held elsewhere past the busy timeout, BEGIN itself
       // fails ("database is locked"), and every commit of the batch must still get its answer.
@@ -207,9 +218,9 @@ export class DocumentStore {
       for (const item of batch) {
         this.savepoint.run();
         try {
-          const version = this.apply(item);
+          const { version, created } = this.apply(item);
           this.release.run();
-          outcomes.push({ version, paths: item.writes.map((write) => write.path) });
+          outcomes.push({ version, paths: item.writes.map((write) => write.path), created });
         } catch (error) {
           this.rollbackTo.run();
           this.release.run();
@@ -224,19 +235,22 @@ export class DocumentStore {
       return;
     }
     const changed: string[] = [];
+    const created: string[] = [];
     batch.forEach((item, i) => {
       const outcome = outcomes[i]!;
       if ('error' in outcome) {
         item.done(outcome.error, 0);
       } else {
         changed.push(...outcome.paths);
+        created.push(...outcome.created);
         item.done(null, outcome.version);
       }
     });
     if (changed.length > 0) for (const listener of this.listeners) listener(changed);
+    if (created.length > 0) for (const listener of this.createListeners) listener(created);
   }
 
-  private apply({ reads, writes, check }: QueuedCommit): number {
+  private apply({ reads, writes, check }: QueuedCommit): { version: number; created: string[] } {
     const seen = new Set<string>();
     for (const write of writes) {
       if (seen.has(write.path)) {
@@ -256,7 +270,7 @@ export class DocumentStore {
     const results = planned.map((item) => {
       const json = nextJson(item.write, item.current);
       if (json !== null) check.stored(item, byteLength(json));
-      return { write: item.write, json };
+      return { write: item.write, json, created: item.current === null && json !== null };
     });
     const version = this.nextVersion.get()!.last;
     for (const { write, json } of results) {
@@ -266,7 +280,7 @@ export class DocumentStore {
         this.upsert.run(write.path, parentCollection(write.path), lastSegment(write.path), json, version);
       }
     }
-    return version;
+    return { version, created: results.filter((r) => r.created).map((r) => r.write.path) };
   }
 }
 

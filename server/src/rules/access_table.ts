@@ -60,6 +60,8 @@ export type ValueConstraint =
   | { readonly type: 'integer' | 'number'; readonly above?: number }
   | { readonly type: 'text'; readonly maxLength: number }
   | { readonly type: 'boolean' | 'list' | 'map' }
+  /** Any one of these. */
+  | { readonly anyOf: readonly ValueConstraint[] }
   /** A map with exactly these keys. */
   | { readonly map: Readonly<Record<string, ValueConstraint>> }
   /**
@@ -114,6 +116,12 @@ export interface AccessRule {
   /** null: site users never create documents here. */
   readonly create: CreateGrant | null;
   readonly maxBytes?: number;
+  /**
+   * Documents a site user keeps for themselves, at ids of their choosing: they may write one
+   * whole (create or replace) and delete one whose stored `field` is their uid (or that does not
+   * exist); a written document must have the shape `data`.
+   */
+  readonly own?: { readonly field: string; readonly data: ValueConstraint };
 }
 
 export const WRITE_CONDITIONS: readonly Condition[] = [{ kind: 'notDemo' }];
@@ -303,6 +311,30 @@ export const ACCESS_TABLE: readonly AccessRule[] = [
     read: [role],
     update: [],
     create: null,
+  },
+  {
+    match: 'DispositivosPush/{dispositivo}',
+    description:
+      'The caller’s own devices that receive push messages: each device writes and removes its own entry, and reads the caller’s entries by their uid.',
+    read: [{ kind: 'field', field: 'uid', op: '==', caller: 'uid' }],
+    update: [],
+    create: null,
+    own: {
+      field: 'uid',
+      data: {
+        map: {
+          uid: { equalsCaller: 'uid' },
+          tipo: { oneOf: ['webpush', 'fcm'] },
+          endpoint: { anyOf: [{ equals: null }, text(2000)] },
+          p256dh: { anyOf: [{ equals: null }, text(200)] },
+          auth: { anyOf: [{ equals: null }, text(100)] },
+          token: { anyOf: [{ equals: null }, text(4096)] },
+          idioma: { oneOf: ['es', 'en', 'pt', 'ca', 'gl', 'eu', 'fr'] },
+          creado: time,
+        },
+      },
+    },
+    maxBytes: 8 * 1024,
   },
 ];
 

@@ -203,6 +203,7 @@ function satisfies(
   if (value === undefined) return false;
   if ('equals' in constraint) return valuesEqual(value, constraint.equals);
   if ('oneOf' in constraint) return constraint.oneOf.some((option) => valuesEqual(value, option));
+  if ('anyOf' in constraint) return constraint.anyOf.some((option) => satisfies(value, option, user, stored));
   if ('equalsCaller' in constraint) {
     const expected = callerValue(user, constraint.equalsCaller);
     return expected !== null && value === expected;
@@ -372,6 +373,11 @@ export class AccessEvaluator {
     if (found === null) throw denied();
     const { rule, bindings } = found;
     if (!this.pathConditionsHold(WRITE_CONDITIONS, bindings, user, 0)) throw denied();
+    if (rule.own !== undefined && (write.kind === 'set' || write.kind === 'delete')) {
+      if (current !== null && current.data[rule.own.field] !== user.uid) throw denied();
+      if (write.kind === 'set' && !satisfies(write.data, rule.own.data, user, undefined)) throw denied();
+      return;
+    }
     if (write.kind === 'create') {
       const create = rule.create;
       if (create === null || !this.pathConditionsHold(create.conditions, bindings, user, 0)) throw denied();

@@ -159,6 +159,7 @@ function valueTest(
 ): string {
   if ('equals' in c) return `${value} == ${literal(c.equals)}`;
   if ('oneOf' in c) return `${value} in ${literal([...c.oneOf])}`;
+  if ('anyOf' in c) return `(${c.anyOf.map((o) => valueTest(value, o, stored, key, helpers)).join(' || ')})`;
   if ('equalsCaller' in c) {
     const caller = callerValue(c.equalsCaller);
     return c.equalsCaller === 'name'
@@ -316,6 +317,15 @@ function ruleBlock(rule: AccessRule, index: number): string[] {
         `          ${i === 0 ? '' : '|| '}${test}`,
       ]),
       '        );',
+    );
+  }
+  if (rule.own !== undefined) {
+    const owned = helper(helpers, 'owned', ['data'], valueTest('data', rule.own.data, null, '', helpers));
+    const stored = member('resource.data', rule.own.field);
+    body.push(
+      `      allow create: if ${all([...canWrite, `${owned}(request.resource.data)`])};`,
+      `      allow update: if ${all([...canWrite, `${stored} == request.auth.uid`, `${owned}(request.resource.data)`])};`,
+      `      allow delete: if ${all([...WRITE_CONDITIONS.map((c) => condition(c, 'resource.data')), `(resource == null || ${stored} == request.auth.uid)`])};`,
     );
   }
   return [...lines, ...helpers.lines, `    match /${rule.match} {`, ...body, '    }'];

@@ -1,0 +1,208 @@
+// The local server's Web Push sender against a push service of our own: the simulator's site
+// notifications reach the user's subscribed devices encrypted, in each device's language, signed
+// with the server's VAPID key; a subscription the service says is gone is removed; other users'
+// devices get nothing; and a commit never waits for a push service.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { avisoPush } from '@zyl/protocol/aviso_push';
+import { RpcClient } from '@zyl/protocol/rpc_client';
+import type { JsonObject } from '@zyl/protocol/wire';
+import { AdminClient } from '../src/admin/client';
+import { seedDemo, type SeedSummary } from '../src/seed/seed';
+import { createRng } from '../src/seed/rng';
+import { simulateTick } from '../src/simulator/plant_sim';
+import { leerTablasPush } from '../src/push/textos';
+import { NO_QUOTAS, WS, startTestServer, type TestServer } from './db_helpers';
+import { startPushEndpoint, type PushEndpoint, type Subscription } from './push_endpoint';
+
+const PASSWORD = 'clave-de-prueba';
+const tablas = leerTablasPush();
+
+let t: TestServer;
+let endpoint: PushEndpoint;
+let summary: SeedSummary;
+let site: RpcClient;
+let siteUid = '';
+let siteDoc = '';
+let vapidKey = '';
+
+const device = (uid: string, sub: Subscription, idioma: string): JsonObject => ({
+  uid,
+  tipo: 'webpush',
+  endpoint: sub.endpoint,
+  p256dh: sub.p256dh,
+  auth: sub.auth,
+  token: null,
+  idioma,
+  creado: Date.now(),
+});
+
+async function register(id: string, data: JsonObject): Promise<void> {
+  await site.request(
+    { op: 'commit', reads: [], writes: [{ kind: 'set', path: `DispositivosPush/${id}`, data }] },
+    false,
+  );
+}
+
+async function notificationIds(admin: AdminClient): Promise<Set<string>> {
+  const docs = await admin.query({ collection: `Usuarios/${siteDoc}/NotificacionesObra` });
+  return new Set(docs.map((d) => d.id));
+}
+
+async function until(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+beforeAll(async () => {
+  endpoint = await startPushEndpoint();
+  t = await startTestServer({ quotas: NO_QUOTAS, push: { agent: endpoint.agent } });
+  summary = await seedDemo({ url: t.server.url, adminToken: t.server.adminToken, password: PASSWORD });
+  siteUid = summary.accounts.site.uid;
+  siteDoc = summary.accounts.site.userDocId ?? '';
+  const signIn = await fetch(`${t.server.url}/auth/signIn`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: summary.accounts.site.email, password: PASSWORD }),
+  });
+  const body: unknown = await signIn.json();
+  const idToken = typeof body === 'object' && body !== null ? Reflect.get(body, 'idToken') : null;
+  if (typeof idToken !== 'string') throw new Error('sign-in failed');
+  site = new RpcClient({ url: t.server.url, WebSocketImpl: WS, auth: { idToken } });
+  await site.setAuth({ idToken });
+  const key: unknown = await (await fetch(`${t.server.url}/push/vapid-public-key`)).json();
+  vapidKey = String(typeof key === 'object' && key !== null ? Reflect.get(key, 'publicKey') : '');
+}, 60_000);
+
+afterAll(async () => {
+  site.close();
+  await t.stop();
+  await endpoint.close();
+});
+
+describe('the local server’s push sender', () => {
+  it('serves one VAPID public key, kept in the data folder', async () => {
+    expect(Buffer.from(vapidKey, 'base64url')).toHaveLength(65);
+    const again: unknown = await (await fetch(`${t.server.url}/push/vapid-public-key`)).json();
+    expect(again).toEqual({ publicKey: vapidKey });
+  });
+
+  it('sends the simulator’s site notifications encrypted to each device, in its language, and drops a gone one', async () => {
+    const phone = endpoint.subscribe('phone');
+    const laptop = endpoint.subscribe('laptop');
+    const gone = endpoint.subscribe('gone', 410);
+    const stranger = endpoint.subscribe('stranger');
+    await register('dev-phone-000000000000000', device(siteUid, phone, 'es'));
+    await register('dev-laptop-00000000000000', device(siteUid, laptop, 'en'));
+    await register('dev-gone-0000000000000000', device(siteUid, gone, 'es'));
+    // Another user's device (written through the admin path: the demo account writes nothing).
+    await t.admin.set(
+      'DispositivosPush/dev-stranger-000000000000',
+      device(summary.accounts.demo.uid, stranger, 'es'),
+    );
+    const before = await notificationIds(t.admin);
+
+    const rng = createRng(7);
+    let created: string[] = [];
+    for (let tick = 0; tick < 20 && created.length === 0; tick += 1) {
+      await simulateTick(t.admin, { now: Date.now(), rng, log: () => undefined, maxChanges: 2 });
+      created = [...(await notificationIds(t.admin))].filter((id) => !before.has(id));
+    }
+    expect(created.length).toBeGreaterThan(0);
+    // Each new notification: to the phone, the laptop and the gone endpoint (once, then removed).
+    await endpoint.waitFor(created.length * 3);
+    await until(async () => !(await t.admin.get('DispositivosPush/dev-gone-0000000000000000')).exists);
+
+    for (const id of created) {
+      const data = (await t.admin.get(`Usuarios/${siteDoc}/NotificacionesObra/${id}`)).data;
+      const ids = { idNotificacion: id, idUsuario: siteDoc };
+      for (const [sub, idioma] of [
+        [phone, 'es'],
+        [laptop, 'en'],
+      ] as const) {
+        const path = new URL(sub.endpoint).pathname;
+        const got = endpoint.received.filter(
+          (r) => r.path === path && Reflect.get(Object(r.payload), 'idNotificacion') === id,
+        );
+        expect(got).toHaveLength(1);
+        expect(got[0]!.payload).toEqual(avisoPush(ids, data, tablas[idioma]));
+        expect(got[0]!).toMatchObject({ vapidKey, audience: endpoint.origin, signatureValid: true });
+      }
+    }
+    const first = endpoint.received.find((r) => r.path === '/push/phone')!.payload;
+    expect(Reflect.get(Object(first), 'title')).not.toBe('');
+    // The other user's device hears only of that user's own notifications.
+    const strangers = endpoint.received.filter((r) => r.path === '/push/stranger');
+    expect(
+      strangers.every((r) => Reflect.get(Object(r.payload), 'idUsuario') === summary.accounts.demo.userDocId),
+    ).toBe(true);
+    expect(endpoint.received.some((r) => 'undecryptable' in Object(r.payload))).toBe(false);
+    // The gone device got one message only: it was removed before the next.
+    expect(endpoint.received.filter((r) => r.path === '/push/gone').length).toBeLessThanOrEqual(
+      created.length,
+    );
+    // A notification marked visited is no new notification.
+    const count = endpoint.received.length;
+    await t.admin.update(`Usuarios/${siteDoc}/NotificacionesObra/${created[0]}`, { visitada: true });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(endpoint.received.length).toBe(count);
+  }, 60_000);
+
+  it('answers commits while the push service has not answered, and prints their latency', async () => {
+    const notification = (i: number): JsonObject => ({
+      mensaje: '',
+      idAlbaran: '',
+      idDocPedido: 'P1',
+      codPedido: String(9000 + i),
+      plantaZYLPedidos: 'T1:P1',
+      tipoNotificacion: 'PEDIDO',
+      tipologiaNotificacion: 0,
+      numeroAlbaran: '',
+      fecha: Date.now(),
+      isError: false,
+      resueltoPor: '',
+      resueltoPorEmail: '',
+      usuarioNombre: '',
+      usuarioEmail: '',
+      cliente: { idCliente: '', desCliente: '' },
+      visitada: false,
+    });
+    const timeCommits = async (from: number, n: number): Promise<number[]> => {
+      const times: number[] = [];
+      for (let i = from; i < from + n; i += 1) {
+        const started = performance.now();
+        await t.admin.create(`Usuarios/${siteDoc}/NotificacionesObra`, notification(i));
+        times.push(performance.now() - started);
+      }
+      return times.sort((a, b) => a - b);
+    };
+    const median = (xs: number[]) => xs[Math.floor(xs.length / 2)]!;
+    const phoneId = 'dev-phone-000000000000000';
+    const phone = (await t.admin.get(`DispositivosPush/${phoneId}`)).data!;
+    await t.admin.delete(`DispositivosPush/${phoneId}`);
+    await t.admin.delete('DispositivosPush/dev-laptop-00000000000000');
+    const without = await timeCommits(0, 30);
+
+    await t.admin.set(`DispositivosPush/${phoneId}`, phone);
+    const answering = await timeCommits(50, 30);
+    await endpoint.waitFor(endpoint.received.length);
+    const release = endpoint.hold();
+    const already = endpoint.received.length;
+    const withHeld = await timeCommits(100, 30);
+    // Every commit was answered, and the push service has been asked but has not answered yet.
+    await endpoint.waitFor(already + 30);
+    release();
+    // Each commit here follows the previous one's push on the same event loop, and the test's
+    // push service runs in this process too (its TLS and decryption included), so the figures
+    // with a device are an upper bound of what the sender costs a commit.
+    console.log(
+      `commit of a site notification, median of 30: ${median(without).toFixed(2)} ms without devices, ` +
+        `${median(answering).toFixed(2)} ms with one device (push service answering), ` +
+        `${median(withHeld).toFixed(2)} ms with one device whose push service holds its answers`,
+    );
+    expect(withHeld).toHaveLength(30);
+  }, 60_000);
+});
