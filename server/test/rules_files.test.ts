@@ -19,8 +19,11 @@ describe('production rules files', () => {
       expect(block, rule.match).toBeDefined();
       const body = (block ?? '').split('\n    }')[0] ?? '';
       expect(body.includes('allow read:'), `${rule.match} read`).toBe(rule.read !== null);
-      expect(body.includes('allow update:'), `${rule.match} update`).toBe(rule.update.length > 0);
-      expect(body.includes('allow create:'), `${rule.match} create`).toBe(rule.create !== null);
+      // A rule of documents the caller keeps for themselves (`own`) lets them create, replace and delete.
+      const own = rule.own !== undefined;
+      expect(body.includes('allow update:'), `${rule.match} update`).toBe(rule.update.length > 0 || own);
+      expect(body.includes('allow create:'), `${rule.match} create`).toBe(rule.create !== null || own);
+      expect(body.includes('allow delete:'), `${rule.match} delete`).toBe(own);
       for (const grant of rule.update) {
         const name = `${grant.name}${index}`;
         expect(body).toContain(`${name}(request.resource.data, resource.data)`);
@@ -28,10 +31,10 @@ describe('production rules files', () => {
         expect(fn).toContain(`hasOnly([${grant.keys.map((k) => `'${k}'`).join(', ')}])`);
       }
       // Every write, and only writes, leave the demo account out.
-      const writes = body.split('\n').filter((line) => /allow (update|create)/.test(line));
+      const writes = body.split('\n').filter((line) => /allow (update|create|delete)/.test(line));
       for (const line of writes) expect(line).toContain('isNotDemo()');
     });
-    expect(text).not.toMatch(/allow (write|delete)/);
+    expect(text).not.toMatch(/allow write/);
   });
 
   it('names the demo account of its settings, and checks announced orders after the commit', () => {
