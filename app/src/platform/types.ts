@@ -29,8 +29,40 @@ export interface PlatformShare {
   shareFile(path: string, name: string, title: string): Promise<void>;
 }
 
+/** Where this device receives push messages: a Web Push subscription or an FCM token. */
+export type DireccionPush =
+  | { readonly tipo: 'webpush'; readonly endpoint: string; readonly p256dh: string; readonly auth: string }
+  | { readonly tipo: 'fcm'; readonly token: string };
+
+/** What a tapped push notification names: the site notification under its user document. */
+export interface DestinoPush {
+  readonly idUsuario: string;
+  readonly idNotificacion: string;
+}
+
+/** Push messages that reach the device while the app is closed (Web Push or FCM). */
+export interface PlatformPush {
+  /** How messages reach this device: Web Push (browsers) or FCM (Android). */
+  readonly tipo: DireccionPush['tipo'];
+  /** "denied": the user refused and only the system settings can change it. */
+  permission(): Promise<'granted' | 'denied' | 'prompt'>;
+  /**
+   * Asks for the permission where it is still to be asked (call from a user's tap) and subscribes;
+   * `webPushKey` is the backend's VAPID key (unused by FCM). Null when refused or impossible here.
+   */
+  subscribe(webPushKey: string | null): Promise<DireccionPush | null>;
+  /** Ends this device's subscription (sign-out, or push turned off). */
+  unsubscribe(): Promise<void>;
+  /** This device's id for its backend entry, made once and kept in the device's preferences. */
+  deviceId(): Promise<string>;
+  /** Told each tap on a notification, also the tap that opened the app; returns an unsubscribe. */
+  onOpened(listener: (destino: DestinoPush) => void): () => void;
+}
+
 export interface Platform {
   readonly files: PlatformFiles;
+  /** Absent where the device cannot receive push messages. */
+  readonly push?: PlatformPush;
   readonly permissions: PlatformPermissions;
   /** Absent where files cannot be shared (a browser without the Web Share API for files). */
   readonly share?: PlatformShare;

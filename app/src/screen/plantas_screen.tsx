@@ -39,6 +39,8 @@ import { SuperficieDialogo } from './dialog/superficie_dialogo';
 import { ListStateView } from './util/list_state_view';
 import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
 import { FondoDifuminado } from './util/fondo_difuminado';
+import { InterruptorPush, OfertaPush, useAbrirAvisosPush } from './push/avisos_push';
+import { PushService } from '../service/push/push_service';
 
 const FONDO = 'assets/images/fondo_zyl.png';
 /** How far a finger must travel sideways before the pages follow it instead of the list. */
@@ -277,6 +279,7 @@ export function showDatosUsuario(navigator: AppNavigator, t: AppLocalizations): 
           <Typography sx={{ overflowWrap: 'anywhere', mb: 1 }}>{usuario?.nombre ?? ''}</Typography>
           <Typography sx={{ fontWeight: 700 }}>{`${t.get('pUsuarioEmail')}:`}</Typography>
           <Typography sx={{ overflowWrap: 'anywhere' }}>{usuario?.email ?? ''}</Typography>
+          <InterruptorPush t={t} />
         </Box>
       </SuperficieDialogo>
     ),
@@ -300,12 +303,16 @@ function useCerrarSesion(): { readonly saliendo: boolean; readonly salir: () => 
   useEffect(() => {
     if (!saliendo || enCurso.current) return;
     enCurso.current = true;
-    UsuarioController.instance.cerrarSesion().catch((e: unknown) => {
-      console.log(`Error ${String(e)}`);
-      // Still signed in: the lists come back with fresh queries.
-      enCurso.current = false;
-      setSaliendo(false);
-    });
+    // This device stops receiving the account's pushes first, while the session may still write.
+    new PushService()
+      .desactivar()
+      .then(() => UsuarioController.instance.cerrarSesion())
+      .catch((e: unknown) => {
+        console.log(`Error ${String(e)}`);
+        // Still signed in: the lists come back with fresh queries.
+        enCurso.current = false;
+        setSaliendo(false);
+      });
   }, [saliendo]);
   return { saliendo, salir: () => setSaliendo(true) };
 }
@@ -317,6 +324,7 @@ export function PlantasScreen({ appData }: PlantasScreenProps) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const idAvisoBadge = useId();
+  useAbrirAvisosPush(appData, consulta.estado !== 'cargando');
 
   const iconoNotificaciones = pagina === 1 ? <NotificationsSharp /> : <NotificationsOutlined />;
   return (
@@ -338,6 +346,7 @@ export function PlantasScreen({ appData }: PlantasScreenProps) {
           </IconButton>
         </Toolbar>
       </AppBar>
+      <OfertaPush />
       <PaginasDeslizables
         pagina={pagina}
         onPagina={setPagina}

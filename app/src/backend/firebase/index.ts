@@ -23,6 +23,8 @@ import {
   query,
   runTransaction,
   updateDoc,
+  setDoc,
+  deleteDoc,
   where,
   type DocumentData as FirestoreData,
   type Firestore,
@@ -263,6 +265,18 @@ function createDatabase(db: Firestore, connection: ConnectionState): DocumentDat
         await connectedForWrite(connection);
         await updateDoc(doc(db, path), data);
       }),
+    setDoc: (path, data) =>
+      guarded(async () => {
+        checkDocumentPath(path);
+        await connectedForWrite(connection);
+        await setDoc(doc(db, path), data);
+      }),
+    deleteDoc: (path) =>
+      guarded(async () => {
+        checkDocumentPath(path);
+        await connectedForWrite(connection);
+        await deleteDoc(doc(db, path));
+      }),
   };
 }
 
@@ -307,8 +321,14 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
     getBytes: (downloadUrl) => guarded(async () => new Uint8Array(await getBytes(ref(storage, downloadUrl)))),
   };
   const connection = browserConnectionState();
+  // Web Push through the Cloud Function: the key pair's public half is a build setting.
+  const webPushKey = import.meta.env.VITE_WEB_PUSH_PUBLIC_KEY;
   return {
     db: createDatabase(db, connection),
+    push: {
+      webPushPublicKey: () =>
+        Promise.resolve(typeof webPushKey === 'string' && webPushKey !== '' ? webPushKey : null),
+    },
     auth: authentication,
     files,
     http: createHttpClient(),

@@ -291,6 +291,20 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
     await call({ op: 'commit', reads, writes }, false);
   }
 
+  /** A write of a whole document or a deletion, sent again while the server wrote nothing for now. */
+  async function writeWhole(write: WireWrite): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await commit([], [write]);
+      } catch (err) {
+        const backendError = toBackendError(err);
+        if (!writtenNothingForNow.has(backendError) || attempt >= MAX_TRANSACTION_ATTEMPTS)
+          throw backendError;
+        await backoff(attempt, 0);
+      }
+    }
+  }
+
   return {
     async getDoc(path) {
       return (await read(documentPath(path))).snapshot;
@@ -350,6 +364,10 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
         }
       }
     },
+
+    setDoc: (path, data) => writeWhole({ kind: 'set', path: documentPath(path), data: documentData(data) }),
+
+    deleteDoc: (path) => writeWhole({ kind: 'delete', path: documentPath(path) }),
 
     async setIdToken(idToken) {
       if (options.adminToken !== undefined) return;

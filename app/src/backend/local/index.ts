@@ -1,6 +1,6 @@
 // The local backend: our own server in `server/`, the default in development and tests.
 
-import type { Backend } from '../types';
+import type { Backend, HttpClient } from '../types';
 import { createLocalAuth, type LocalAuthOptions } from './auth';
 import { createLocalDatabase, type LocalDatabase } from './database';
 import { createLocalFiles } from './files';
@@ -35,11 +35,13 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     db.setIdToken(idToken).catch(() => undefined);
   });
   await auth.ready();
+  const http = createHttpClient();
   return {
     db,
+    push: { webPushPublicKey: () => webPushPublicKey(http, options.url) },
     auth,
     files: createLocalFiles(),
-    http: createHttpClient(),
+    http,
     connection: db.connection,
     close() {
       stopTokens();
@@ -47,4 +49,13 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
       db.close();
     },
   };
+}
+
+/** The local server's VAPID public key, served beside its other routes; null when it has none. */
+async function webPushPublicKey(http: HttpClient, url: string): Promise<string | null> {
+  const answer = await http.get(`${url.replace(/\/$/, '')}/push/vapid-public-key`);
+  if (answer.status !== 200) return null;
+  const parsed: unknown = JSON.parse(new TextDecoder().decode(answer.body));
+  const key = typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'publicKey') : undefined;
+  return typeof key === 'string' && key !== '' ? key : null;
 }

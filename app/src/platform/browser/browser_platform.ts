@@ -5,6 +5,7 @@ import type { Platform, PlatformShare } from '../types';
 import { createHistoryBackStack } from './history_back_stack';
 import { IdbFileStore } from './idb_file_store';
 import { showTabIcon } from './tab_icon';
+import { createWebPush } from './web_push';
 
 export const BROWSER_DIRS = {
   documents: '/documents',
@@ -88,9 +89,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
   };
 
   const share = webShare(win, read);
+  const push = createWebPush(win);
 
   return {
     ...(share === undefined ? {} : { share }),
+    ...(push === undefined ? {} : { push }),
     files: {
       documentsDirectory: async () => BROWSER_DIRS.documents,
       downloadDirectory: async () => BROWSER_DIRS.downloads,

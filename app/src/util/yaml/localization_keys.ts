@@ -245,6 +245,14 @@ export const LOCALIZATION_KEYS = [
   'albLogoEjemplo',
   'ampEstadoAceptada',
   'ampEstadoRechazada',
+  // Push notifications: the offer after sign-in and the switch of the user-data dialog.
+  'pushOfertaTitulo',
+  'pushOfertaTexto',
+  'pushActivar',
+  'pushAhoraNo',
+  'pushInterruptor',
+  'pushDenegado',
+  'pushFallo',
 ] as const;
 
 export type LocalizationKey = (typeof LOCALIZATION_KEYS)[number];
