@@ -128,8 +128,9 @@ self.addEventListener('notificationclick', (event) => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows.find((client) => client.url.startsWith(scope.href));
       if (open !== undefined) {
-        await open.focus();
         open.postMessage({ type: AVISO_MESSAGE, [AVISO_KEY]: target });
+        // Told first: a window the browser does not let the worker bring forward still opens it.
+        await open.focus().catch(() => undefined);
         return;
       }
       const url = new URL(scope.href);

@@ -13,7 +13,7 @@ import { createRng } from '../src/seed/rng';
 import { simulateTick } from '../src/simulator/plant_sim';
 import { leerTablasPush } from '../src/push/textos';
 import { NO_QUOTAS, WS, startTestServer, type TestServer } from './db_helpers';
-import { startPushEndpoint, type PushEndpoint, type Subscription } from './push_endpoint';
+import { startPushEndpoint, type PushEndpoint, type Subscription } from '../src/testing/push_endpoint';
 
 const PASSWORD = 'clave-de-prueba';
 const tablas = leerTablasPush();

@@ -44,21 +44,30 @@ function descartarOferta(): void {
   }
 }
 
+/** Every shown offer and switch, told when one of them changes this device's state. */
+const enPantalla = new Set<(estado: EstadoPush) => void>();
+
 /** This device's push state, read once the component shows; null while it is read. */
 function useEstadoPush(): [EstadoPush | null, (estado: EstadoPush) => void] {
   // The demo account writes nothing, a device entry included.
   const [estado, setEstado] = useState<EstadoPush | null>(() => (getVersionCiega() ? 'noDisponible' : null));
   useEffect(() => {
     let vivo = true;
-    if (getVersionCiega()) return;
-    void new PushService().estado().then((e) => {
-      if (vivo) setEstado(e);
-    });
+    enPantalla.add(setEstado);
+    if (!getVersionCiega()) {
+      void new PushService().estado().then((e) => {
+        if (vivo) setEstado(e);
+      });
+    }
     return () => {
       vivo = false;
+      enPantalla.delete(setEstado);
     };
   }, []);
-  return [estado, setEstado];
+  const cambiar = (nuevo: EstadoPush) => {
+    for (const oyente of enPantalla) oyente(nuevo);
+  };
+  return [estado, cambiar];
 }
 
 /**

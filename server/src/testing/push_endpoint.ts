@@ -1,4 +1,4 @@
-// A push service of our own for tests: an HTTPS server on loopback (self-signed certificate made
+// A push service of our own for tests (server and browser runs): an HTTPS server on loopback (self-signed certificate made
 // with openssl) that takes Web Push requests, checks their VAPID signature and decrypts their
 // aes128gcm body with the subscription's private key and auth secret, as a browser would.
 
@@ -39,6 +39,8 @@ export interface Received {
 
 export interface PushEndpoint {
   readonly origin: string;
+  /** The endpoint's certificate (PEM), for a server process to trust (NODE_EXTRA_CA_CERTS). */
+  readonly certPem: string;
   /** Trusts the endpoint's certificate, for the server's sender. */
   readonly agent: Agent;
   readonly received: Received[];
@@ -166,6 +168,7 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
 
   return {
     origin,
+    certPem: cert.toString('utf8'),
     agent,
     received,
     subscribe(name, status = 201) {
