@@ -8,6 +8,7 @@ import { assetUrl, loadAsset, loadAssetBytes } from '../assets';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { checkFilePath, fileInDirectory } from '../file_paths';
 import type { Platform, PlatformShare } from '../types';
+import { createCapacitorPush } from './capacitor_push';
 
 // Android: files through the file plugin with full file:// URIs, so that the paths the app
 // builds ("<directory>/<name>") are the real locations on the device.
@@ -107,6 +108,7 @@ export function createCapacitorPlatform(): Platform {
       requestStorage: async () => (await Filesystem.requestPermissions()).publicStorage === 'granted',
     },
     share,
+    push: createCapacitorPush(),
     appVersion: async () => (await App.getInfo()).version,
     storeApp: true,
     openUrl: async (url) => {
