@@ -21,7 +21,6 @@ import { setCors } from './auth/http';
 import { startPushSender } from './push/sender';
 import { leerTablasPush } from './push/textos';
 import { vapidKeysFor } from './push/vapid';
-import type { Agent } from 'node:https';
 
 export interface ServerOptions {
   host?: string;
@@ -49,8 +48,11 @@ export interface ServerOptions {
   refreshIdleMs?: number;
   /** How long a write waits for a database locked elsewhere before it is answered "unavailable". */
   busyTimeoutMs?: number;
-  /** Web Push of new site notifications: the contact push services see, and (tests) the agent. */
-  push?: { readonly subject?: string; readonly agent?: Agent };
+  /**
+   * Web Push of new site notifications: the contact push services see, and (tests) a certificate
+   * authority (PEM) to trust for a local push service.
+   */
+  push?: { readonly subject?: string; readonly ca?: string };
 }
 
 export interface RunningServer {
@@ -94,7 +96,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     subject: options.push?.subject ?? DEFAULT_PUSH_SUBJECT,
     textos: leerTablasPush(),
     log,
-    agent: options.push?.agent,
+    ca: options.push?.ca,
   });
   const files = createFileStore({ db, dataDir: options.dataDir, adminToken, publicUrl: () => publicUrl });
 
@@ -201,7 +203,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closing ??= (async () => {
         clearInterval(sessionSweep);
-        push.stop();
+        await push.stop();
         for (const client of wss.clients) client.terminate();
         wss.close();
         store.close();

@@ -3,6 +3,7 @@
 // with the server's VAPID key; a subscription the service says is gone is removed; other users'
 // devices get nothing; and a commit never waits for a push service.
 
+import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avisoPush } from '@zyl/protocol/aviso_push';
 import { RpcClient } from '@zyl/protocol/rpc_client';
@@ -16,6 +17,28 @@ import { NO_QUOTAS, WS, startTestServer, type TestServer } from './db_helpers';
 import { startPushEndpoint, type PushEndpoint, type Subscription } from '../src/testing/push_endpoint';
 
 const PASSWORD = 'clave-de-prueba';
+
+/** A push service that answers 201, or holds every answer between "hold" and "release" on stdin. */
+const SINK = `
+const https = require('node:https');
+let hold = false;
+const held = [];
+const server = https.createServer({ cert: process.env.SINK_CERT, key: process.env.SINK_KEY }, (req, res) => {
+  req.resume();
+  req.on('end', () => {
+    process.stdout.write('request\\n');
+    const answer = () => { res.writeHead(201); res.end(); };
+    if (hold) held.push(answer); else answer();
+  });
+});
+process.stdin.on('data', (data) => {
+  for (const command of String(data).split('\\n')) {
+    if (command === 'hold') hold = true;
+    if (command === 'release') { hold = false; held.splice(0).forEach((f) => f()); }
+  }
+});
+server.listen(0, '127.0.0.1', () => process.stdout.write('port ' + server.address().port + '\\n'));
+`;
 const tablas = leerTablasPush();
 
 let t: TestServer;
@@ -59,7 +82,7 @@ async function until(check: () => Promise<boolean>, timeoutMs = 10_000): Promise
 
 beforeAll(async () => {
   endpoint = await startPushEndpoint();
-  t = await startTestServer({ quotas: NO_QUOTAS, push: { agent: endpoint.agent } });
+  t = await startTestServer({ quotas: NO_QUOTAS, push: { ca: endpoint.certPem } });
   summary = await seedDemo({ url: t.server.url, adminToken: t.server.adminToken, password: PASSWORD });
   siteUid = summary.accounts.site.uid;
   siteDoc = summary.accounts.site.userDocId ?? '';
@@ -152,57 +175,76 @@ describe('the local server’s push sender', () => {
   }, 60_000);
 
   it('answers commits while the push service has not answered, and prints their latency', async () => {
-    const notification = (i: number): JsonObject => ({
-      mensaje: '',
-      idAlbaran: '',
-      idDocPedido: 'P1',
-      codPedido: String(9000 + i),
-      plantaZYLPedidos: 'T1:P1',
-      tipoNotificacion: 'PEDIDO',
-      tipologiaNotificacion: 0,
-      numeroAlbaran: '',
-      fecha: Date.now(),
-      isError: false,
-      resueltoPor: '',
-      resueltoPorEmail: '',
-      usuarioNombre: '',
-      usuarioEmail: '',
-      cliente: { idCliente: '', desCliente: '' },
-      visitada: false,
+    // The push service of this measure runs in a process of its own, as a real one would: its TLS
+    // work would otherwise share this process's event loop with the server under test.
+    const sink = spawn(process.execPath, ['--input-type=commonjs', '-e', SINK], {
+      env: { ...process.env, SINK_CERT: endpoint.certPem, SINK_KEY: endpoint.keyPem },
+      stdio: ['pipe', 'pipe', 'inherit'],
     });
-    const timeCommits = async (from: number, n: number): Promise<number[]> => {
-      const times: number[] = [];
-      for (let i = from; i < from + n; i += 1) {
-        const started = performance.now();
-        await t.admin.create(`Usuarios/${siteDoc}/NotificacionesObra`, notification(i));
-        times.push(performance.now() - started);
-      }
-      return times.sort((a, b) => a - b);
-    };
-    const median = (xs: number[]) => xs[Math.floor(xs.length / 2)]!;
-    const phoneId = 'dev-phone-000000000000000';
-    const phone = (await t.admin.get(`DispositivosPush/${phoneId}`)).data!;
-    await t.admin.delete(`DispositivosPush/${phoneId}`);
-    await t.admin.delete('DispositivosPush/dev-laptop-00000000000000');
-    const without = await timeCommits(0, 30);
+    let requests = 0;
+    const port = await new Promise<number>((resolve) => {
+      sink.stdout.setEncoding('utf8');
+      sink.stdout.on('data', (chunk: string) => {
+        for (const line of chunk.split('\n')) {
+          if (line.startsWith('port ')) resolve(Number(line.slice(5)));
+          if (line === 'request') requests += 1;
+        }
+      });
+    });
+    const waitRequests = (n: number) => until(async () => requests >= n);
+    try {
+      const notification = (i: number): JsonObject => ({
+        mensaje: '',
+        idAlbaran: '',
+        idDocPedido: 'P1',
+        codPedido: String(9000 + i),
+        plantaZYLPedidos: 'T1:P1',
+        tipoNotificacion: 'PEDIDO',
+        tipologiaNotificacion: 0,
+        numeroAlbaran: '',
+        fecha: Date.now(),
+        isError: false,
+        resueltoPor: '',
+        resueltoPorEmail: '',
+        usuarioNombre: '',
+        usuarioEmail: '',
+        cliente: { idCliente: '', desCliente: '' },
+        visitada: false,
+      });
+      const timeCommits = async (from: number, n: number): Promise<number[]> => {
+        const times: number[] = [];
+        for (let i = from; i < from + n; i += 1) {
+          const started = performance.now();
+          await t.admin.create(`Usuarios/${siteDoc}/NotificacionesObra`, notification(i));
+          times.push(performance.now() - started);
+        }
+        return times.sort((a, b) => a - b);
+      };
+      const median = (xs: number[]) => xs[Math.floor(xs.length / 2)]!;
+      for (const d of await t.admin.query({ collection: 'DispositivosPush' })) await t.admin.delete(d.path);
+      const without = await timeCommits(0, 40);
 
-    await t.admin.set(`DispositivosPush/${phoneId}`, phone);
-    const answering = await timeCommits(50, 30);
-    await endpoint.waitFor(endpoint.received.length);
-    const release = endpoint.hold();
-    const already = endpoint.received.length;
-    const withHeld = await timeCommits(100, 30);
-    // Every commit was answered, and the push service has been asked but has not answered yet.
-    await endpoint.waitFor(already + 30);
-    release();
-    // Each commit here follows the previous one's push on the same event loop, and the test's
-    // push service runs in this process too (its TLS and decryption included), so the figures
-    // with a device are an upper bound of what the sender costs a commit.
-    console.log(
-      `commit of a site notification, median of 30: ${median(without).toFixed(2)} ms without devices, ` +
-        `${median(answering).toFixed(2)} ms with one device (push service answering), ` +
-        `${median(withHeld).toFixed(2)} ms with one device whose push service holds its answers`,
-    );
-    expect(withHeld).toHaveLength(30);
+      const keys = endpoint.subscribe('sink-keys');
+      await t.admin.set('DispositivosPush/dev-sink-0000000000000000', {
+        ...device(siteUid, keys, 'es'),
+        endpoint: `https://127.0.0.1:${port}/sink`,
+      });
+      const answering = await timeCommits(100, 40);
+      await waitRequests(40);
+      sink.stdin.write('hold\n');
+      const withHeld = await timeCommits(200, 40);
+      // Every commit was answered while the push service held its answers (the sender keeps a few
+      // connections per push service, so the rest of the messages wait their turn).
+      await waitRequests(41);
+      sink.stdin.write('release\n');
+      console.log(
+        `commit of a site notification, median of 40: ${median(without).toFixed(2)} ms without devices, ` +
+          `${median(answering).toFixed(2)} ms with one device (push service answering), ` +
+          `${median(withHeld).toFixed(2)} ms with one device whose push service holds its answers`,
+      );
+      expect(withHeld).toHaveLength(40);
+    } finally {
+      sink.kill();
+    }
   }, 60_000);
 });

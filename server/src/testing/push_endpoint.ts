@@ -13,7 +13,7 @@ import {
   type ECDH,
 } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, Agent, type Server } from 'node:https';
+import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,8 +41,8 @@ export interface PushEndpoint {
   readonly origin: string;
   /** The endpoint's certificate (PEM), for a server process to trust (NODE_EXTRA_CA_CERTS). */
   readonly certPem: string;
-  /** Trusts the endpoint's certificate, for the server's sender. */
-  readonly agent: Agent;
+  /** Its private key (PEM), for another endpoint process that the same agent should trust. */
+  readonly keyPem: string;
   readonly received: Received[];
   /** A new subscription whose endpoint answers `status` (201 delivers, 404/410: gone). */
   subscribe(name: string, status?: number): Subscription;
@@ -164,12 +164,11 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const agent = new Agent({ ca: cert, keepAlive: true });
 
   return {
     origin,
     certPem: cert.toString('utf8'),
-    agent,
+    keyPem: key.toString('utf8'),
     received,
     subscribe(name, status = 201) {
       const ecdh = createECDH('prime256v1');
@@ -206,7 +205,6 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
       }
     },
     async close() {
-      agent.destroy();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
