@@ -18,7 +18,7 @@ import {
   type PushEndpoint,
   type Subscription,
 } from '../../server/src/testing/push_endpoint';
-import { iniciarSesion } from '../bench/e2e_apoyo';
+import { iniciarSesion } from './support/pasos';
 import { DEMO_ACCOUNTS, startHarness, text, type Harness } from './harness';
 
 let h: Harness;

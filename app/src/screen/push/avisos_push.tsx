@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
 import type { AppData } from '../../app_data';
 import { UsuarioController } from '../../model/controllers/usuario_controller';
-import { getVersionCiega } from '../../model/controllers/version_ciega';
+import { getVersionCiega } from '../../util/version_ciega';
 import { EstadoPedido, tieneAlbaranes } from '../../model/estado_pedido';
 import type { PlantaBean } from '../../model/planta_bean';
 import { getPlatform } from '../../platform';
