@@ -247,11 +247,24 @@ describe('push notifications', () => {
 
   it('the user-data dialog turns this device’s pushes off and on, and sign-out removes its entry', async () => {
     const sub = endpoint.subscribe('browser-en');
+    // This device's id names the entry of an account that never signed out here.
+    const stale = 'stale-device-00000000000';
+    await admin.set(`DispositivosPush/${stale}`, {
+      uid: 'someone-else',
+      tipo: 'webpush',
+      endpoint: 'https://push.example/old',
+      p256dh: 'x',
+      auth: 'y',
+      token: null,
+      idioma: 'es',
+      creado: 1,
+    });
     const opened = await h.openApp({
       locale: 'en-GB',
       prepare: async (context) => {
         await context.grantPermissions(['notifications'], { origin: h.url });
         await fakeSubscription(context, sub);
+        await context.addInitScript((id) => localStorage.setItem('zyl-obra-dispositivo-push', id), stale);
       },
     });
     const { context, page } = opened;

@@ -55,6 +55,8 @@ export interface PlatformPush {
   unsubscribe(): Promise<void>;
   /** This device's id for its backend entry, made once and kept in the device's preferences. */
   deviceId(): Promise<string>;
+  /** Makes and keeps a new id (the old one's entry belongs to an account that never signed out). */
+  renewDeviceId(): Promise<string>;
   /** Told each tap on a notification, also the tap that opened the app; returns an unsubscribe. */
   onOpened(listener: (destino: DestinoPush) => void): () => void;
 }

@@ -111,6 +111,9 @@ export function createWebPush(win: Window): PlatformPush | undefined {
     async deviceId() {
       const kept = win.localStorage.getItem(CLAVE_DISPOSITIVO);
       if (kept !== null && /^[A-Za-z0-9_-]{20,40}$/.test(kept)) return kept;
+      return this.renewDeviceId();
+    },
+    async renewDeviceId() {
       const id = nuevoIdDispositivo();
       win.localStorage.setItem(CLAVE_DISPOSITIVO, id);
       return id;

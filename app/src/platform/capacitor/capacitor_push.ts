@@ -99,6 +99,9 @@ export function createCapacitorPush(): PlatformPush {
     async deviceId() {
       const { value } = await Preferences.get({ key: CLAVE_DISPOSITIVO });
       if (value !== null && /^[A-Za-z0-9_-]{20,40}$/.test(value)) return value;
+      return this.renewDeviceId();
+    },
+    async renewDeviceId() {
       const id = idAleatorio();
       await Preferences.set({ key: CLAVE_DISPOSITIVO, value: id });
       return id;

@@ -1,4 +1,4 @@
-import { getBackend } from '../../backend';
+import { BackendError, getBackend } from '../../backend';
 import { getPlatform } from '../../platform';
 import type { LanguageCode } from '../../util/yaml/languages';
 
@@ -53,8 +53,7 @@ export class PushService {
     try {
       const direccion = await push.subscribe(await getBackend().push.webPushPublicKey());
       if (direccion === null) return (await push.permission()) === 'granted' ? 'fallo' : 'denegado';
-      const id = await push.deviceId();
-      await getBackend().db.setDoc(`${COLECCION_DISPOSITIVOS}/${id}`, {
+      const entrada = {
         uid,
         tipo: direccion.tipo,
         endpoint: direccion.tipo === 'webpush' ? direccion.endpoint : null,
@@ -63,7 +62,16 @@ export class PushService {
         token: direccion.tipo === 'fcm' ? direccion.token : null,
         idioma,
         creado: Date.now(),
-      });
+      };
+      const db = getBackend().db;
+      try {
+        await db.setDoc(`${COLECCION_DISPOSITIVOS}/${await push.deviceId()}`, entrada);
+      } catch (e) {
+        // The entry under this device's id is another account's (a session that ended without
+        // signing out): this account takes a new id instead.
+        if (!(e instanceof BackendError) || e.code !== 'permission-denied') throw e;
+        await db.setDoc(`${COLECCION_DISPOSITIVOS}/${await push.renewDeviceId()}`, entrada);
+      }
       return 'activo';
     } catch (e) {
       console.log(`Error ${String(e)}`);
