@@ -35,16 +35,14 @@ import {
 import { connectStorageEmulator, getBytes, getStorage, ref } from 'firebase/storage';
 import { parsePath } from '@zyl/protocol/wire';
 import { DefaultFirebaseOptions, type FirebaseOptions } from '../../firebase_options';
-import { backendCodeOfAuthError } from '../auth_errors';
+import { toBackendError, toTransactionError } from './errors';
 import { browserConnectionState, connectedForWrite } from '../connection';
 import { createHttpClient } from '../local/http';
 import {
   BackendError,
-  isBackendErrorCode,
   type AuthUser,
   type Authentication,
   type Backend,
-  type BackendErrorCode,
   type ConnectionState,
   type DocumentData,
   type DocumentDatabase,
@@ -70,39 +68,7 @@ export interface FirebaseBackendOptions {
   readonly appName?: string;
 }
 
-const STORAGE_CODES: Readonly<Record<string, BackendErrorCode>> = {
-  'storage/object-not-found': 'not-found',
-  'storage/unauthorized': 'permission-denied',
-  'storage/unauthenticated': 'unauthenticated',
-  'storage/retry-limit-exceeded': 'unavailable',
-  'storage/canceled': 'aborted',
-  'storage/invalid-url': 'invalid-argument',
-  'storage/quota-exceeded': 'resource-exhausted',
-};
-
-function codeOf(err: unknown): string {
-  return typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string'
-    ? err.code
-    : '';
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-/** The platform's failure as a BackendError with the matching code. */
-export function toBackendError(err: unknown): BackendError {
-  if (err instanceof BackendError) return err;
-  const code = codeOf(err);
-  let mapped: BackendErrorCode = 'unknown';
-  if (isBackendErrorCode(code)) mapped = code;
-  else if (code === 'cancelled') mapped = 'aborted';
-  else if (code === 'out-of-range') mapped = 'invalid-argument';
-  else if (code === 'unimplemented' || code === 'data-loss') mapped = 'internal';
-  else if (code.startsWith('auth/')) mapped = backendCodeOfAuthError(code) ?? 'unknown';
-  else if (code.startsWith('storage/')) mapped = STORAGE_CODES[code] ?? 'unknown';
-  return new BackendError(mapped, messageOf(err));
-}
+export { toBackendError } from './errors';
 
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -256,7 +222,7 @@ function createDatabase(db: Firestore, connection: ConnectionState): DocumentDat
         });
       } catch (err) {
         if (err === ownFailure) throw err;
-        throw toBackendError(err);
+        throw toTransactionError(err);
       }
     },
     updateDoc: (path, data) =>
