@@ -171,6 +171,11 @@ describe('push notifications', () => {
       idioma: 'es',
     });
     expect(entries[0]!.id).toMatch(/^[A-Za-z0-9_-]{20,40}$/);
+    await page.getByRole('button', { name: await text('es', 'pDatosUsuario') }).click();
+    const interruptor = page.getByLabel(await text('es', 'pushInterruptor'));
+    await expect.poll(() => interruptor.isChecked()).toBe(true);
+    await h.screenshot(page, 'push-interruptor-es');
+    await page.getByRole('button', { name: await text('es', 'afButtonEsperando'), exact: true }).click();
 
     // A plant's system adds a site notification: the server sends it to our push service.
     const before = endpoint.received.length;

@@ -33,13 +33,14 @@ export function createCapacitorPush(): PlatformPush {
   const listeners = new Set<(destino: DestinoPush) => void>();
   let pendiente: DestinoPush | null = null;
   // Registered at start, so that the tap that launched the app is not missed.
-  void PushNotifications.addListener('pushNotificationActionPerformed', (accion) => {
+  // Where the plugin is missing (a web build of the Capacitor platform) there is nothing to hear.
+  PushNotifications.addListener('pushNotificationActionPerformed', (accion) => {
     const notificacion: PushNotificationSchema = accion.notification;
     const destino = destinoDeDatos(notificacion.data);
     if (destino === null) return;
     if (listeners.size === 0) pendiente = destino;
     for (const listener of [...listeners]) listener(destino);
-  });
+  }).catch(() => undefined);
 
   let canal: Promise<void> | null = null;
   const conCanal = () =>
@@ -63,14 +64,14 @@ export function createCapacitorPush(): PlatformPush {
         reject(new Error('FCM registration timed out'));
       }, ESPERA_TOKEN_MS);
       quitar.push(() => clearTimeout(reloj));
-      void PushNotifications.addListener('registration', (t) => {
+      PushNotifications.addListener('registration', (t) => {
         fin();
         resolve(t.value);
-      }).then((h) => quitar.push(() => void h.remove()));
-      void PushNotifications.addListener('registrationError', (err) => {
+      }).then((h) => quitar.push(() => void h.remove()), reject);
+      PushNotifications.addListener('registrationError', (err) => {
         fin();
         reject(new Error(err.error));
-      }).then((h) => quitar.push(() => void h.remove()));
+      }).then((h) => quitar.push(() => void h.remove()), reject);
       PushNotifications.register().catch((e: unknown) => {
         fin();
         reject(e instanceof Error ? e : new Error(String(e)));
