@@ -174,6 +174,8 @@ describe('push notifications', () => {
     await page.getByRole('button', { name: await text('es', 'pDatosUsuario') }).click();
     const interruptor = page.getByLabel(await text('es', 'pushInterruptor'));
     await expect.poll(() => interruptor.isChecked()).toBe(true);
+    // The page or dialog has finished coming in before the picture.
+    await page.waitForTimeout(700);
     await h.screenshot(page, 'push-interruptor-es');
     await page.getByRole('button', { name: await text('es', 'afButtonEsperando'), exact: true }).click();
 
@@ -233,6 +235,8 @@ describe('push notifications', () => {
         name: `${await text('es', 'albDetAlbaran')} ${String(created.data.numeroAlbaran)}`,
       })
       .waitFor({ timeout: 15_000 });
+    // The page or dialog has finished coming in before the picture.
+    await page.waitForTimeout(700);
     await h.screenshot(page, 'push-albaran-abierto');
     await context.close();
   });
@@ -285,6 +289,8 @@ describe('push notifications', () => {
       list.some((e) => e.data.endpoint === sub.endpoint && e.data.idioma === 'en'),
     );
     await expect.poll(() => toggle.isChecked()).toBe(true);
+    // The page or dialog has finished coming in before the picture.
+    await page.waitForTimeout(700);
     await h.screenshot(page, 'push-interruptor-en');
     await toggle.click();
     await until(deviceEntries, (list) => !list.some((e) => e.data.endpoint === sub.endpoint));
