@@ -49,6 +49,9 @@ export function createWebPush(win: Window): PlatformPush | undefined {
   const nav = win.navigator;
   const Aviso: typeof Notification | undefined = Reflect.get(win, 'Notification');
   if (!('serviceWorker' in nav) || !('PushManager' in win) || Aviso === undefined) return undefined;
+  // Pushes reach the app through its service worker, which only built apps register (the
+  // development server has none, so there would be nothing to subscribe with).
+  if (!import.meta.env.PROD) return undefined;
 
   const listeners = new Set<(destino: DestinoPush) => void>();
   let pendiente: DestinoPush | null = null;
@@ -73,7 +76,14 @@ export function createWebPush(win: Window): PlatformPush | undefined {
     if (destino !== null) avisar(destino);
   });
 
-  const registration = () => nav.serviceWorker.ready;
+  /** The worker's registration; one that never comes (a worker that failed to install) fails. */
+  const registration = () =>
+    Promise.race([
+      nav.serviceWorker.ready,
+      new Promise<never>((_resolve, reject) =>
+        win.setTimeout(() => reject(new Error('No service worker to receive pushes')), 15_000),
+      ),
+    ]);
 
   return {
     tipo: 'webpush',
