@@ -31,7 +31,7 @@ export async function start(root: Root, started?: Platform): Promise<void> {
   try {
     platform ??= startPlatform();
     setPlatform(platform);
-    registerConsultaUsuario((uid) => new UsuarioService().consultarUsuario(uid));
+    registerConsultaUsuario((uid, desde) => new UsuarioService().consultarUsuario(uid, desde));
     const config = getConfig();
     // The table of the device's language loads beside the backend, so that the first render
     // already has it and draws the first screen in one pass. A failed read is tried again, and

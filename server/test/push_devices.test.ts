@@ -121,11 +121,12 @@ describe('push device entries', () => {
     expect((await t.admin.get(path)).data).toEqual(entry(otherUid));
   });
 
-  it('the demo account, which writes nothing, registers no device', async () => {
+  it('the demo account, which writes nothing else, registers and removes its own device', async () => {
     const demoUid = (await t.admin.get('Usuarios/U-demo')).data?.Useruid;
     expect(typeof demoUid).toBe('string');
-    expect(await set(demo, 'DispositivosPush/dev-demo-0123456789abc', entry(String(demoUid)))).toBe(
-      'permission-denied',
-    );
+    const path = 'DispositivosPush/dev-demo-0123456789abc';
+    expect(await set(demo, path, entry(String(demoUid)))).toBe('ok');
+    expect(await del(demo, path)).toBe('ok');
+    expect(await set(demo, path, entry(myUid))).toBe('permission-denied');
   });
 });

@@ -112,8 +112,8 @@ export function deferBackend(load: () => Promise<Backend>, hint: SessionHint): D
   };
 
   const db: DocumentDatabase = {
-    getDoc: async (path) => (await ready()).db.getDoc(path),
-    getDocs: async (query) => (await ready()).db.getDocs(query),
+    getDoc: async (path, options) => (await ready()).db.getDoc(path, options),
+    getDocs: async (query, options) => (await ready()).db.getDocs(query, options),
     onSnapshot(query, next, error) {
       // A load that fails is this source's failure too: it reports it and ends, like a refusal.
       let ended = false;

@@ -2,6 +2,16 @@ import { setBackend, type Backend } from './index';
 import type { AppConfig } from '../config';
 import { DefaultFirebaseOptions } from '../firebase_options';
 import { deferBackend, storageSessionHint, type SessionHint } from './deferred';
+import { getPlatform, type PlatformDeviceCache } from '../platform';
+
+/** The platform's device cache, when a platform with one has been set up. */
+function platformDeviceCache(): PlatformDeviceCache | undefined {
+  try {
+    return getPlatform().deviceCache;
+  } catch {
+    return undefined;
+  }
+}
 
 // Loads the adapter named by the build's settings. Each adapter is its own chunk, so the
 // Firebase SDK is only downloaded by builds that use it.
@@ -19,12 +29,12 @@ export async function startBackend(
     const options = DefaultFirebaseOptions.currentPlatform;
     const deferred = deferBackend(async () => {
       const { createFirebaseBackend } = await import('./firebase');
-      return createFirebaseBackend({ options });
+      return createFirebaseBackend({ options, deviceCache: platformDeviceCache() });
     }, hint);
     backend = deferred.mayHaveSession ? (await deferred.ready(), deferred.backend) : deferred.backend;
   } else {
     const { createLocalBackend } = await import('./local');
-    backend = await createLocalBackend({ url: config.localBackendUrl });
+    backend = await createLocalBackend({ url: config.localBackendUrl, deviceCache: platformDeviceCache() });
   }
   setBackend(backend);
   return backend;

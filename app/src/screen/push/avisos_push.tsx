@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
 import type { AppData } from '../../app_data';
 import { UsuarioController } from '../../model/controllers/usuario_controller';
-import { getVersionCiega } from '../../util/version_ciega';
 import { EstadoPedido, tieneAlbaranes } from '../../model/estado_pedido';
 import type { PlantaBean } from '../../model/planta_bean';
 import { getPlatform } from '../../platform';
@@ -49,16 +48,13 @@ const enPantalla = new Set<(estado: EstadoPush) => void>();
 
 /** This device's push state, read once the component shows; null while it is read. */
 function useEstadoPush(): [EstadoPush | null, (estado: EstadoPush) => void] {
-  // The demo account writes nothing, a device entry included.
-  const [estado, setEstado] = useState<EstadoPush | null>(() => (getVersionCiega() ? 'noDisponible' : null));
+  const [estado, setEstado] = useState<EstadoPush | null>(null);
   useEffect(() => {
     let vivo = true;
     enPantalla.add(setEstado);
-    if (!getVersionCiega()) {
-      void new PushService().estado().then((e) => {
-        if (vivo) setEstado(e);
-      });
-    }
+    void new PushService().estado().then((e) => {
+      if (vivo) setEstado(e);
+    });
     return () => {
       vivo = false;
       enPantalla.delete(setEstado);

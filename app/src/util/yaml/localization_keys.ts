@@ -245,6 +245,7 @@ export const LOCALIZATION_KEYS = [
   'albLogoEjemplo',
   'ampEstadoAceptada',
   'ampEstadoRechazada',
+  'appDatosDeLas',
   // Push notifications: the offer after sign-in and the switch of the user-data dialog.
   'pushOfertaTitulo',
   'pushOfertaTexto',
