@@ -135,8 +135,13 @@ describe('the local server’s push sender', () => {
       created = [...(await notificationIds(t.admin))].filter((id) => !before.has(id));
     }
     expect(created.length).toBeGreaterThan(0);
-    // Each new notification: to the phone, the laptop and the gone endpoint (once, then removed).
-    await endpoint.waitFor(created.length * 3);
+    // Each new notification reaches the phone and the laptop; the gone endpoint hears of the first
+    // and is then removed. (The other user's device may hear of that user's own notifications.)
+    const arrived = (path: string, id: string) =>
+      endpoint.received.some(
+        (r) => r.path === path && Reflect.get(Object(r.payload), 'idNotificacion') === id,
+      );
+    await until(async () => created.every((id) => arrived('/push/phone', id) && arrived('/push/laptop', id)));
     await until(async () => !(await t.admin.get('DispositivosPush/dev-gone-0000000000000000')).exists);
 
     for (const id of created) {
