@@ -20,6 +20,14 @@ export type EstadoPush = 'noDisponible' | 'denegado' | 'activo' | 'inactivo';
 /** What turning push on came to. */
 export type ResultadoActivarPush = 'activo' | 'denegado' | 'fallo';
 
+/** The user's own entries, by their uid: the only query the access rules allow here. */
+function entradasPropias(uid: string) {
+  return getBackend().db.getDocs({
+    collection: COLECCION_DISPOSITIVOS,
+    where: [{ field: 'uid', op: '==', value: uid }],
+  });
+}
+
 function uidActual(): string | null {
   return getBackend().auth.currentUser()?.uid ?? null;
 }
@@ -33,11 +41,7 @@ export class PushService {
       if ((await getBackend().push.webPushPublicKey()) === null && !esFcm()) return 'noDisponible';
       if ((await push.permission()) === 'denied') return 'denegado';
       const id = await push.deviceId();
-      // The user's own entries, by their uid: the only query the access rules allow here.
-      const propios = await getBackend().db.getDocs({
-        collection: COLECCION_DISPOSITIVOS,
-        where: [{ field: 'uid', op: '==', value: uid }],
-      });
+      const propios = await entradasPropias(uid);
       return propios.some((doc) => doc.id === id) ? 'activo' : 'inactivo';
     } catch (e) {
       console.log(`Error ${String(e)}`);
@@ -53,6 +57,10 @@ export class PushService {
     try {
       const direccion = await push.subscribe(await getBackend().push.webPushPublicKey());
       if (direccion === null) return (await push.permission()) === 'granted' ? 'fallo' : 'denegado';
+      const db = getBackend().db;
+      const id = await push.deviceId();
+      // A renewal keeps the date of the first registration.
+      const previa = (await entradasPropias(uid)).find((doc) => doc.id === id)?.data.creado;
       const entrada = {
         uid,
         tipo: direccion.tipo,
@@ -61,16 +69,18 @@ export class PushService {
         auth: direccion.tipo === 'webpush' ? direccion.auth : null,
         token: direccion.tipo === 'fcm' ? direccion.token : null,
         idioma,
-        creado: Date.now(),
+        creado: typeof previa === 'number' && previa > 0 ? previa : Date.now(),
       };
-      const db = getBackend().db;
       try {
-        await db.setDoc(`${COLECCION_DISPOSITIVOS}/${await push.deviceId()}`, entrada);
+        await db.setDoc(`${COLECCION_DISPOSITIVOS}/${id}`, entrada);
       } catch (e) {
         // The entry under this device's id is another account's (a session that ended without
         // signing out): this account takes a new id instead.
         if (!(e instanceof BackendError) || e.code !== 'permission-denied') throw e;
-        await db.setDoc(`${COLECCION_DISPOSITIVOS}/${await push.renewDeviceId()}`, entrada);
+        await db.setDoc(`${COLECCION_DISPOSITIVOS}/${await push.renewDeviceId()}`, {
+          ...entrada,
+          creado: Date.now(),
+        });
       }
       return 'activo';
     } catch (e) {
