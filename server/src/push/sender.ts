@@ -1,5 +1,5 @@
 // Sends each new site notification to the devices of its user as a Web Push message. It hangs on
-// the store's feed of created documents, which is told after the commit has been answered; it
+// the store's feed of committed changes, which is told after the commit has been answered; it
 // only reads the few documents it needs and hands each message to a thread of its own
 // (push_worker.mjs), which encrypts and sends it, so a slow or dead push service never delays a
 // commit. Subscriptions that the push service says are gone (404, 410) are deleted.
@@ -119,8 +119,11 @@ export function startPushSender(store: DocumentStore, options: PushSenderOptions
     }
   }
 
-  const unsubscribe = store.onCreated((paths) => {
-    const notifications = paths.filter((path) => idsDeNotificacionObra(path) !== null);
+  // Told after the commit's answers; a document with nothing before it was created.
+  const unsubscribe = store.onCommit((changes) => {
+    const notifications = changes
+      .filter((c) => c.before === null && c.after !== null && idsDeNotificacionObra(c.path) !== null)
+      .map((c) => c.path);
     if (stopped || notifications.length === 0) return;
     // A later turn: the commit's answers and live-query updates go out first.
     setImmediate(() => {
