@@ -4,7 +4,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/server';
@@ -137,6 +137,30 @@ describe('the built app over HTTP: compression and caching', () => {
     ['/assets/images/fondo-12345678.svg', 'no-cache'],
   ])('%s is cached with "%s"', async (path, cacheControl) => {
     expect((await raw(path)).headers['cache-control']).toBe(cacheControl);
+  });
+
+  // A font, a decoder, data, a map, a picture in SVG, a Type 1 font, a licence without extension:
+  // each compresses. PNG and WOFF2 carry their own compression and go out as they are.
+  it.each([
+    ['assets/NotoSans-Ab12_-Z9.ttf', 'br'],
+    ['assets/pdfjs/wasm/openjpeg.wasm', 'br'],
+    ['assets/datos-Ab12_-Z9.json', 'br'],
+    ['assets/index-Ab12_-Z9.js.map', 'br'],
+    ['assets/icons/reloj.svg', 'br'],
+    ['assets/pdfjs/standard_fonts/FoxitSerif.pfb', 'br'],
+    ['assets/pdfjs/wasm/LICENSE_QCMS', 'br'],
+    ['assets/images/fondo.png', undefined],
+    ['assets/letra-Ab12_-Z9.woff2', undefined],
+  ])('/%s goes out with Content-Encoding %s', async (file, encoding) => {
+    const bytes = Buffer.from('\u0000\u0001glyf hormigón '.repeat(300));
+    const path = join(root, 'site', file);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, bytes);
+    const answer = await raw(`/${file}`, { 'Accept-Encoding': 'br, gzip' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    const decoded = encoding === undefined ? answer.body : brotliDecompressSync(answer.body);
+    expect(decoded.equals(bytes)).toBe(true);
   });
 
   it('a tiny file goes out as it is', async () => {
