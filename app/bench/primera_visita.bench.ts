@@ -17,8 +17,8 @@ import { DIST_DIR, VIEWPORT, ensureBuilt } from '../e2e/harness';
 
 const ESPERA_MS = Number(process.env.PRIMERA_VISITA_MS ?? 30_000);
 const CAMPO_LISTO = 'input[autocomplete="email"]:not([disabled])';
-/** What the issue measured before the service worker kept only the start-up set. */
-const BASE_ANTES = { bytes: 3.86 * 1024 * 1024, veces: 15 };
+/** Measured here before the service worker kept only the start-up set. */
+const BASE_ANTES = { bytes: 4011 * 1024, veces: 16.6 };
 
 interface Cuenta {
   /** Bytes from the server to the browser (status line, headers and body as sent), by path. */
@@ -64,7 +64,8 @@ async function proxyContador(destino: URL, cuenta: { actual: Cuenta | null }): P
     const ruta = (req.url ?? '/').split('?')[0] ?? '/';
     const otro = connect(Number(destino.port), destino.hostname, () => {
       const lineas = [`${req.method} ${req.url} HTTP/1.1`];
-      for (let i = 0; i < req.rawHeaders.length; i += 2) lineas.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      for (let i = 0; i < req.rawHeaders.length; i += 2)
+        lineas.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
       otro.write(`${lineas.join('\r\n')}\r\n\r\n`);
       if (head.length > 0) otro.write(head);
       otro.on('data', (chunk: Buffer) => sumar(ruta, chunk.length));
@@ -126,7 +127,9 @@ async function main(): Promise<void> {
     const primera = await visita(browser, url, cuenta, 'allow');
     const propia = sola.cuenta.total();
     const total = primera.cuenta.total();
-    console.log(`\nFirst-visit benchmark: a fresh context, ${ESPERA_MS / 1000} s after the sign-in screen is usable`);
+    console.log(
+      `\nFirst-visit benchmark: a fresh context, ${ESPERA_MS / 1000} s after the sign-in screen is usable`,
+    );
     console.log(
       `sign-in page's own bytes (service workers blocked)   ${kb(propia)}   (${kb(sola.alListo)} when the e-mail field was usable)`,
     );
@@ -136,7 +139,9 @@ async function main(): Promise<void> {
     console.log('  by path, largest first (first visit / sign-in page alone):');
     const rutas = [...primera.cuenta.porRuta.entries()].sort((a, b) => b[1] - a[1]);
     for (const [ruta, bytes] of rutas)
-      console.log(`  ${ruta.padEnd(56)} ${kb(bytes).padStart(10)} ${kb(sola.cuenta.porRuta.get(ruta) ?? 0).padStart(10)}`);
+      console.log(
+        `  ${ruta.padEnd(56)} ${kb(bytes).padStart(10)} ${kb(sola.cuenta.porRuta.get(ruta) ?? 0).padStart(10)}`,
+      );
   } finally {
     await browser?.close();
     proxy?.close();
