@@ -5,11 +5,12 @@
 // blocked gives the sign-in page's own bytes, which the first visit is measured against. Run with
 // `npm run bench -w app`. Prints figures; asserts nothing.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { readFile, readdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer, request, type IncomingMessage, type Server } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../server/src/testing/chromium';
 import { startServerProcess, type ServerProcess } from '../../server/src/testing/server_process';
@@ -109,6 +110,40 @@ async function visita(
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+/**
+ * Every file of the build asked for as a browser asks (Brotli or gzip accepted): the ones that
+ * gzip would shrink by at least a tenth but that went out uncompressed.
+ */
+async function compresion(base: string): Promise<void> {
+  const archivos = (await readdir(DIST_DIR, { recursive: true, withFileTypes: true }))
+    .filter((e) => e.isFile())
+    .map((e) => relative(DIST_DIR, join(e.parentPath, e.name)).split('\\').join('/'));
+  let comprimibles = 0;
+  let comprimidos = 0;
+  let crudo = 0;
+  let enviado = 0;
+  const sinComprimir: string[] = [];
+  for (const archivo of archivos) {
+    const bytes = await readFile(join(DIST_DIR, archivo));
+    if (bytes.length < 1024 || gzipSync(bytes).length > bytes.length * 0.9) continue;
+    comprimibles++;
+    const res = await fetch(`${base}${archivo}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
+    const cuerpo = Buffer.from(await res.arrayBuffer());
+    crudo += bytes.length;
+    // fetch decodes the body: the size on the wire is the header's.
+    const codificacion = res.headers.get('content-encoding');
+    enviado +=
+      codificacion === null ? cuerpo.length : Number(res.headers.get('content-length') ?? cuerpo.length);
+    if (codificacion !== null) comprimidos++;
+    else sinComprimir.push(`${archivo} (${kb(bytes.length)})`);
+  }
+  console.log(
+    `\nfiles that compress (gzip saves ≥ 10 %, ≥ 1 KB): ${comprimibles}; sent compressed ${comprimidos}, uncompressed ${sinComprimir.length}   goal: none uncompressed   baseline: 24 uncompressed (fonts, pdf.js data, loosely stored PNGs)`,
+  );
+  console.log(`  their raw size ${kb(crudo)}, on the wire ${kb(enviado)}   baseline on the wire 3557.4 KB`);
+  for (const a of sinComprimir) console.log(`  uncompressed: ${a}`);
+}
+
 async function main(): Promise<void> {
   ensureBuilt();
   const dataDir = await mkdtemp(join(tmpdir(), 'zyl-primera-'));
@@ -142,6 +177,7 @@ async function main(): Promise<void> {
       console.log(
         `  ${ruta.padEnd(56)} ${kb(bytes).padStart(10)} ${kb(sola.cuenta.porRuta.get(ruta) ?? 0).padStart(10)}`,
       );
+    await compresion(`${servidor.url}/`);
   } finally {
     await browser?.close();
     proxy?.close();

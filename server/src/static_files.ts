@@ -38,11 +38,11 @@ const TYPES: Record<string, string> = {
 const API_PREFIXES = ['/auth/', '/admin/', '/v0/', '/images/', '/store/', '/ws'];
 
 /**
- * Formats that carry their own compression: a second one only costs time. Every other file (text,
- * scripts, JSON, maps, SVG, fonts in TTF/OTF/Type 1, WebAssembly, colour profiles) is compressed.
+ * Formats whose own compression leaves nothing to gain: a second one only costs time. Every other
+ * file (text, scripts, JSON, maps, SVG, fonts in TTF/OTF/Type 1, WebAssembly, colour profiles, and
+ * PNG, which is often stored loosely) is compressed once, and sent so when that saves enough.
  */
 const ALREADY_COMPRESSED = new Set([
-  '.png',
   '.jpg',
   '.jpeg',
   '.gif',
@@ -58,6 +58,8 @@ const ALREADY_COMPRESSED = new Set([
   '.webm',
   '.ogg',
 ]);
+/** A compressed body must be at most this share of the file's size to be sent instead of it. */
+const WORTH_COMPRESSING = 0.95;
 /** Below this a compressed answer saves less than its own overhead. */
 const MIN_COMPRESS_BYTES = 1024;
 /** Larger files are streamed as they are instead of being held in memory. */
@@ -229,9 +231,11 @@ async function send(
       res.destroy();
       return;
     }
-    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
-    res.end(method === 'HEAD' ? undefined : body);
-    return;
+    if (body.length <= stats.size * WORTH_COMPRESSING) {
+      res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+      res.end(method === 'HEAD' ? undefined : body);
+      return;
+    }
   }
   res.writeHead(200, { ...headers, 'Content-Length': stats.size });
   if (method === 'HEAD') {

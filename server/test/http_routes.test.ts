@@ -1,6 +1,7 @@
 // The server's own HTTP routes: health, the WebSocket path, the stand-in store listing, and the
 // built app's files.
 
+import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -139,20 +140,23 @@ describe('the built app over HTTP: compression and caching', () => {
     expect((await raw(path)).headers['cache-control']).toBe(cacheControl);
   });
 
-  // A font, a decoder, data, a map, a picture in SVG, a Type 1 font, a licence without extension:
-  // each compresses. PNG and WOFF2 carry their own compression and go out as they are.
+  // A font, a decoder, data, a map, a picture in SVG, a Type 1 font, a licence without extension,
+  // a loosely stored PNG: each compresses. WOFF2 carries its own compression, and a file that
+  // does not shrink (random bytes) is not worth it: they go out as they are.
+  const repetido = Buffer.from('\u0000\u0001glyf hormigón '.repeat(300));
+  const alAzar = randomBytes(8000);
   it.each([
-    ['assets/NotoSans-Ab12_-Z9.ttf', 'br'],
-    ['assets/pdfjs/wasm/openjpeg.wasm', 'br'],
-    ['assets/datos-Ab12_-Z9.json', 'br'],
-    ['assets/index-Ab12_-Z9.js.map', 'br'],
-    ['assets/icons/reloj.svg', 'br'],
-    ['assets/pdfjs/standard_fonts/FoxitSerif.pfb', 'br'],
-    ['assets/pdfjs/wasm/LICENSE_QCMS', 'br'],
-    ['assets/images/fondo.png', undefined],
-    ['assets/letra-Ab12_-Z9.woff2', undefined],
-  ])('/%s goes out with Content-Encoding %s', async (file, encoding) => {
-    const bytes = Buffer.from('\u0000\u0001glyf hormigón '.repeat(300));
+    ['assets/NotoSans-Ab12_-Z9.ttf', 'br', repetido],
+    ['assets/pdfjs/wasm/openjpeg.wasm', 'br', repetido],
+    ['assets/datos-Ab12_-Z9.json', 'br', repetido],
+    ['assets/index-Ab12_-Z9.js.map', 'br', repetido],
+    ['assets/icons/reloj.svg', 'br', repetido],
+    ['assets/pdfjs/standard_fonts/FoxitSerif.pfb', 'br', repetido],
+    ['assets/pdfjs/wasm/LICENSE_QCMS', 'br', repetido],
+    ['assets/images/fondo.png', 'br', repetido],
+    ['assets/images/foto.png', undefined, alAzar],
+    ['assets/letra-Ab12_-Z9.woff2', undefined, repetido],
+  ])('/%s goes out with Content-Encoding %s', async (file, encoding, bytes) => {
     const path = join(root, 'site', file);
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, bytes);
