@@ -16,10 +16,13 @@ import { startServerProcess, type ServerProcess } from '../../server/src/testing
 import { APP_DIR, DIST_DIR, VIEWPORT, ensureBuilt } from '../e2e/harness';
 import { mediana } from './cifras';
 
-// Seven by default; ARRANQUES=n takes more rounds on a machine that others load.
-const ARRANQUES = Number(process.env.ARRANQUES ?? 7);
+// Fifteen rounds by default, enough for a median of the per-round ratios on a machine that others
+// load; ARRANQUES=n takes more.
+const ARRANQUES = Number(process.env.ARRANQUES ?? 15);
 if (!Number.isInteger(ARRANQUES) || ARRANQUES < 1) throw new Error(`ARRANQUES must be a whole number ≥ 1`);
 const CPU_THROTTLING = 4;
+/** Measured here before the start-up was lightened (median of the per-round ratios, middle half). */
+const BASE_RATIO = '1.36× (middle half 1.31–1.48×)';
 const CAMPO_LISTO = 'input[autocomplete="email"]:not([disabled])';
 
 // Notes, on the page's own clock (milliseconds since navigation), when the e-mail field is usable.
@@ -110,7 +113,8 @@ async function gzipDe(url: string): Promise<{ crudo: number; gzip: number }> {
 /** The middle half of the values: first and third quartile. */
 function cuartiles(valores: readonly number[]): [number, number] {
   const orden = [...valores].sort((a, b) => a - b);
-  const en = (q: number) => orden[Math.min(orden.length - 1, Math.floor(q * (orden.length - 1) + 0.5))] ?? NaN;
+  const en = (q: number) =>
+    orden[Math.min(orden.length - 1, Math.floor(q * (orden.length - 1) + 0.5))] ?? NaN;
   return [en(0.25), en(0.75)];
 }
 
@@ -183,15 +187,15 @@ async function main(): Promise<void> {
       `first load, JavaScript gzip   app ${kb(cargaApp.jsGzip)} (raw ${kb(cargaApp.jsCrudo)})   bare page ${kb(cargaBase.jsGzip)} (raw ${kb(cargaBase.jsCrudo)})   goal app ≤ 170 KB`,
     );
     console.log(`first load, bytes on the wire app ${kb(cargaApp.enRed)}   bare page ${kb(cargaBase.enRed)}`);
-    console.log(
-      `cold start → e-mail field enabled, median   app ${mApp.toFixed(0)} ms   bare page ${mBase.toFixed(0)} ms   ratio ${(mApp / mBase).toFixed(2)}×   goal ≤ 1.3×`,
-    );
     const ratios = tiempos.app.map((t, i) => t / (tiempos.base[i] ?? NaN));
     const [q1App, q3App] = cuartiles(tiempos.app);
     const [q1Base, q3Base] = cuartiles(tiempos.base);
     const [q1Ratio, q3Ratio] = cuartiles(ratios);
     console.log(
-      `  middle half: app ${q1App.toFixed(0)}–${q3App.toFixed(0)} ms   bare page ${q1Base.toFixed(0)}–${q3Base.toFixed(0)} ms   ratio of each round's pair: median ${mediana(ratios).toFixed(2)}×, middle half ${q1Ratio.toFixed(2)}–${q3Ratio.toFixed(2)}×`,
+      `cold start → e-mail field enabled, ratio of each round's pair: median ${mediana(ratios).toFixed(2)}×, middle half ${q1Ratio.toFixed(2)}–${q3Ratio.toFixed(2)}×   goal ≤ 1.15×   baseline ${BASE_RATIO}`,
+    );
+    console.log(
+      `  medians: app ${mApp.toFixed(0)} ms   bare page ${mBase.toFixed(0)} ms (ratio of the medians ${(mApp / mBase).toFixed(2)}×);   middle half: app ${q1App.toFixed(0)}–${q3App.toFixed(0)} ms   bare page ${q1Base.toFixed(0)}–${q3Base.toFixed(0)} ms`,
     );
     console.log(`  app runs:       ${tiempos.app.map((t) => t.toFixed(0)).join(', ')} ms`);
     console.log(`  bare page runs: ${tiempos.base.map((t) => t.toFixed(0)).join(', ')} ms`);
