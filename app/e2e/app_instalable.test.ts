@@ -15,6 +15,7 @@ import {
   watchContentSecurityPolicy,
   type Harness,
 } from './harness';
+import { esperarQuieta } from './accesibilidad';
 
 let h: Harness;
 
@@ -168,7 +169,7 @@ describe('installable web app', () => {
     console.log(`offline reload to the login screen: ${Date.now() - started} ms`);
     // Live data still needs the backend, and the app says so.
     await page.getByRole('status', { name: await text('es', 'appSinConexion') }).waitFor();
-    await page.waitForTimeout(1900); // the login screen's entrance animations
+    await esperarQuieta(page); // the login screen's entrance animations
     await h.screenshot(page, 'app-sin-red-login');
     await context.setOffline(false);
     await context.close();

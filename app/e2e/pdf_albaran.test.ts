@@ -128,7 +128,8 @@ describe('delivery-note PDF in the browser', () => {
     try {
       const { context, page, boton } = await abrirDetalle();
       await boton.click();
-      await page.waitForTimeout(1500);
+      // The button is busy while the document is tried, and gives up once it is not made.
+      await page.locator('button[aria-busy="true"]').waitFor({ state: 'detached', timeout: 10_000 });
       expect(await page.getByRole('heading', { level: 1, name: /^Pdf / }).count()).toBe(0);
       expect(await boton.isEnabled()).toBe(true);
       await context.close();
