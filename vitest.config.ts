@@ -9,7 +9,12 @@ if (!Number.isInteger(workers) || workers < 1) throw new Error('TEST_WORKERS mus
 
 export default defineConfig({
   test: {
-    projects: ['app/vitest.config.ts', 'server/vitest.config.ts', 'app/e2e/vitest.config.ts'],
+    projects: [
+      'app/vitest.config.ts',
+      'server/vitest.config.ts',
+      'app/e2e/vitest.config.ts',
+      'functions/vitest.config.ts',
+    ],
     maxWorkers: workers,
   },
 });

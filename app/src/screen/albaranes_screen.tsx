@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -10,6 +10,7 @@ import { getEstadoAlbaran } from '../model/estado_albaran';
 import type { PedidoBean } from '../model/pedido_bean';
 import type { PlantaBean } from '../model/planta_bean';
 import { AlbaranService } from '../service/albaran/albaran_service';
+import type { OrigenLista } from '../service/lista_en_vivo';
 import { formatFechaHora, formatHora } from '../util/date_format';
 import { mismoValor } from '../util/mismo_valor';
 import { formatRealCorto } from '../util/number_format';
@@ -17,6 +18,7 @@ import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_loc
 import { AlbaranDetalleScreen } from './albaran_detalle_screen';
 import { AlbaranesAppBar } from './albaranes_app_bar';
 import { TextFormatField } from './forms_factory/text_format_field';
+import { ConEdadDatos } from './kit/linea_edad_datos';
 import { FondoDifuminado } from './kit/fondo_difuminado';
 import { IconoEstadoAlbaran, TAMANO_ICONO_ESTADO } from './albaran/icono_estado_albaran';
 import { CuentaAtrasLimite, limiteEnVivo } from './albaran/limite_de_uso';
@@ -34,16 +36,26 @@ export type ListaAlbaranesState = readonly AlbaranPedidoBean[] | null | undefine
  * The delivery-notes list's state: the live query's latest list, one subscription for as long as
  * the screen is shown. An unreadable update keeps what was shown (the placeholder, before any list).
  */
-export function useAlbaranesStateScreen(pedido: PedidoBean, planta: PlantaBean): ListaAlbaranesState {
+export function useAlbaranesStateScreen(
+  pedido: PedidoBean,
+  planta: PlantaBean,
+  onOrigen?: (origen: OrigenLista | null) => void,
+): ListaAlbaranesState {
   // The screen shows one order of one plant for its whole life: one query.
   const [stream] = useState(() => new AlbaranService().streamConsultaAlbaranes(pedido, planta));
   const [albaranes, setAlbaranes] = useState<readonly AlbaranPedidoBean[] | undefined>(undefined);
 
   useEffect(() => {
     if (stream === null) return;
-    const _streamSubscription = stream(setAlbaranes, (error) => console.log(`Error ${String(error)}`));
+    const _streamSubscription = stream(
+      (lista, origen) => {
+        setAlbaranes(lista);
+        onOrigen?.(origen ?? null);
+      },
+      (error) => console.log(`Error ${String(error)}`),
+    );
     return _streamSubscription;
-  }, [stream]);
+  }, [stream, onOrigen]);
 
   return stream === null ? null : albaranes;
 }
@@ -55,10 +67,17 @@ export function _showAlbaranDetalleScreen(
   appData: AppData,
   pedido: PedidoBean,
   planta: PlantaBean,
+  origen: OrigenLista | null = null,
 ): void {
   navigateToLeftToRight(
     navigator,
-    <AlbaranDetalleScreen albaran={albaran} appData={appData} pedido={pedido} planta={planta} />,
+    <AlbaranDetalleScreen
+      albaran={albaran}
+      appData={appData}
+      pedido={pedido}
+      planta={planta}
+      origen={origen}
+    />,
   );
 }
 
@@ -135,39 +154,47 @@ export interface ListaAlbaranesProps {
  * background; a tap opens a note's detail. One clock drives every row's countdown.
  */
 export function ListaAlbaranes({ appData, pedido, planta }: ListaAlbaranesProps) {
-  const albaranes = useAlbaranesStateScreen(pedido, planta);
+  const [origen, setOrigen] = useState<OrigenLista | null>(null);
+  const albaranes = useAlbaranesStateScreen(pedido, planta, setOrigen);
   const t = useAppLocalizations();
   const navigator = useNavigator();
+  // The detail shows the age of the list its note came from.
+  const origenRef = useRef<OrigenLista | null>(null);
+  useEffect(() => {
+    origenRef.current = origen;
+  }, [origen]);
   // One handler for every row, so that a list update leaves unchanged rows alone.
   const [onTap] = useState(
     () => (albaran: AlbaranPedidoBean) =>
-      _showAlbaranDetalleScreen(navigator, albaran, appData, pedido, planta),
+      _showAlbaranDetalleScreen(navigator, albaran, appData, pedido, planta, origenRef.current),
   );
   const dibujarFila = useCallback(
     (albaran: AlbaranPedidoBean) => <FilaAlbaran albaran={albaran} t={t} onTap={onTap} />,
     [t, onTap],
   );
   return (
-    <FondoDifuminado imagen={FONDO}>
-      <RelojProvider>
-        <ListStateView
-          items={albaranes}
-          emptyText={t.get('albSinResultados')}
-          errorText={t.get('albSinConsulta')}
-        >
-          {(lista) => (
-            <VirtualList
-              items={lista}
-              itemKey={claveAlbaran}
-              sameItem={mismoAlbaran}
-              renderItem={dibujarFila}
-              estimateSize={ALTO_FILA_PX}
-              label={t.get('albTitle')}
-            />
-          )}
-        </ListStateView>
-      </RelojProvider>
-    </FondoDifuminado>
+    <ConEdadDatos origen={origen}>
+      <FondoDifuminado imagen={FONDO}>
+        <RelojProvider>
+          <ListStateView
+            items={albaranes}
+            emptyText={t.get('albSinResultados')}
+            errorText={t.get('albSinConsulta')}
+          >
+            {(lista) => (
+              <VirtualList
+                items={lista}
+                itemKey={claveAlbaran}
+                sameItem={mismoAlbaran}
+                renderItem={dibujarFila}
+                estimateSize={ALTO_FILA_PX}
+                label={t.get('albTitle')}
+              />
+            )}
+          </ListStateView>
+        </RelojProvider>
+      </FondoDifuminado>
+    </ConEdadDatos>
   );
 }
 

@@ -17,6 +17,7 @@ import type { AmpliarPedidoBean } from '../model/ampliar_pedido_bean';
 import { EstadoPedido, esPedidoVisible, getClaveEstadoPedido, tieneAlbaranes } from '../model/estado_pedido';
 import type { PedidoBean } from '../model/pedido_bean';
 import type { PlantaBean } from '../model/planta_bean';
+import type { OrigenLista } from '../service/lista_en_vivo';
 import { PedidosService } from '../service/pedidos/pedidos_service';
 import { BRAND_COLOR } from '../service/themes/themes_service';
 import { formatFechaHora } from '../util/date_format';
@@ -29,6 +30,7 @@ import { Alertify, AlertifyType, AnimationType } from './dialog/alertify';
 import { TextFormatField } from './forms_factory/text_format_field';
 import { AceptacionPedidoScreen } from './modal_bottom_sheets/aceptacion_pedido_screen';
 import { abrirPedidoDetailScreen, ALTURA_HOJA_PEDIDO } from './modal_bottom_sheets/pedido_detail_screen';
+import { LineaEdadDatos } from './kit/linea_edad_datos';
 import { AppBarConAtras } from './kit/app_bar_con_atras';
 import { FondoDifuminado } from './kit/fondo_difuminado';
 import { ListStateView } from './kit/list_state_view';
@@ -48,6 +50,8 @@ export interface PedidosState {
   readonly pedidos: readonly PedidoBean[] | null | undefined;
   /** Shows `pedido` in place of the listed order of the same id until the next update. */
   readonly sustituir: (pedido: PedidoBean) => void;
+  /** Where the shown list came from (the device's copy while the backend cannot be reached). */
+  readonly origen: OrigenLista | null;
 }
 
 /**
@@ -63,17 +67,24 @@ export function usePedidosStateScreen(planta: PlantaBean): PedidosState {
     [email, planta.idPlantaPedidos],
   );
   const [recibidos, setRecibidos] = useState<readonly PedidoBean[] | undefined>(undefined);
+  const [origen, setOrigen] = useState<OrigenLista | null>(null);
 
   useEffect(() => {
     if (stream === null) return;
-    return stream(setRecibidos, (error) => console.log(`Error ${String(error)}`));
+    return stream(
+      (lista, de) => {
+        setRecibidos(lista);
+        setOrigen(de ?? null);
+      },
+      (error) => console.log(`Error ${String(error)}`),
+    );
   }, [stream]);
 
   const sustituir = useCallback((pedido: PedidoBean) => {
     setRecibidos((lista) => lista?.map((p) => (p.id === pedido.id ? pedido : p)));
   }, []);
 
-  return { pedidos: stream === null ? null : recibidos, sustituir };
+  return { pedidos: stream === null ? null : recibidos, sustituir, origen };
 }
 
 function mismaFecha(a: Date | null, b: Date | null): boolean {
@@ -303,7 +314,7 @@ export interface PedidosScreenProps {
 
 /** One plant's orders for the user's works, newest first, kept current while the screen lives. */
 export function PedidosScreen({ planta, appData }: PedidosScreenProps) {
-  const { pedidos, sustituir } = usePedidosStateScreen(planta);
+  const { pedidos, sustituir, origen } = usePedidosStateScreen(planta);
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const nombrePlanta = getStringVersionCiega(planta.descripcion);
@@ -325,6 +336,7 @@ export function PedidosScreen({ planta, appData }: PedidosScreenProps) {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBarConAtras titulo={nombrePlanta} />
+      <LineaEdadDatos origen={origen} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <FondoDifuminado imagen={FONDO}>
           <ListStateView

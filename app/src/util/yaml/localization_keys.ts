@@ -245,6 +245,7 @@ export const LOCALIZATION_KEYS = [
   'albLogoEjemplo',
   'ampEstadoAceptada',
   'ampEstadoRechazada',
+  'appDatosDeLas',
 ] as const;
 
 export type LocalizationKey = (typeof LOCALIZATION_KEYS)[number];
