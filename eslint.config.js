@@ -3,6 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { builtinRules } from 'eslint/use-at-your-own-risk';
 
 // Three workspaces: `app` (the client), `server` (the local backend) and `protocol` (what both
 // speak). The client and the server never import each other's files; the protocol imports neither
@@ -58,9 +59,64 @@ const notScreen = {
   message: 'Records and services never import screens: the screen passes in what it needs.',
 };
 
-/** One no-restricted-imports setting per group of files: a later match replaces an earlier one. */
+// The UI kit (screen/kit, and the folders the kit has always had: util, dialog, buttons,
+// forms_factory) serves every feature, so it knows none of them: no full-page screen, no sheet,
+// no feature's widgets, no document viewer. A feature uses the kit, never the other way round.
+const notFeature = {
+  regex:
+    '^\\.\\./(albaran|modal_bottom_sheets|pdf)(/|$)|^\\.\\./[^./][^/]*$|(^|/)screen/(albaran|modal_bottom_sheets|pdf|[^/]+_screen|[^/]+_app_bar)(/|$)',
+  message:
+    'The UI kit never imports feature screens or feature widgets: the feature hands the kit what it shows.',
+};
+// A feature's widgets sit beside the screens that use them and never reach back into those screens.
+const notScreenPage = {
+  regex: '^\\.\\./(modal_bottom_sheets|pdf)(/|$)|^\\.\\./[^./][^/]*$',
+  message: 'Feature widgets never import the screens that show them: the screen passes in what it needs.',
+};
+// The benchmarks reuse the browser tests' support, never the reverse.
+const notBench = {
+  regex: '(^|/)bench(/|$)',
+  message: 'Browser tests never import the benchmarks: shared steps live in app/e2e/support.',
+};
+
+// no-restricted-imports sees import and export declarations only. This rule runs the same check,
+// with the same options, on each dynamic import() of a fixed path, so that a lazily loaded module
+// cannot walk around a layer.
+const coreRestrictedImports = builtinRules.get('no-restricted-imports');
+const local = {
+  rules: {
+    'no-restricted-dynamic-imports': {
+      meta: { ...coreRestrictedImports.meta, docs: { description: 'no-restricted-imports for import()' } },
+      create(context) {
+        const check = coreRestrictedImports.create(context).ImportDeclaration;
+        return {
+          ImportExpression(node) {
+            const source = node.source;
+            let value;
+            if (source.type === 'Literal' && typeof source.value === 'string') value = source.value;
+            else if (source.type === 'TemplateLiteral' && source.expressions.length === 0)
+              value = source.quasis[0].value.cooked;
+            if (value === undefined || check === undefined) return;
+            check({
+              ...node,
+              type: 'ImportDeclaration',
+              importKind: 'value',
+              specifiers: [],
+              source: { ...source, value },
+            });
+          },
+        };
+      },
+    },
+  },
+};
+
+/** One import restriction per group of files: a later match replaces an earlier one. */
 function restrictImports(...patterns) {
-  return { 'no-restricted-imports': ['error', { patterns }] };
+  return {
+    'no-restricted-imports': ['error', { patterns }],
+    'local/no-restricted-dynamic-imports': ['error', { patterns }],
+  };
 }
 
 const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
@@ -81,6 +137,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { local },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
@@ -105,4 +162,17 @@ export default tseslint.config(
     ignores: testFiles,
     rules: restrictImports(notServer, ...notTestCode, ...layerPatterns, notScreen),
   },
+  {
+    files: ['kit', 'util', 'dialog', 'buttons', 'forms_factory'].map(
+      (folder) => `app/src/screen/${folder}/**`,
+    ),
+    ignores: testFiles,
+    rules: restrictImports(notServer, ...notTestCode, ...layerPatterns, notFeature),
+  },
+  {
+    files: ['app/src/screen/albaran/**'],
+    ignores: testFiles,
+    rules: restrictImports(notServer, ...notTestCode, ...layerPatterns, notScreenPage),
+  },
+  { files: ['app/e2e/**'], rules: restrictImports(notBench) },
 );

@@ -10,7 +10,7 @@ import { DEMO_ACCOUNTS, startHarness, text } from '../e2e/harness';
 import { albaranDePrueba, datosAlbaranDePrueba, tiemposHasta } from '../test/albaran_de_prueba';
 import { obraDePrueba, pedidoDePrueba } from '../test/pedido_de_prueba';
 import { ahora, esperarSonda, linea, percentil, rondaWebSocket } from './cifras';
-import { abrirAlbaranesDe, conectarAdmin, iniciarSesion } from './e2e_apoyo';
+import { abrirAlbaranesDe, conectarAdmin, iniciarSesion } from '../e2e/support/pasos';
 
 const NOTAS = 300;
 const ESCRITURAS = 100;

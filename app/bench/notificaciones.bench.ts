@@ -7,7 +7,7 @@ import type { AdminClient } from '../../server/src/admin/client';
 import { DEMO_ACCOUNTS, startHarness, text } from '../e2e/harness';
 import { notificacionDoc } from '../test/notificacion_de_prueba';
 import { ahora, esperarSonda, linea, percentil, rondaWebSocket } from './cifras';
-import { conectarAdmin, idDocumentoDe, iniciarSesion } from './e2e_apoyo';
+import { conectarAdmin, idDocumentoDe, iniciarSesion } from '../e2e/support/pasos';
 
 const ESCRITURAS = 100;
 

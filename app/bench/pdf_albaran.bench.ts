@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, DIST_DIR, startHarness, text } from '../e2e/harness';
 import { RUTA_CONDICIONES_ALBARAN, abrirAlbaran, albaranFirmado } from '../e2e/albaran_apoyo';
 import { VISTA, esperarPaginaPintada } from '../e2e/visor_apoyo';
-import { conectarAdmin, iniciarSesion } from './e2e_apoyo';
+import { conectarAdmin, iniciarSesion } from '../e2e/support/pasos';
 import { mediana } from './cifras';
 
 const RONDAS = 9;

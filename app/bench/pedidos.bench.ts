@@ -9,7 +9,7 @@ import { PLANTS } from '../../server/src/seed/world';
 import { DEMO_ACCOUNTS, startHarness, text } from '../e2e/harness';
 import { obraDePrueba, pedidoDePrueba } from '../test/pedido_de_prueba';
 import { ahora, esperarSonda, linea, percentil, rondaWebSocket } from './cifras';
-import { conectarAdmin, iniciarSesion } from './e2e_apoyo';
+import { conectarAdmin, iniciarSesion } from '../e2e/support/pasos';
 
 const PEDIDOS = 500;
 const CAMBIOS = 100;

@@ -19,7 +19,7 @@ import {
   rutaCondicionesPrevias,
 } from '../e2e/visor_apoyo';
 import { PLANTS } from '../../server/src/seed/world';
-import { conectarAdmin, iniciarSesion } from './e2e_apoyo';
+import { conectarAdmin, iniciarSesion } from '../e2e/support/pasos';
 import { mediana } from './cifras';
 
 const PAGINAS = 50;

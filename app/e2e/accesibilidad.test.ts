@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdminClient } from '../../server/src/admin/client';
 import { PLANTS, type DeliveryNoteRef, type OrderRef } from '../../server/src/seed/world';
-import { conectarAdmin, iniciarSesion } from '../bench/e2e_apoyo';
+import { conectarAdmin, iniciarSesion } from './support/pasos';
 import { LANGUAGE_CODES, type LanguageCode } from '../src/util/yaml/languages';
 import { comprobarAccesibilidad } from './accesibilidad';
 import { DEMO_ACCOUNTS, startHarness, text, VIEWPORT, type Harness } from './harness';

@@ -3,7 +3,7 @@
 
 import type { Page } from 'playwright-core';
 import type { AdminClient } from '../../server/src/admin/client';
-import { abrirAlbaranesDe, idDocumentoDe } from '../bench/e2e_apoyo';
+import { abrirAlbaranesDe, idDocumentoDe } from './support/pasos';
 import { text } from './harness';
 
 export const RUTA_CONDICIONES_ALBARAN = 'CondicionesPDF/CondicionesAlbaran';

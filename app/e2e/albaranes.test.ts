@@ -4,8 +4,8 @@ import type { AdminClient } from '../../server/src/admin/client';
 import type { DeliveryNoteRef, OrderRef } from '../../server/src/seed/world';
 import { PLANTS } from '../../server/src/seed/world';
 import { albaranDePrueba, datosAlbaranDePrueba, tiemposHasta } from '../test/albaran_de_prueba';
-import { abrirAlbaranesDe, conectarAdmin, iniciarSesion } from '../bench/e2e_apoyo';
-import { setVersionCiega } from '../src/model/controllers/version_ciega';
+import { abrirAlbaranesDe, conectarAdmin, iniciarSesion } from './support/pasos';
+import { setVersionCiega } from '../src/util/version_ciega';
 import { getStringVersionCiega } from '../src/util/format_util';
 import { DEMO_ACCOUNTS, startHarness, text, type Harness } from './harness';
 

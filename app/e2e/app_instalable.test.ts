@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromiumProfile } from '../../server/src/testing/chromium';
-import { iniciarSesion } from '../bench/e2e_apoyo';
+import { iniciarSesion } from './support/pasos';
 import {
   DEMO_ACCOUNTS,
   VIEWPORT,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdminClient } from '../../server/src/admin/client';
-import { conectarAdmin, iniciarSesion, idDocumentoDe } from '../bench/e2e_apoyo';
+import { conectarAdmin, iniciarSesion, idDocumentoDe } from './support/pasos';
 import { notificacionDoc } from '../test/notificacion_de_prueba';
 import { DEMO_ACCOUNTS, startHarness, text, type Harness } from './harness';
 

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rellenarLogin } from '../bench/e2e_apoyo';
+import { rellenarLogin } from './support/pasos';
 import { DEMO_PASSWORD, startHarness, text, type Harness } from './harness';
 
 let h: Harness;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { putImage } from '../../server/src/admin/accounts_client';
 import type { AdminClient } from '../../server/src/admin/client';
-import { conectarAdmin, iniciarSesion } from '../bench/e2e_apoyo';
+import { conectarAdmin, iniciarSesion } from './support/pasos';
 import { leePdf } from '../test/texto_pdf';
 import {
   RUTA_CONDICIONES_ALBARAN,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AdminClient } from '../../server/src/admin/client';
 import { PLANTS } from '../../server/src/seed/world';
-import { abrirPedidosDe, conectarAdmin, iniciarSesion } from '../bench/e2e_apoyo';
+import { abrirPedidosDe, conectarAdmin, iniciarSesion } from './support/pasos';
 import { DEMO_ACCOUNTS, startHarness, text, type Harness } from './harness';
 
 let h: Harness;

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { AdminClient } from '../../server/src/admin/client';
 import type { SeedSummary } from '../../server/src/seed/seed';
 import type { OrderRef } from '../../server/src/seed/world';
-import { abrirAceptacionDe } from '../bench/e2e_apoyo';
+import { abrirAceptacionDe } from './support/pasos';
 import { text } from './harness';
 
 export function rutaCondicionesPrevias(tracking: string): string {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdminClient } from '../../server/src/admin/client';
 import { PLANTS } from '../../server/src/seed/world';
-import { conectarAdmin, iniciarSesion } from '../bench/e2e_apoyo';
+import { conectarAdmin, iniciarSesion } from './support/pasos';
 import { DEMO_ACCOUNTS, startHarness, text, type Harness } from './harness';
 import { URL_ENLACE_PRUEBA, pdfDePrueba } from './pdf_de_prueba';
 import {

@@ -6,11 +6,13 @@ import { createRoot, type Root } from 'react-dom/client';
 import { startBackend } from './backend/start';
 import { getConfig } from './config';
 import { MyApp } from './my_app';
+import { registerConsultaUsuario } from './model/controllers/usuario_controller';
 import { registerVersionCheck } from './my_home_page';
 import { setPlatform } from './platform';
 import type { Platform } from './platform/types';
 import { startPlatform } from './platform/start';
 import { StartupErrorScreen } from './screen/startup_error_screen';
+import { UsuarioService } from './service/usuario/usuario_service';
 import { hayVersionActualizacion } from './service/version_actualizacion_service';
 import { showDialogActualizacion } from './screen/dialog/dialogo_actualizacion';
 import { appLocalizationsDelegate, deviceLocale, type AppLocalizations } from './util/yaml/app_localizations';
@@ -26,6 +28,7 @@ export async function start(root: Root, started?: Platform): Promise<void> {
   try {
     platform ??= startPlatform();
     setPlatform(platform);
+    registerConsultaUsuario((uid) => new UsuarioService().consultarUsuario(uid));
     const config = getConfig();
     // The table of the device's language loads beside the backend, so that the first render
     // already has it and draws the first screen in one pass. A failed read is tried again, and

@@ -13,7 +13,7 @@ import {
 } from './util/yaml/app_localizations';
 import { afterNextFrame } from './util/after_next_frame';
 import { NavigatorProvider } from './screen/util/transitions_screen';
-import { BannerConexion } from './screen/util/banner_conexion';
+import { BannerConexion } from './screen/kit/banner_conexion';
 
 // The theme never changes while the app runs; only MUI's own texts follow the language.
 const theme = ThemesService.getUserTheme();

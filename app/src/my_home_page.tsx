@@ -5,7 +5,7 @@ import type { AppData } from './app_data';
 import { afterNextFrame } from './util/after_next_frame';
 import { useUsuarioController } from './model/controllers/usuario_controller';
 import { LoginScreen } from './screen/login_screen';
-import { loadingLabel } from './screen/util/barrier_label';
+import { loadingLabel } from './screen/kit/barrier_label';
 import { useNavigator, type AppNavigator } from './screen/util/transitions_screen';
 import { AppNotifierContext, ListenerGenericApp } from './service/listeners/listener_generic_app';
 

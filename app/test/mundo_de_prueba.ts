@@ -3,7 +3,7 @@
 
 import { setBackend } from '../src/backend';
 import { UsuarioController } from '../src/model/controllers/usuario_controller';
-import { setVersionCiega } from '../src/model/controllers/version_ciega';
+import { setVersionCiega } from '../src/util/version_ciega';
 import { setPlatform } from '../src/platform';
 import { startLocalTestBackend, type LocalTestBackend } from './local_backend';
 import { putObject } from './local_server';

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readConfig, setConfig } from '../config';
 import { AlbaranPedidoBean } from '../model/albaran_pedido_bean';
-import { setVersionCiega } from '../model/controllers/version_ciega';
+import { setVersionCiega } from '../util/version_ciega';
 import { PedidoBean } from '../model/pedido_bean';
 import { PlantaBean } from '../model/planta_bean';
 import { getPlatform } from '../platform';

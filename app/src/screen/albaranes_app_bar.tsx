@@ -9,8 +9,8 @@ import { getStringVersionCiega } from '../util/format_util';
 import { useAppLocalizations } from '../util/yaml/app_localizations';
 import { HistorialAmpliacionesScreen } from './historial_ampliaciones_screen';
 import { abrirPedidoDetailScreen } from './modal_bottom_sheets/pedido_detail_screen';
-import { AppBarConAtras } from './util/app_bar_con_atras';
-import { menuButtonLabel } from './util/barrier_label';
+import { AppBarConAtras } from './kit/app_bar_con_atras';
+import { menuButtonLabel } from './kit/barrier_label';
 import { useNavigator } from './util/transitions_screen';
 
 /** The menu's entries; each one's value is also its label key. */

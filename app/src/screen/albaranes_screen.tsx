@@ -17,12 +17,12 @@ import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_loc
 import { AlbaranDetalleScreen } from './albaran_detalle_screen';
 import { AlbaranesAppBar } from './albaranes_app_bar';
 import { TextFormatField } from './forms_factory/text_format_field';
-import { FondoDifuminado } from './util/fondo_difuminado';
-import { IconoEstadoAlbaran, TAMANO_ICONO_ESTADO } from './util/icono_estado_albaran';
-import { CuentaAtrasLimite, limiteEnVivo } from './util/limite_de_uso';
-import { ListStateView } from './util/list_state_view';
-import { RelojProvider } from './util/reloj_compartido';
-import { VirtualList } from './util/virtual_list';
+import { FondoDifuminado } from './kit/fondo_difuminado';
+import { IconoEstadoAlbaran, TAMANO_ICONO_ESTADO } from './albaran/icono_estado_albaran';
+import { CuentaAtrasLimite, limiteEnVivo } from './albaran/limite_de_uso';
+import { ListStateView } from './kit/list_state_view';
+import { RelojProvider } from './albaran/reloj_compartido';
+import { VirtualList } from './kit/virtual_list';
 import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
 
 const FONDO = 'assets/images/fondo_zyl_rc_juntos.png';

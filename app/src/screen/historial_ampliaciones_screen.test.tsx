@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setVersionCiega } from '../model/controllers/version_ciega';
+import { setVersionCiega } from '../util/version_ciega';
 import { PedidoBean } from '../model/pedido_bean';
 import { formatFechaHora } from '../util/date_format';
 import type { LocalizationKey } from '../util/yaml/localization_keys';

@@ -15,8 +15,8 @@ import { getStringVersionCiega } from '../util/format_util';
 import { formatRealCorto } from '../util/number_format';
 import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
 import { TextFormatField } from './forms_factory/text_format_field';
-import { AppBarConAtras } from './util/app_bar_con_atras';
-import { InfoCard } from './util/list_state_view';
+import { AppBarConAtras } from './kit/app_bar_con_atras';
+import { InfoCard } from './kit/list_state_view';
 
 const VERDE = '#4CAF50';
 const ROJO = '#F44336';

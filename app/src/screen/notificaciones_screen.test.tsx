@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readConfig, setConfig } from '../config';
-import { setVersionCiega } from '../model/controllers/version_ciega';
+import { setVersionCiega } from '../util/version_ciega';
 import { NotificacionBean } from '../model/notificacion_obra_bean';
 import { PlantaBean } from '../model/planta_bean';
 import { CanalNotificaciones } from '../service/notificaciones/canal_notificaciones';

@@ -18,12 +18,12 @@ import { getStringVersionCiega } from '../util/format_util';
 import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
 import { TextFormatField } from './forms_factory/text_format_field';
 import { NotificacionDetailScreen } from './modal_bottom_sheets/notificacion_detail_screen';
-import { InfoCard } from './util/list_state_view';
-import { SoloLectores } from './util/solo_lectores';
-import { VirtualList } from './util/virtual_list';
-import { SHEET_MAX_HEIGHT_FACTOR } from './util/navigator_layers';
+import { InfoCard } from './kit/list_state_view';
+import { SoloLectores } from './kit/solo_lectores';
+import { VirtualList } from './kit/virtual_list';
+import { SHEET_MAX_HEIGHT_FACTOR } from './kit/navigator_layers';
 import { useNavigator, type AppNavigator } from './util/transitions_screen';
-import { FondoDifuminado } from './util/fondo_difuminado';
+import { FondoDifuminado } from './kit/fondo_difuminado';
 
 const FONDO = 'assets/images/fondo_zyl_rc.png';
 // Both at least 3:1 on the white card, as a sign must be to be seen.

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setVersionCiega } from '../model/controllers/version_ciega';
+import { setVersionCiega } from '../util/version_ciega';
 import { PedidosService } from '../service/pedidos/pedidos_service';
 import { formatFechaHora } from '../util/date_format';
 import type { LocalizationKey } from '../util/yaml/localization_keys';

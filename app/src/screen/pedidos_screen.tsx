@@ -29,11 +29,11 @@ import { Alertify, AlertifyType, AnimationType } from './dialog/alertify';
 import { TextFormatField } from './forms_factory/text_format_field';
 import { AceptacionPedidoScreen } from './modal_bottom_sheets/aceptacion_pedido_screen';
 import { abrirPedidoDetailScreen, ALTURA_HOJA_PEDIDO } from './modal_bottom_sheets/pedido_detail_screen';
-import { AppBarConAtras } from './util/app_bar_con_atras';
-import { FondoDifuminado } from './util/fondo_difuminado';
-import { ListStateView } from './util/list_state_view';
+import { AppBarConAtras } from './kit/app_bar_con_atras';
+import { FondoDifuminado } from './kit/fondo_difuminado';
+import { ListStateView } from './kit/list_state_view';
 import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
-import { VirtualList } from './util/virtual_list';
+import { VirtualList } from './kit/virtual_list';
 
 const FONDO = 'assets/images/fondo_zyl_rc_juntos.png';
 const AZUL_CLARO = '#03A9F4';

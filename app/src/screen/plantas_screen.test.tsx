@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readConfig, setConfig } from '../config';
 import { UsuarioController } from '../model/controllers/usuario_controller';
-import { getVersionCiega } from '../model/controllers/version_ciega';
+import { getVersionCiega } from '../util/version_ciega';
 import { PlantaBean } from '../model/planta_bean';
 import { CanalNotificaciones } from '../service/notificaciones/canal_notificaciones';
 import { PASSWORD, startMundoDePrueba, type MundoDePrueba } from '../../test/mundo_de_prueba';

@@ -36,9 +36,9 @@ import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_loc
 import { NotificacionesScreen } from './notificaciones_screen';
 import { PedidosScreen } from './pedidos_screen';
 import { SuperficieDialogo } from './dialog/superficie_dialogo';
-import { ListStateView } from './util/list_state_view';
+import { ListStateView } from './kit/list_state_view';
 import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
-import { FondoDifuminado } from './util/fondo_difuminado';
+import { FondoDifuminado } from './kit/fondo_difuminado';
 
 const FONDO = 'assets/images/fondo_zyl.png';
 /** How far a finger must travel sideways before the pages follow it instead of the list. */

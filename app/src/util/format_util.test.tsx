@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { setVersionCiega } from '../model/controllers/version_ciega';
+import { setVersionCiega } from './version_ciega';
 import {
   FormatUtil,
   getHoraLimiteDeUso,

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import { getVersionCiega } from '../model/controllers/version_ciega';
-import { createBrandSwatch, type BrandSwatch } from '../service/themes/themes_service';
+import { getVersionCiega } from './version_ciega';
+import { createBrandSwatch, type BrandSwatch } from './brand_swatch';
 
 // Documents arrive loosely typed from other systems: a number may be stored as an integer, a real
 // or a text, a date as epoch milliseconds. Every record reader goes through these conversions so

@@ -1,12 +1,28 @@
 import { useSyncExternalStore } from 'react';
 import { getBackend } from '../../backend';
 import { getConfig } from '../../config';
-import { UsuarioService } from '../../service/usuario/usuario_service';
 import { ChangeNotifier, type Listener } from '../../util/change_notifier';
 import type { UsuarioBean } from '../usuario_bean';
-import { setVersionCiega } from './version_ciega';
+import { setVersionCiega } from '../../util/version_ciega';
 
-export { getVersionCiega, setVersionCiega } from './version_ciega';
+export { getVersionCiega, setVersionCiega } from '../../util/version_ciega';
+
+/** Reads the user record of an identity; none when no user document carries its uid. */
+export type ConsultaUsuario = (uid: string) => Promise<UsuarioBean | null>;
+
+// The user service reads the record; start-up hands its lookup in here, so that the session, one
+// floor below the services, never imports them.
+let consultaUsuario: ConsultaUsuario | null = null;
+
+/** Gives the session the lookup it checks every restored or signed-in identity with. */
+export function registerConsultaUsuario(consulta: ConsultaUsuario): void {
+  consultaUsuario = consulta;
+}
+
+function consultarUsuario(uid: string): Promise<UsuarioBean | null> {
+  if (consultaUsuario === null) throw new Error('No user lookup registered');
+  return consultaUsuario(uid);
+}
 
 /**
  * Who is signed in, for the whole process. The home view follows this notifier alone: it shows
@@ -93,7 +109,7 @@ export class UsuarioController extends ChangeNotifier {
   private async restaurar(uid: string): Promise<boolean> {
     const auth = getBackend().auth;
     try {
-      const usuario = await new UsuarioService().consultarUsuario(uid);
+      const usuario = await consultarUsuario(uid);
       this.checkFallido = null;
       if (usuario === null || !usuario.rolObra) {
         await auth.signOut();
@@ -118,7 +134,7 @@ export class UsuarioController extends ChangeNotifier {
     let fallo = false;
     try {
       const identidad = await getBackend().auth.signInWithEmailAndPassword(email, password);
-      const usuario = await new UsuarioService().consultarUsuario(identidad.uid);
+      const usuario = await consultarUsuario(identidad.uid);
       if (usuario !== null && usuario.rolObra) {
         this.usuario = usuario;
         setVersionCiega(usuario.email === getConfig().emailDemoLogin);

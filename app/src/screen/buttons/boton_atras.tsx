@@ -1,6 +1,6 @@
 import IconButton from '@mui/material/IconButton';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { backButtonLabel } from '../util/barrier_label';
+import { backButtonLabel } from '../kit/barrier_label';
 import { useNavigator } from '../util/transitions_screen';
 
 /**

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithNavigator } from '../../../test/kit_test_utils';
 import { navigateToLeftToRight, type AppNavigator } from '../util/transitions_screen';
 import { Alertify, ALERTIFY_COLORS, AlertifyType, AnimationType, type AlertifyFields } from './alertify';
-import { motionAt } from '../util/motion';
+import { motionAt } from '../kit/motion';
 import { AnimationTransition } from './animation_transition';
 
 function setViewportWidth(width: number) {

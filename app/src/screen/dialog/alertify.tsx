@@ -8,11 +8,11 @@ import QuestionMark from '@mui/icons-material/QuestionMark';
 import Warning from '@mui/icons-material/Warning';
 import { brandWithOpacity, rem } from '../../service/themes/themes_service';
 import type { AppNavigator } from '../util/transitions_screen';
-import { useEscalaTexto } from '../util/escala_texto';
-import { useViewportWidth } from '../util/viewport';
+import { useEscalaTexto } from '../kit/escala_texto';
+import { useViewportWidth } from '../kit/viewport';
 import { AnimationTransition } from './animation_transition';
 import { SuperficieDialogo } from './superficie_dialogo';
-import type { Motion } from '../util/motion';
+import type { Motion } from '../kit/motion';
 
 export const AlertifyType = {
   success: 'success',

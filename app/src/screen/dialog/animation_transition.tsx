@@ -1,4 +1,4 @@
-import type { Motion, MotionStop } from '../util/motion';
+import type { Motion, MotionStop } from '../kit/motion';
 
 // How a dialog enters and leaves. Each transition is driven by the dialog's progress, which runs
 // 0 → 1 while it opens and back 1 → 0 while it closes; offsets are fractions of the dialog's own

@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setVersionCiega } from '../../model/controllers/version_ciega';
+import { setVersionCiega } from '../../util/version_ciega';
 import { downloadAndShowPdf } from '../pdf/download_and_show_pdf';
 import { formatFechaHora } from '../../util/date_format';
 import type { LocalizationKey } from '../../util/yaml/localization_keys';

@@ -17,7 +17,7 @@ import { useAppLocalizations } from '../../util/yaml/app_localizations';
 import { GradientButton } from '../buttons/gradient_button';
 import { TextFormatField } from '../forms_factory/text_format_field';
 import { errorText } from '../../util/error_text';
-import { textoFalloEscritura } from '../util/texto_fallo_escritura';
+import { textoFalloEscritura } from './texto_fallo_escritura';
 import { useNavigator, type CloseWith } from '../util/transitions_screen';
 import { useDocumentacionCondiciones } from './documentacion_condiciones';
 

@@ -22,7 +22,7 @@ import { Alertify, AlertifyType, AnimationType } from '../dialog/alertify';
 import { getTextFormFieldFactory4Number, useTextController } from '../forms_factory/custom_text_form_field';
 import { TextFormatField } from '../forms_factory/text_format_field';
 import { errorText } from '../../util/error_text';
-import { textoFalloEscritura } from '../util/texto_fallo_escritura';
+import { textoFalloEscritura } from './texto_fallo_escritura';
 import { useNavigator, type AppNavigator, type CloseWith } from '../util/transitions_screen';
 import { useDocumentacionCondiciones } from './documentacion_condiciones';
 

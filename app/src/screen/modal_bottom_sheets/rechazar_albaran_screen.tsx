@@ -20,9 +20,9 @@ import { getHoraLimiteDeUso } from '../../util/format_util';
 import { useAppLocalizations, type AppLocalizations } from '../../util/yaml/app_localizations';
 import { getTextFormFieldFactory4String, useTextController } from '../forms_factory/custom_text_form_field';
 import { TextFormatField } from '../forms_factory/text_format_field';
-import { AvisoLimiteCaducado } from '../util/limite_de_uso';
-import { RelojProvider } from '../util/reloj_compartido';
-import { textoFalloEscritura } from '../util/texto_fallo_escritura';
+import { AvisoLimiteCaducado } from '../albaran/limite_de_uso';
+import { RelojProvider } from '../albaran/reloj_compartido';
+import { textoFalloEscritura } from './texto_fallo_escritura';
 import { useNavigator, type AppNavigator } from '../util/transitions_screen';
 
 export const LONGITUD_MINIMA_COMENTARIO = 10;

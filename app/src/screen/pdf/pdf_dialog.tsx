@@ -10,7 +10,7 @@ import { fileInDirectory } from '../../platform/file_paths';
 import { getPlatform } from '../../platform';
 import { BRAND_COLOR, rem } from '../../service/themes/themes_service';
 import { useAppLocalizations, type AppLocalizations } from '../../util/yaml/app_localizations';
-import { MESSAGE_BAR_HEIGHT_VAR } from '../util/navigator_layers';
+import { MESSAGE_BAR_HEIGHT_VAR } from '../kit/navigator_layers';
 import { useNavigator, type AppNavigator } from '../util/transitions_screen';
 import { CentradoEnMarco, ErrorDocumento } from './error_documento';
 import { trabajadorPdf } from './trabajador_pdf';

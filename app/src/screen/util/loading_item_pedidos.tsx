@@ -1,4 +1,4 @@
-import { loadingLabel } from './barrier_label';
+import { loadingLabel } from '../kit/barrier_label';
 import { ContentLineType, ContentPlaceholder } from './content_placeholder';
 
 const ROWS = Array.from({ length: 7 }, (_, i) => i);

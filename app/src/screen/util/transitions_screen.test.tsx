@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../test/test_platform';
 import { createHistoryBackStack } from '../../platform/browser/history_back_stack';
 import { renderWithNavigator } from '../../../test/kit_test_utils';
-import { PAGE_LEFT_TO_RIGHT } from './motion';
-import { TOAST_MS } from './navigator_store';
+import { PAGE_LEFT_TO_RIGHT } from '../kit/motion';
+import { TOAST_MS } from '../kit/navigator_store';
 import { navigateToLeftToRight, useNavigator } from './transitions_screen';
 
 function Page({ title, result }: { title: string; result?: string }) {

@@ -8,8 +8,8 @@ import {
   type ReactNode,
 } from 'react';
 import { getPlatform } from '../../platform';
-import { DialogLayer, NoticesView, PageLayer, SheetLayer } from './navigator_layers';
-import { NavigatorStore, type AppNavigator } from './navigator_store';
+import { DialogLayer, NoticesView, PageLayer, SheetLayer } from '../kit/navigator_layers';
+import { NavigatorStore, type AppNavigator } from '../kit/navigator_store';
 
 export type {
   AppNavigator,
@@ -19,7 +19,7 @@ export type {
   MessageBarOptions,
   PageTransition,
   PushOptions,
-} from './navigator_store';
+} from '../kit/navigator_store';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 

@@ -13,7 +13,7 @@ import { startMundoDePrueba, type MundoDePrueba } from '../../../test/mundo_de_p
 import { clienteDePrueba, pedidoDePrueba } from '../../../test/pedido_de_prueba';
 import { leePdf, type PaginaLeida } from '../../../test/texto_pdf';
 import { AlbaranPedidoBean } from '../../model/albaran_pedido_bean';
-import { setVersionCiega } from '../../model/controllers/version_ciega';
+import { setVersionCiega } from '../../util/version_ciega';
 import { PedidoBean } from '../../model/pedido_bean';
 import { PdfInfoBean, PdfParrafosBean } from '../../model/pdf/pdf_info_bean';
 import { PlantaBean, type PlantaFields } from '../../model/planta_bean';

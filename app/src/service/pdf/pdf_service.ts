@@ -1,6 +1,6 @@
 import { getBackend } from '../../backend';
 import type { AlbaranPedidoBean } from '../../model/albaran_pedido_bean';
-import { getVersionCiega } from '../../model/controllers/version_ciega';
+import { getVersionCiega } from '../../util/version_ciega';
 import { checkedDocumentId } from '../../model/lectura_documento';
 import type { PedidoBean } from '../../model/pedido_bean';
 import { PdfBean } from '../../model/pdf/pdf_bean';

@@ -1,9 +1,10 @@
-import { createTheme, type Color, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import type { TypographyVariantsOptions } from '@mui/material/styles';
+import { BRAND_COLOR, createBrandSwatch } from '../../util/brand_swatch';
 
 // One fixed light theme around the brand orange; there is no dark variant and no user choice.
 
-export const BRAND_COLOR = '#F19904';
+export { BRAND_COLOR };
 /**
  * The brand hue dark enough for text and thin lines on white (5.0:1): the brand orange itself
  * reaches only 2.2:1 there, too little to read outdoors.
@@ -31,29 +32,6 @@ export function rem(px: number): string {
 export function brandWithOpacity(opacity: number): string {
   if (!(opacity >= 0 && opacity <= 1)) throw new RangeError(`Opacity outside 0…1: ${opacity}`);
   return `rgba(241, 153, 4, ${opacity})`;
-}
-
-export type BrandShade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
-
-/** The brand swatch in MUI's colour form; `main` is the brand colour, which is also shade 500. */
-export type BrandSwatch = Pick<Color, BrandShade> & { main: string };
-
-// Shade 500 is the brand colour itself; the others come from the amber family, so 600…900 are not
-// darker than 500. MUI derives `light` from 300 and `dark` from 700.
-export function createBrandSwatch(): BrandSwatch {
-  return {
-    50: '#FFF8E1',
-    100: '#FFECB3',
-    200: '#FFE082',
-    300: '#FFD54F',
-    400: '#FFCA28',
-    500: BRAND_COLOR,
-    600: '#FFB300',
-    700: '#FFA000',
-    800: '#FF8F00',
-    900: '#FF6F00',
-    main: BRAND_COLOR,
-  };
 }
 
 // Text sizes are base sizes divided by 0.7, in CSS px; every style is black. The sizes are written

@@ -3,7 +3,7 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { LoadingItemPedidos } from './loading_item_pedidos';
+import { LoadingItemPedidos } from '../util/loading_item_pedidos';
 
 export const INFO_BLUE = '#2196F3';
 export const INFO_TEXT_GREY = '#757575';

@@ -1,9 +1,9 @@
-// Shared by the plants/notifications end-to-end tests and the benchmark: admin access to the
-// seeded server, the site user's notifications, and filling or signing in through the login screen.
+// The browser tests' shared steps, which the benchmarks reuse: admin access to the seeded server,
+// the site user's notifications, signing in through the login screen and opening each list.
 
 import type { Locator, Page } from 'playwright-core';
-import { AdminClient } from '../../server/src/admin/client';
-import { DEMO_PASSWORD, text, type Harness } from '../e2e/harness';
+import { AdminClient } from '../../../server/src/admin/client';
+import { DEMO_PASSWORD, text, type Harness } from '../harness';
 
 export async function conectarAdmin(h: Harness): Promise<AdminClient> {
   return AdminClient.connect(h.url, h.adminToken);
