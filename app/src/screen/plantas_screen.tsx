@@ -36,6 +36,7 @@ import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_loc
 import { NotificacionesScreen } from './notificaciones_screen';
 import { PedidosScreen } from './pedidos_screen';
 import { SuperficieDialogo } from './dialog/superficie_dialogo';
+import { ContactoPlanta } from './kit/enlace_contacto';
 import { ListStateView } from './kit/list_state_view';
 import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
 import { FondoDifuminado } from './kit/fondo_difuminado';
@@ -113,6 +114,12 @@ export function usePlantasStateScreen(appData: AppData): PlantasState {
   return { pagina, setPagina, hayNoVisitadas, consulta };
 }
 
+function tieneContacto(planta: PlantaBean): boolean {
+  return [planta.telefono, planta.telefonoPlanta, planta.telefonoGerente, planta.emailEmpresa].some(
+    (texto) => texto.trim() !== '',
+  );
+}
+
 function ListaPlantas({
   consulta,
   appData,
@@ -144,6 +151,12 @@ function ListaPlantas({
                     {getStringVersionCiega(planta.descripcion)}
                   </Typography>
                 </CardActionArea>
+                {/* Beside the card's action, not in it: a link inside a button is no link. */}
+                {tieneContacto(planta) && (
+                  <Box data-contacto-planta="" sx={{ px: 2, pb: 1 }}>
+                    <ContactoPlanta planta={planta} />
+                  </Box>
+                )}
               </Card>
             </ListItem>
           ))}

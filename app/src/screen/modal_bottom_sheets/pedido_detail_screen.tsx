@@ -21,6 +21,7 @@ import { GradientButton } from '../buttons/gradient_button';
 import { Alertify, AlertifyType, AnimationType } from '../dialog/alertify';
 import { getTextFormFieldFactory4Number, useTextController } from '../forms_factory/custom_text_form_field';
 import { TextFormatField } from '../forms_factory/text_format_field';
+import { ContactoPlanta } from '../kit/enlace_contacto';
 import { errorText } from '../../util/error_text';
 import { textoFalloEscritura } from './texto_fallo_escritura';
 import { useNavigator, type AppNavigator, type CloseWith } from '../util/transitions_screen';
@@ -151,6 +152,7 @@ export function PedidoDetailScreen(props: PedidoDetailScreenProps) {
       {fila(`${t.get('pdPedidoNum')} ${pedido.codPedido}`, '')}
       {fila(`${t.get('pdEstado')}:`, t.get(getClaveEstadoPedido(pedido.estado)))}
       {fila(`${t.get('pdPlanta')}:`, getStringVersionCiega(planta.descripcion))}
+      <ContactoPlanta planta={planta} />
       {fila(`${t.get('pdObra')}:`, getStringVersionCiega(pedido.obra.desObra))}
       {fila(`${t.get('pdCantidadPedida')}:`, `${formatDecimales(pedido.cantidadPedida, 2)} m³`)}
       {fila(`${t.get('pdCantidadSuministrada')}:`, `${formatDecimales(pedido.cantidadSuministrada, 2)} m³`)}
