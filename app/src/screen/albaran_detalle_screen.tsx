@@ -31,6 +31,7 @@ import { ImagenFirma } from './albaran/imagen_firma';
 import { CuentaAtrasLimite, limiteEnVivo } from './albaran/limite_de_uso';
 import { LineaTiempoAlbaran } from './albaran/linea_tiempo_albaran';
 import { RelojProvider } from './albaran/reloj_compartido';
+import { TiemposEnObraFilas } from './albaran/tiempos_en_obra';
 import { useNavigator, type AppNavigator } from './util/transitions_screen';
 
 export { LOGO_EJEMPLO };
@@ -357,6 +358,7 @@ function Cuerpo({
       {horas.map(([key, hora]) =>
         hora === null ? null : <Box key={key}>{fila(et(key), formatHora(hora))}</Box>,
       )}
+      <TiemposEnObraFilas albaran={albaran} />
       <LineaTiempoAlbaran albaran={albaran} />
 
       <Seccion titulo={t.get('albDatosEmpresa')}>
