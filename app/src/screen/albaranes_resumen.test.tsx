@@ -96,7 +96,7 @@ describe('AlbaranesScreen summary', () => {
     const r = await resumen();
     await waitFor(() =>
       expect(linea(r, 'cargas')).toBe(
-        `${t('resCargas')}: ${t('resCargasRechazadas').replace('{cargas}', '4').replace('{rechazadas}', '1')}`,
+        `${t('resCargas')}: ${t('resCargaRechazada').replace('{cargas}', '4').replace('{rechazadas}', '1')}`,
       ),
     );
     expect(cifra(r, 'entregado')).toBe(`${t('resEntregado')}7.0 m³`);

@@ -36,7 +36,7 @@ import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_loc
 import { NotificacionesScreen } from './notificaciones_screen';
 import { PedidosScreen } from './pedidos_screen';
 import { SuperficieDialogo } from './dialog/superficie_dialogo';
-import { ContactoPlanta } from './kit/enlace_contacto';
+import { ContactoPlantaCompacto } from './kit/enlace_contacto';
 import { ListStateView } from './kit/list_state_view';
 import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
 import { FondoDifuminado } from './kit/fondo_difuminado';
@@ -153,8 +153,8 @@ function ListaPlantas({
                 </CardActionArea>
                 {/* Beside the card's action, not in it: a link inside a button is no link. */}
                 {tieneContacto(planta) && (
-                  <Box data-contacto-planta="" sx={{ px: 2, pb: 1 }}>
-                    <ContactoPlanta planta={planta} />
+                  <Box data-contacto-planta="" sx={{ px: 1.5, pb: 1.5 }}>
+                    <ContactoPlantaCompacto planta={planta} />
                   </Box>
                 )}
               </Card>

@@ -82,7 +82,8 @@ export function ResumenPedido({ pedido, albaranes }: ResumenPedidoProps) {
     resumen.rechazadas === 0
       ? String(resumen.cargas)
       : t
-          .get('resCargasRechazadas')
+          // One rejected load reads in the singular.
+          .get(resumen.rechazadas === 1 ? 'resCargaRechazada' : 'resCargasRechazadas')
           .replace('{cargas}', String(resumen.cargas))
           .replace('{rechazadas}', String(resumen.rechazadas));
   return (

@@ -93,7 +93,7 @@ function BotonSujeto({
       onClick={() => void abrir()}
       aria-busy={buscando}
       startIcon={buscando ? <CircularProgress size={20} color="inherit" /> : <OpenInNew />}
-      sx={{ mt: 1, alignSelf: 'flex-start', minHeight: 48, fontWeight: 700 }}
+      sx={{ mb: 0.5, alignSelf: 'flex-start', minHeight: 48, fontWeight: 700 }}
     >
       {t.get(BOTON_SUJETO[tipo])}
     </Button>
@@ -178,9 +178,7 @@ export function NotificacionDetailScreen(props: NotificacionDetailScreenProps) {
   const tipo = tipoSujeto(notificacion);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, px: 2, pb: 2 }}>
-      {vistaDe(notificacion, props.nombrePlanta, t).map(([etiqueta, valor]) => (
-        <Box key={etiqueta}>{TextFormatField.getRowMensajeNegritaNormal(`${t.get(etiqueta)}:`, valor)}</Box>
-      ))}
+      {/* First, above the rows: the sheet opens at half height, and the way on must be in view. */}
       {tipo !== null && props.onSujeto !== undefined && (
         <BotonSujeto
           notificacion={notificacion}
@@ -189,6 +187,9 @@ export function NotificacionDetailScreen(props: NotificacionDetailScreenProps) {
           tipo={tipo}
         />
       )}
+      {vistaDe(notificacion, props.nombrePlanta, t).map(([etiqueta, valor]) => (
+        <Box key={etiqueta}>{TextFormatField.getRowMensajeNegritaNormal(`${t.get(etiqueta)}:`, valor)}</Box>
+      ))}
     </Box>
   );
 }

@@ -262,6 +262,7 @@ export const LOCALIZATION_KEYS = [
   'resTotalPedido',
   'resCargas',
   'resCargasRechazadas',
+  'resCargaRechazada',
   'resSiguiente',
   'resSinSiguiente',
   'resEsperaTotal',
