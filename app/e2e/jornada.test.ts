@@ -180,4 +180,45 @@ describe("the site manager's day in the browser", () => {
     await expect.poll(() => buscar.inputValue()).toBe(String(pedido.codPedido).slice(0, 3));
     await context.close();
   });
+
+  it('a notification arriving while a finger is on the list leaves the row under it in place', async () => {
+    const idDocumento = await idDocumentoDe(admin, DEMO_ACCOUNTS.site);
+    const coleccion = `Usuarios/${idDocumento}/NotificacionesObra`;
+    const { context, page } = await h.openApp({ hasTouch: true, isMobile: true });
+    page.setDefaultTimeout(10_000);
+    await iniciarSesion(page, DEMO_ACCOUNTS.site);
+    await page.getByRole('button', { name: await text('es', 'notificacionesMenu') }).click();
+    const pagina = page.locator('[data-pagina="1"]');
+    const primera = pagina.locator('li').first();
+    await primera.locator('h2').waitFor();
+    const lista = pagina.locator('ul').first().locator('..');
+    const titular = await primera.locator('h2').textContent();
+    const arriba = async () =>
+      (
+        await pagina
+          .locator('h2', { hasText: titular ?? '' })
+          .first()
+          .boundingBox()
+      )?.y;
+    const antes = await arriba();
+
+    // The finger comes down on the list at its very top; a new notification arrives on top.
+    await lista.dispatchEvent('touchstart');
+    await admin.create(coleccion, notificacionDoc({ codPedido: '990001', fecha: Date.now() + 120_000 }));
+    const nueva = `${await text('es', 'mPedidoNuevo')} 990001`;
+    await pagina.locator('h2', { hasText: nueva }).waitFor({ state: 'attached' });
+    await page.waitForTimeout(200);
+    expect(await arriba()).toBe(antes);
+    expect(await lista.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await lista.dispatchEvent('touchend');
+
+    // Lifted and left alone at the top, the list shows the newest again when the next one comes.
+    await lista.evaluate((el) => el.scrollTo(0, 0));
+    await page.waitForTimeout(1200);
+    await admin.create(coleccion, notificacionDoc({ codPedido: '990002', fecha: Date.now() + 180_000 }));
+    await expect
+      .poll(() => pagina.locator('h2').first().textContent())
+      .toBe(`${await text('es', 'mPedidoNuevo')} 990002`);
+    await context.close();
+  });
 });

@@ -28,7 +28,11 @@ function Cifra({
   readonly clave: string;
 }) {
   return (
-    <Box data-cifra={clave} sx={{ flex: '1 1 0', minWidth: 88, textAlign: 'center' }}>
+    <Box
+      data-cifra={clave} // Sized by its own text, so that enlarged text moves a figure to the next line rather than
+      // running into its neighbour.
+      sx={{ flex: '1 1 auto', minWidth: 88, textAlign: 'center', overflowWrap: 'anywhere' }}
+    >
       <Typography sx={{ fontSize: '0.85rem', fontWeight: 700, color: 'rgba(0, 0, 0, 0.7)' }}>
         {etiqueta}
       </Typography>

@@ -25,6 +25,8 @@ interface Anchor {
 
 /** How long after the last scroll (or the finger's lift) the user still counts as scrolling. */
 const IN_USE_MS = 1000;
+/** How long after a list update the view keeps its row in place while new rows get measured. */
+const SETTLE_MS = 500;
 
 /**
  * Without a layout (a hidden instance, a test document) the element reports no height; the
@@ -110,6 +112,10 @@ export function VirtualList<T>({
   const touching = useRef(false);
   const inUseUntil = useRef(0);
   const inUse = () => touching.current || performance.now() < inUseUntil.current;
+  // The anchor a new list was put back to, held for a moment: rows that arrived just above the view
+  // are drawn at their estimated height and measured a frame later, which would shift the view by
+  // the difference. Dropped as soon as the user scrolls by hand.
+  const settling = useRef<{ readonly anchor: Anchor; readonly until: number; target: number } | null>(null);
 
   // The app is not compiled with the React Compiler; the virtualizer's functions are called only
   // while this component renders and in its own effects.
@@ -158,22 +164,42 @@ export function VirtualList<T>({
   const scrolled = () => {
     inUseUntil.current = performance.now() + IN_USE_MS;
   };
+  const scrolledByHand = () => {
+    settling.current = null;
+    scrolled();
+  };
 
-  // A new list: put the anchored row back where it was on screen, before the browser paints.
+  /** Scrolls so that the anchored row sits where it was; gives the offset, or null when the row is gone. */
+  const putBack = (element: HTMLDivElement, kept: Anchor): number | null => {
+    const index = items.findIndex((item) => itemKey(item) === kept.key);
+    const start = index < 0 ? undefined : virtualizer.measurementsCache[index]?.start;
+    if (start === undefined) return null;
+    const target = Math.max(0, start + kept.into);
+    if (Math.abs(element.scrollTop - target) >= 1) virtualizer.scrollToOffset(target);
+    return target;
+  };
+
+  // A new list: put the anchored row back where it was on screen, before the browser paints; and
+  // again while the rows around it get their measured heights.
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (shown.current !== items) {
       shown.current = items;
       const kept = anchor.current;
+      settling.current = null;
       // At the top, once the user has let go, newest rows come into view again.
       if (element !== null && kept !== null && (!kept.atTopInUse || inUse())) {
-        const index = items.findIndex((item) => itemKey(item) === kept.key);
-        const start = index < 0 ? undefined : virtualizer.measurementsCache[index]?.start;
-        if (start !== undefined) {
-          const target = Math.max(0, start + kept.into);
-          if (Math.abs(element.scrollTop - target) >= 1) virtualizer.scrollToOffset(target);
-        }
+        const target = putBack(element, kept);
+        if (target !== null)
+          settling.current = { anchor: kept, until: performance.now() + SETTLE_MS, target };
       }
+    } else if (element !== null && settling.current !== null) {
+      const s = settling.current;
+      // Scrolled since by anything else (a scroll bar, a script): that position stands.
+      const moved = Math.abs(element.scrollTop - s.target) >= 1;
+      const target = moved || performance.now() >= s.until ? null : putBack(element, s.anchor);
+      if (target === null) settling.current = null;
+      else s.target = target;
     }
     noteAnchor(virtualizer);
   });
@@ -187,10 +213,12 @@ export function VirtualList<T>({
       onPointerDown={(e) => e.pointerType === 'mouse' && startUse()}
       onPointerUp={(e) => e.pointerType === 'mouse' && endUse()}
       onTouchStart={startUse}
+      onTouchMove={scrolledByHand}
       onTouchEnd={endUse}
       onTouchCancel={endUse}
       onScroll={scrolled}
-      onWheel={scrolled}
+      onWheel={scrolledByHand}
+      onKeyDown={scrolledByHand}
       sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none' }}
     >
       <Box

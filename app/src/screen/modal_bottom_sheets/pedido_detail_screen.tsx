@@ -152,7 +152,6 @@ export function PedidoDetailScreen(props: PedidoDetailScreenProps) {
       {fila(`${t.get('pdPedidoNum')} ${pedido.codPedido}`, '')}
       {fila(`${t.get('pdEstado')}:`, t.get(getClaveEstadoPedido(pedido.estado)))}
       {fila(`${t.get('pdPlanta')}:`, getStringVersionCiega(planta.descripcion))}
-      <ContactoPlanta planta={planta} />
       {fila(`${t.get('pdObra')}:`, getStringVersionCiega(pedido.obra.desObra))}
       {fila(`${t.get('pdCantidadPedida')}:`, `${formatDecimales(pedido.cantidadPedida, 2)} m³`)}
       {fila(`${t.get('pdCantidadSuministrada')}:`, `${formatDecimales(pedido.cantidadSuministrada, 2)} m³`)}
@@ -181,6 +180,10 @@ export function PedidoDetailScreen(props: PedidoDetailScreenProps) {
           </GradientButton>
         </>
       )}
+      {/* The plant's phones and e-mail close the sheet, below the request, which keeps its place. */}
+      <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <ContactoPlanta planta={planta} />
+      </Box>
     </Box>
   );
 }
