@@ -17,6 +17,12 @@ const notApp = {
   regex: '^(\\.\\./)+app(/|$)|^app(/|$)',
   message: 'Only the app imports app code: shared code lives in @zyl/protocol.',
 };
+// The Cloud Functions (`functions/`) share only the protocol: they are bundled and deployed on
+// their own, without the app's or the server's code.
+const notFromFunctions = {
+  regex: '^(\\.\\./)+(app|server)(/|$)|^(app|server)(/|$)',
+  message: 'Cloud Functions never import app or server code: shared code lives in @zyl/protocol.',
+};
 const notNodeOnly = {
   group: ['node:*', ...builtinModules, ...builtinModules.map((name) => `${name}/*`)],
   message: 'The protocol runs in the browser too: nothing that only Node has.',
@@ -149,6 +155,7 @@ export default tseslint.config(
   },
   { files: ['server/**/*.{ts,tsx}'], rules: restrictImports(notApp) },
   { files: ['protocol/**/*.ts'], rules: restrictImports(notServer, notApp, notNodeOnly) },
+  { files: ['functions/**/*.ts'], rules: restrictImports(notFromFunctions) },
   // Test files may use test helpers, which reach the server for them.
   { files: ['app/src/**/*.{ts,tsx}'], rules: restrictImports(notServer, ...notTestCode) },
   { files: testFiles.map((f) => `app/src/${f}`), rules: restrictImports(notServer) },

@@ -8,7 +8,7 @@ import path from 'node:path';
 import ts from 'typescript';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const workspaces = ['protocol', 'app', 'server'];
+const workspaces = ['protocol', 'app', 'server', 'functions'];
 
 function programOf(workspace) {
   const configPath = path.join(root, workspace, 'tsconfig.json');

@@ -1,8 +1,8 @@
-// Benchmark: the app's start-up against a bare React + MUI page (app/bench/pagina_base, built here
-// the same way as the app), both served by the local server. Prints the JavaScript each needs
-// before its e-mail field is usable (gzip bytes), the bytes that crossed the wire, and the medians
-// of alternating cold starts at 4× CPU throttling in a phone-sized window, navigation → e-mail
-// field enabled. Run with `npm run bench -w app`. Prints figures; asserts nothing.
+// Benchmark: the app's start-up, as built for the local server and for Firebase, against a bare
+// React + MUI page (app/bench/pagina_base, built here the same way as the app), all served by the
+// local server. Prints the JavaScript each needs before its e-mail field is usable (gzip bytes),
+// the bytes that crossed the wire, and the medians of alternating cold starts at 4× CPU throttling
+// in a phone-sized window, navigation → e-mail field enabled. Run with `npm run bench -w app`. Prints figures; asserts nothing.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -54,6 +54,35 @@ async function construirPaginaBase(): Promise<string> {
     plugins: [react()],
     build: { outDir, emptyOutDir: true },
   });
+  return outDir;
+}
+
+/**
+ * The app built for the hosted backend, with an option set that names no real project: drawing
+ * the sign-in screen needs none, and nothing is asked of the platform before a sign-in.
+ */
+const FIREBASE_DE_PRUEBA: Readonly<Record<string, string>> = {
+  VITE_BACKEND: 'firebase',
+  VITE_FIREBASE_ANDROID_API_KEY: 'bench-key',
+  VITE_FIREBASE_ANDROID_APP_ID: '1:000000000000:android:0000000000000000',
+  VITE_FIREBASE_ANDROID_MESSAGING_SENDER_ID: '000000000000',
+  VITE_FIREBASE_ANDROID_PROJECT_ID: 'demo-bench',
+  VITE_FIREBASE_ANDROID_DATABASE_URL: 'https://demo-bench.firebaseio.com',
+  VITE_FIREBASE_ANDROID_STORAGE_BUCKET: 'demo-bench.appspot.com',
+};
+
+async function construirFirebase(): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'zyl-firebase-'));
+  const antes = { ...process.env };
+  Object.assign(process.env, FIREBASE_DE_PRUEBA);
+  try {
+    await build({ root: APP_DIR, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const nombre of Object.keys(FIREBASE_DE_PRUEBA)) {
+      if (antes[nombre] === undefined) delete process.env[nombre];
+      else process.env[nombre] = antes[nombre];
+    }
+  }
   return outDir;
 }
 
@@ -110,7 +139,8 @@ async function gzipDe(url: string): Promise<{ crudo: number; gzip: number }> {
 /** The middle half of the values: first and third quartile. */
 function cuartiles(valores: readonly number[]): [number, number] {
   const orden = [...valores].sort((a, b) => a - b);
-  const en = (q: number) => orden[Math.min(orden.length - 1, Math.floor(q * (orden.length - 1) + 0.5))] ?? NaN;
+  const en = (q: number) =>
+    orden[Math.min(orden.length - 1, Math.floor(q * (orden.length - 1) + 0.5))] ?? NaN;
   return [en(0.25), en(0.75)];
 }
 
@@ -145,64 +175,83 @@ async function primeraCarga(arranque: Arranque): Promise<Carga> {
   return { jsGzip, jsCrudo, enRed: antes.reduce((s, r) => s + r.enRed, 0), filas };
 }
 
+/** One build's line: its median start, the ratio to the bare page's, and the middle halves. */
+function lineaTiempos(nombre: string, propios: readonly number[], base: readonly number[]): string[] {
+  const m = mediana(propios);
+  const ratios = propios.map((t, i) => t / (base[i] ?? NaN));
+  const [q1, q3] = cuartiles(propios);
+  const [q1Ratio, q3Ratio] = cuartiles(ratios);
+  return [
+    `  ${nombre.padEnd(14)} ${m.toFixed(0).padStart(5)} ms   ratio ${(m / mediana(base)).toFixed(2)}×   goal ≤ 1.3×`,
+    `    middle half ${q1.toFixed(0)}–${q3.toFixed(0)} ms; ratio of each round's pair: median ${mediana(ratios).toFixed(2)}×, middle half ${q1Ratio.toFixed(2)}–${q3Ratio.toFixed(2)}×`,
+    `    runs: ${propios.map((t) => t.toFixed(0)).join(', ')} ms`,
+  ];
+}
+
 async function main(): Promise<void> {
   ensureBuilt();
   const baseDir = await construirPaginaBase();
+  const firebaseDir = await construirFirebase();
   const dataDirs: string[] = [];
   const servidores: ServerProcess[] = [];
   let browser: Browser | null = null;
   try {
-    for (const staticDir of [DIST_DIR, baseDir]) {
+    for (const staticDir of [DIST_DIR, firebaseDir, baseDir]) {
       const dataDir = await mkdtemp(join(tmpdir(), 'zyl-arranque-'));
       dataDirs.push(dataDir);
       servidores.push(await startServerProcess({ dataDir, staticDir }));
     }
-    const [app, base] = servidores.map((s) => `${s.url}/`) as [string, string];
+    const [app, firebase, base] = servidores.map((s) => `${s.url}/`) as [string, string, string];
     browser = await launchChromium();
     // One start of each to warm the server's caches and the browser's own start-up paths.
     await arrancar(browser, app);
+    await arrancar(browser, firebase);
     await arrancar(browser, base);
-    const tiempos = { app: [] as number[], base: [] as number[] };
-    let ultimo: { app: Arranque | null; base: Arranque | null } = { app: null, base: null };
+    const tiempos = { app: [] as number[], firebase: [] as number[], base: [] as number[] };
+    let ultimo: { app: Arranque | null; firebase: Arranque | null; base: Arranque | null } = {
+      app: null,
+      firebase: null,
+      base: null,
+    };
     for (let i = 0; i < ARRANQUES; i++) {
       const a = await arrancar(browser, app);
+      const f = await arrancar(browser, firebase);
       const b = await arrancar(browser, base);
       tiempos.app.push(a.listoMs);
+      tiempos.firebase.push(f.listoMs);
       tiempos.base.push(b.listoMs);
-      ultimo = { app: a, base: b };
+      ultimo = { app: a, firebase: f, base: b };
     }
     const cargaApp = await primeraCarga(ultimo.app!);
+    const cargaFirebase = await primeraCarga(ultimo.firebase!);
     const cargaBase = await primeraCarga(ultimo.base!);
-    const mApp = mediana(tiempos.app);
-    const mBase = mediana(tiempos.base);
 
     console.log(
       `\nStart-up benchmark: ${ARRANQUES} alternating cold starts, ${CPU_THROTTLING}× CPU, ${VIEWPORT.width}×${VIEWPORT.height}`,
     );
     console.log(
-      `first load, JavaScript gzip   app ${kb(cargaApp.jsGzip)} (raw ${kb(cargaApp.jsCrudo)})   bare page ${kb(cargaBase.jsGzip)} (raw ${kb(cargaBase.jsCrudo)})   goal app ≤ 170 KB`,
+      `first load, JavaScript gzip   app ${kb(cargaApp.jsGzip)} (raw ${kb(cargaApp.jsCrudo)})   Firebase build ${kb(cargaFirebase.jsGzip)} (raw ${kb(cargaFirebase.jsCrudo)})   bare page ${kb(cargaBase.jsGzip)} (raw ${kb(cargaBase.jsCrudo)})   goal app ≤ 170 KB`,
     );
-    console.log(`first load, bytes on the wire app ${kb(cargaApp.enRed)}   bare page ${kb(cargaBase.enRed)}`);
     console.log(
-      `cold start → e-mail field enabled, median   app ${mApp.toFixed(0)} ms   bare page ${mBase.toFixed(0)} ms   ratio ${(mApp / mBase).toFixed(2)}×   goal ≤ 1.3×`,
+      `first load, bytes on the wire app ${kb(cargaApp.enRed)}   Firebase build ${kb(cargaFirebase.enRed)}   bare page ${kb(cargaBase.enRed)}`,
     );
-    const ratios = tiempos.app.map((t, i) => t / (tiempos.base[i] ?? NaN));
-    const [q1App, q3App] = cuartiles(tiempos.app);
-    const [q1Base, q3Base] = cuartiles(tiempos.base);
-    const [q1Ratio, q3Ratio] = cuartiles(ratios);
-    console.log(
-      `  middle half: app ${q1App.toFixed(0)}–${q3App.toFixed(0)} ms   bare page ${q1Base.toFixed(0)}–${q3Base.toFixed(0)} ms   ratio of each round's pair: median ${mediana(ratios).toFixed(2)}×, middle half ${q1Ratio.toFixed(2)}–${q3Ratio.toFixed(2)}×`,
-    );
-    console.log(`  app runs:       ${tiempos.app.map((t) => t.toFixed(0)).join(', ')} ms`);
-    console.log(`  bare page runs: ${tiempos.base.map((t) => t.toFixed(0)).join(', ')} ms`);
+    console.log('cold start → e-mail field enabled, median:');
+    for (const fila of lineaTiempos('app', tiempos.app, tiempos.base)) console.log(fila);
+    for (const fila of lineaTiempos('Firebase build', tiempos.firebase, tiempos.base)) console.log(fila);
+    console.log(`  bare page      ${mediana(tiempos.base).toFixed(0).padStart(5)} ms`);
+    console.log(`    runs: ${tiempos.base.map((t) => t.toFixed(0)).join(', ')} ms`);
     console.log(
       `app resources before the field was usable (last run, field at ${ultimo.app!.listoMs.toFixed(0)} ms):`,
     );
     for (const fila of cargaApp.filas) console.log(fila);
+    console.log(
+      `Firebase build resources before the field was usable (last run, field at ${ultimo.firebase!.listoMs.toFixed(0)} ms):`,
+    );
+    for (const fila of cargaFirebase.filas) console.log(fila);
   } finally {
     await browser?.close();
     for (const s of servidores) await s.stop();
-    for (const d of [...dataDirs, baseDir]) await rm(d, { recursive: true, force: true });
+    for (const d of [...dataDirs, baseDir, firebaseDir]) await rm(d, { recursive: true, force: true });
   }
 }
 

@@ -3,10 +3,12 @@
 import './start_early';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import type { Backend } from './backend';
 import { startBackend } from './backend/start';
 import { getConfig } from './config';
 import { MyApp } from './my_app';
-import { registerConsultaUsuario } from './model/controllers/usuario_controller';
+import { afterNextFrame } from './util/after_next_frame';
+import { registerConsultaUsuario, UsuarioController } from './model/controllers/usuario_controller';
 import { registerVersionCheck } from './my_home_page';
 import { setPlatform } from './platform';
 import type { Platform } from './platform/types';
@@ -25,16 +27,19 @@ import { appLocalizationsDelegate, deviceLocale, type AppLocalizations } from '.
 export async function start(root: Root, started?: Platform): Promise<void> {
   let platform = started;
   let textos: AppLocalizations | undefined;
+  let sdkTrasPrimeraPantalla: Backend | null = null;
   try {
     platform ??= startPlatform();
     setPlatform(platform);
-    registerConsultaUsuario((uid) => new UsuarioService().consultarUsuario(uid));
+    registerConsultaUsuario((uid, desde) => new UsuarioService().consultarUsuario(uid, desde));
     const config = getConfig();
     // The table of the device's language loads beside the backend, so that the first render
     // already has it and draws the first screen in one pass. A failed read is tried again, and
     // shown, by the app's own localization.
     const tabla = appLocalizationsDelegate.load(deviceLocale()).catch(() => undefined);
-    [, textos] = await Promise.all([startBackend(config), tabla]);
+    let backend: Backend;
+    [backend, textos] = await Promise.all([startBackend(config), tabla]);
+    if (config.backend === 'firebase') sdkTrasPrimeraPantalla = backend;
     registerVersionCheck({ hayVersionActualizacion, showDialogActualizacion });
   } catch (err) {
     console.log(`Error ${err instanceof Error ? err.message : String(err)}`);
@@ -48,6 +53,23 @@ export async function start(root: Root, started?: Platform): Promise<void> {
     </StrictMode>,
   );
   shown(platform);
+  const firebase = sdkTrasPrimeraPantalla;
+  if (firebase !== null) afterNextFrame(() => restaurarSesionTardia(firebase));
+}
+
+/**
+ * On Firebase the sign-in screen may be drawn before the SDK is there (the start waits for it only
+ * when the device remembers a sign-in). Asking for the session, once the first screen is drawn,
+ * sends for the SDK, so that its download and its evaluation do not hold up that screen; should
+ * the SDK find a stored session all the same, it is restored as at any start.
+ */
+function restaurarSesionTardia(backend: Backend): void {
+  let primera = true;
+  backend.auth.onAuthStateChanged((usuario) => {
+    if (!primera) return;
+    primera = false;
+    if (usuario !== null) void UsuarioController.instance.hayUsuarioAutenticado();
+  });
 }
 
 /** Tells the platform once the frame with the first screen has been drawn. */

@@ -15,7 +15,7 @@ configure({ asyncUtilTimeout: 5000 });
 setEscritorPdf(escritorEnProceso);
 
 // The session reads user records through the user service, as start-up wires it in the app.
-registerConsultaUsuario((uid) => new UsuarioService().consultarUsuario(uid));
+registerConsultaUsuario((uid, desde) => new UsuarioService().consultarUsuario(uid, desde));
 
 afterEach(() => {
   cleanup();

@@ -55,6 +55,12 @@ export interface RpcClientOptions {
   url: string;
   WebSocketImpl: SocketConstructor;
   auth: AuthPayload;
+  /**
+   * Asked for the identity each time the socket opens, before anything is sent on it: a client
+   * that was offline may hold an id token that expired meanwhile, and a live query sent under it
+   * would be refused. A failure keeps the identity it has.
+   */
+  currentAuth?: () => Promise<AuthPayload>;
   /** How long a request may wait for a connection and its answer. */
   requestTimeoutMs?: number;
   minBackoffMs?: number;
@@ -64,6 +70,8 @@ export interface RpcClientOptions {
 interface Pending {
   readonly frame: (id: number) => string;
   readonly resend: boolean;
+  /** A change of identity, answered by the next connection's first frame when made disconnected. */
+  readonly identity?: boolean;
   resolve(result: unknown): void;
   reject(error: RpcError): void;
   /** Id of the frame on the current connection, when sent. */
@@ -159,7 +167,7 @@ export class RpcClient {
   /** Changes the identity used from now on; requests made later run under it. */
   setAuth(auth: AuthPayload): Promise<unknown> {
     this.auth = auth;
-    return this.request({ op: 'auth', ...auth }, true);
+    return this.request({ op: 'auth', ...auth }, true, true);
   }
 
   /**
@@ -167,7 +175,11 @@ export class RpcClient {
    * to the objects passed do not change what is sent. `resend`: whether it may be sent again
    * after the connection broke.
    */
-  request(payload: { op: string } & Record<string, unknown>, resend: boolean): Promise<unknown> {
+  request(
+    payload: { op: string } & Record<string, unknown>,
+    resend: boolean,
+    identity = false,
+  ): Promise<unknown> {
     const body = JSON.stringify(payload).slice(1);
     const frame = (id: number) => `{"id":${id},${body}`;
     return new Promise((resolve, reject) => {
@@ -175,7 +187,7 @@ export class RpcClient {
         reject(new RpcError('unavailable', 'The client has been closed'));
         return;
       }
-      const pending: Pending = { frame, resend, resolve, reject, sentAs: null, timer: null };
+      const pending: Pending = { frame, resend, identity, resolve, reject, sentAs: null, timer: null };
       pending.timer = setTimeout(() => {
         this.drop(pending);
         reject(new RpcError('unavailable', 'The server did not answer in time'));
@@ -253,15 +265,20 @@ export class RpcClient {
     this.socket = socket;
     socket.onopen = () => {
       if (this.socket !== socket) return;
-      this.attempt = 0;
-      this.connected = true;
-      // The server handles frames in order: identity first, then live queries, then requests.
-      const auth = this.auth;
-      this.sendRaw(JSON.stringify({ id: this.nextId++, op: 'auth', ...auth }));
-      for (const subscription of this.subscriptions) this.sendSubscribe(subscription);
-      for (const pending of this.queue.splice(0)) this.sendPending(pending);
-      for (const waiter of this.openWaiters.splice(0)) waiter(true);
-      this.tellConnection(true);
+      const currentAuth = this.options.currentAuth;
+      if (currentAuth === undefined) {
+        this.opened(socket);
+        return;
+      }
+      currentAuth().then(
+        (auth) => {
+          this.auth = auth;
+          if (this.socket === socket) this.opened(socket);
+        },
+        () => {
+          if (this.socket === socket) this.opened(socket);
+        },
+      );
     };
     socket.onmessage = (event) => {
       if (this.socket === socket) this.receive(event.data);
@@ -272,6 +289,47 @@ export class RpcClient {
       this.socket = null;
       this.lost();
     };
+  }
+
+  /** The socket is open and its identity known: identity first, then live queries, then requests. */
+  private opened(socket: SocketLike): void {
+    if (this.closed || this.socket !== socket) return;
+    this.attempt = 0;
+    this.connected = true;
+    // The server handles frames in order: identity first, then live queries, then requests.
+    const id = this.nextId++;
+    this.answerIdentityChanges(id);
+    this.sendRaw(JSON.stringify({ id, op: 'auth', ...this.auth }));
+    for (const subscription of this.subscriptions) this.sendSubscribe(subscription);
+    for (const pending of this.queue.splice(0)) this.sendPending(pending);
+    for (const waiter of this.openWaiters.splice(0)) waiter(true);
+    this.tellConnection(true);
+  }
+
+  /**
+   * Identity changes asked for while disconnected are answered by the connection's first frame,
+   * which carries the latest identity: sent in their turn after the live queries, an older one
+   * would replace it, and the server would end the live queries under it.
+   */
+  private answerIdentityChanges(id: number): void {
+    const waiting = this.queue.filter((p) => p.identity === true);
+    if (waiting.length === 0) return;
+    for (const p of waiting) this.queue.splice(this.queue.indexOf(p), 1);
+    const settle = (done: (p: Pending) => void) => {
+      for (const p of waiting) {
+        if (p.timer !== null) clearTimeout(p.timer);
+        done(p);
+      }
+    };
+    this.inFlight.set(id, {
+      frame: (again) => JSON.stringify({ id: again, op: 'auth', ...this.auth }),
+      resend: true,
+      identity: true,
+      resolve: (result) => settle((p) => p.resolve(result)),
+      reject: (error) => settle((p) => p.reject(error)),
+      sentAs: id,
+      timer: null,
+    });
   }
 
   private lost(): void {

@@ -25,7 +25,8 @@ export interface ServerOptions {
   adminToken?: string;
   staticDir?: string;
   log?: (line: string) => void;
-  /** Milliseconds since the epoch; replaceable so that token expiry can be exercised. */
+  /** Milliseconds since the epoch; replaceable so that token expiry can be exercised. The access
+   * rules judge written dates by it too. */
   now?: () => number;
   /** Composite indexes; by default those declared in firestore.indexes.json. */
   indexes?: readonly CompositeIndex[];
@@ -89,7 +90,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       store,
       live,
       indexes,
-      rules: { demoEmail: options.demoEmail ?? DEFAULT_DEMO_EMAIL },
+      rules: { demoEmail: options.demoEmail ?? DEFAULT_DEMO_EMAIL, now },
       quota: quotas.forConnection(),
       adminToken,
       verifyIdToken: (token) => auth.verifyIdToken(token),

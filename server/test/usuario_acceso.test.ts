@@ -9,8 +9,21 @@ describe('access copy of a user document', () => {
     ['uid of another type', { Useruid: 7 }, null],
     [
       'a full document, e-mail kept as stored',
-      { Useruid: 'u1', email: 'Jefe.Obra@Obras.example', Nombre: 'Ana', rolObra: true, plantasPedidos: ['p:t', 3, null] },
-      { Useruid: 'u1', idDocumento: 'd', email: 'Jefe.Obra@Obras.example', Nombre: 'Ana', rolObra: true, plantasPedidos: ['p:t'] },
+      {
+        Useruid: 'u1',
+        email: 'Jefe.Obra@Obras.example',
+        Nombre: 'Ana',
+        rolObra: true,
+        plantasPedidos: ['p:t', 3, null],
+      },
+      {
+        Useruid: 'u1',
+        idDocumento: 'd',
+        email: 'Jefe.Obra@Obras.example',
+        Nombre: 'Ana',
+        rolObra: true,
+        plantasPedidos: ['p:t'],
+      },
     ],
     [
       'a role given as text is no role',

@@ -17,6 +17,19 @@ const CODE_BY_AUTH_ERROR: ReadonlyMap<string, BackendErrorCode> = new Map([
   ['auth/weak-password', 'invalid-argument'],
   ['auth/network-request-failed', 'unavailable'],
   ['auth/internal-error', 'internal'],
+  // Only the hosted service gives these.
+  ['auth/invalid-login-credentials', 'unauthenticated'],
+  ['auth/user-mismatch', 'unauthenticated'],
+  ['auth/requires-recent-login', 'unauthenticated'],
+  ['auth/quota-exceeded', 'resource-exhausted'],
+  ['auth/timeout', 'deadline-exceeded'],
+  // The project is not set up as the app needs (e-mail sign-in off, a wrong key, a page address
+  // the project does not know): no retry or other password mends it.
+  ['auth/operation-not-allowed', 'failed-precondition'],
+  ['auth/invalid-api-key', 'failed-precondition'],
+  ['auth/api-key-not-valid.-please-pass-a-valid-api-key.', 'failed-precondition'],
+  ['auth/app-not-authorized', 'failed-precondition'],
+  ['auth/unauthorized-domain', 'failed-precondition'],
 ]);
 
 /** The backend code for an account-service failure code; undefined for one it does not know. */

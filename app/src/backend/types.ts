@@ -23,6 +23,22 @@ export type Unsubscribe = () => void;
 /** Plain document data as stored: JSON-like values (no platform timestamp type is used). */
 export type DocumentData = Record<string, unknown>;
 
+/**
+ * Where a result came from. While the backend cannot be reached, reads and live queries answer
+ * with what this device kept of the user's last live results; the screens then say how old it is.
+ */
+export interface ResultOrigin {
+  /** From the device's cache: the backend has not confirmed it since `liveAt`. */
+  readonly fromCache: boolean;
+  /** When the backend last confirmed this result (milliseconds since the epoch); null when unknown. */
+  readonly liveAt: number | null;
+}
+
+/** The origin of a result just received from the backend. */
+export function liveOrigin(now = Date.now()): ResultOrigin {
+  return { fromCache: false, liveAt: now };
+}
+
 /** One document read; `data` is undefined when the document does not exist. */
 export interface DocumentSnapshot {
   readonly id: string;
@@ -30,6 +46,17 @@ export interface DocumentSnapshot {
   readonly path: string;
   readonly exists: boolean;
   readonly data: DocumentData | undefined;
+  /** Absent: from the backend, just now. */
+  readonly origin?: ResultOrigin;
+}
+
+/**
+ * Where a one-shot read looks. "default": the backend, and the device's cache when the backend
+ * cannot be reached; "cache": only the device's cache, failing with "unavailable" when it holds
+ * no answer; "server": only the backend.
+ */
+export interface ReadOptions {
+  readonly source?: 'default' | 'cache' | 'server';
 }
 
 /** One document of a query result. */
@@ -61,20 +88,26 @@ export interface Transaction {
   get(path: string): Promise<DocumentSnapshot>;
   /** Updates top-level keys of an existing document; a missing document fails the whole transaction. */
   update(path: string, data: DocumentData): Transaction;
-  /** Creates a document with a generated id in the collection; returns the new id. */
-  create(collectionPath: string, data: DocumentData): string;
+  /**
+   * Creates a document in the collection, with a generated id or with `id` when given (a
+   * document that names the write it goes with); returns the id. A document already stored
+   * under that id fails the whole transaction.
+   */
+  create(collectionPath: string, data: DocumentData, id?: string): string;
 }
 
 export interface DocumentDatabase {
-  getDoc(path: string): Promise<DocumentSnapshot>;
-  getDocs(query: DocumentQuery): Promise<QueryDocument[]>;
+  getDoc(path: string, options?: ReadOptions): Promise<DocumentSnapshot>;
+  getDocs(query: DocumentQuery, options?: ReadOptions): Promise<QueryDocument[]>;
   /**
    * Live query: delivers the complete result first and again after every change that affects it.
-   * After a refused permission the subscription ends; other errors leave it running.
+   * After a refused permission the subscription ends; other errors leave it running. Where the
+   * device keeps a cache, its result comes first (`origin.fromCache`), replaced by the live one;
+   * when the backend is lost, the last result comes again marked as from the cache.
    */
   onSnapshot(
     query: DocumentQuery,
-    next: (docs: QueryDocument[]) => void,
+    next: (docs: QueryDocument[], origin?: ResultOrigin) => void,
     error: (err: BackendError) => void,
   ): Unsubscribe;
   /** Runs `work` with optimistic concurrency; retried (up to 5 attempts) when a read document changed. */
@@ -115,6 +148,11 @@ export interface HttpGetOptions {
   readonly onProgress?: (received: number, total: number | null) => void;
   /** Aborting fails the request with "aborted". */
   readonly signal?: AbortSignal;
+  /**
+   * The signed-in user's own content (a signature image): a 200 answer is kept on the device and
+   * given back while the address cannot be reached.
+   */
+  readonly keep?: boolean;
 }
 
 export interface HttpClient {

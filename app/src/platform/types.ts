@@ -29,8 +29,35 @@ export interface PlatformShare {
   shareFile(path: string, name: string, title: string): Promise<void>;
 }
 
+/** The bookkeeping of one entry of the device cache, kept apart from its value. */
+export interface DeviceCacheEntry {
+  readonly key: string;
+  /** Entries are counted, and the oldest dropped, per group. */
+  readonly group: string;
+  /** When it was last written, in milliseconds since the epoch. */
+  readonly savedAt: number;
+}
+
+/**
+ * What the signed-in user has seen, kept on the device so that it can be shown while the backend
+ * cannot be reached. Values are structured-cloneable data. The backend layer decides what goes in,
+ * for whom, and for how long.
+ */
+export interface PlatformDeviceCache {
+  /** The value stored under `key`, or undefined. */
+  read(key: string): Promise<unknown>;
+  write(entry: DeviceCacheEntry, value: unknown): Promise<void>;
+  /** The bookkeeping of every entry (never the values). */
+  entries(): Promise<DeviceCacheEntry[]>;
+  remove(keys: readonly string[]): Promise<void>;
+  /** Deletes every entry. */
+  clear(): Promise<void>;
+}
+
 export interface Platform {
   readonly files: PlatformFiles;
+  /** Absent where the device can keep nothing between runs (the app then works online only). */
+  readonly deviceCache?: PlatformDeviceCache;
   readonly permissions: PlatformPermissions;
   /** Absent where files cannot be shared (a browser without the Web Share API for files). */
   readonly share?: PlatformShare;

@@ -15,6 +15,7 @@ import type { PedidoBean } from '../model/pedido_bean';
 import type { PlantaBean } from '../model/planta_bean';
 import { getPlatform } from '../platform';
 import { LOGO_EJEMPLO, PdfService, type DocumentoPdf, type PdfContexto } from '../service/pdf/pdf_service';
+import type { OrigenLista } from '../service/lista_en_vivo';
 import { BRAND_COLOR, BRAND_TEXT_COLOR, FOCUS_RING_COLOR, rem } from '../service/themes/themes_service';
 import { formatFechaHora, formatHora } from '../util/date_format';
 import { getHoraLimiteDeUso, getStringVersionCiega } from '../util/format_util';
@@ -27,6 +28,7 @@ import { RechazarAlbaranScreen } from './modal_bottom_sheets/rechazar_albaran_sc
 import { showPdfDialog } from './pdf/pdf_dialog';
 import { AppBarConAtras } from './kit/app_bar_con_atras';
 import { FilaContacto } from './kit/enlace_contacto';
+import { LineaEdadDatos } from './kit/linea_edad_datos';
 import { ImagenFirma } from './albaran/imagen_firma';
 import { CuentaAtrasLimite, limiteEnVivo } from './albaran/limite_de_uso';
 import { LineaTiempoAlbaran } from './albaran/linea_tiempo_albaran';
@@ -437,13 +439,15 @@ export interface AlbaranDetalleScreenProps {
   readonly appData: AppData;
   readonly pedido: PedidoBean;
   readonly planta: PlantaBean;
+  /** The origin of the list the note came from: a note from the device's copy shows its age. */
+  readonly origen?: OrigenLista | null;
 }
 
 /**
  * Everything known about one delivery note, as it was when the screen opened. From its top bar:
  * the PDF, and the rejection while the truck waits at the works.
  */
-export function AlbaranDetalleScreen({ albaran, pedido, planta }: AlbaranDetalleScreenProps) {
+export function AlbaranDetalleScreen({ albaran, pedido, planta, origen }: AlbaranDetalleScreenProps) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   return (
@@ -466,6 +470,7 @@ export function AlbaranDetalleScreen({ albaran, pedido, planta }: AlbaranDetalle
           </>
         }
       />
+      <LineaEdadDatos origen={origen} />
       {/* Focusable, so that a keyboard can scroll the note, which holds few controls of its own. */}
       <Box
         data-desplazable=""

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -10,6 +10,7 @@ import { getEstadoAlbaran } from '../model/estado_albaran';
 import type { PedidoBean } from '../model/pedido_bean';
 import type { PlantaBean } from '../model/planta_bean';
 import { AlbaranService } from '../service/albaran/albaran_service';
+import type { OrigenLista } from '../service/lista_en_vivo';
 import { formatFechaHora, formatHora } from '../util/date_format';
 import { mismoValor } from '../util/mismo_valor';
 import { formatRealCorto } from '../util/number_format';
@@ -17,6 +18,7 @@ import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_loc
 import { AlbaranDetalleScreen } from './albaran_detalle_screen';
 import { AlbaranesAppBar } from './albaranes_app_bar';
 import { TextFormatField } from './forms_factory/text_format_field';
+import { ConEdadDatos } from './kit/linea_edad_datos';
 import { FondoDifuminado } from './kit/fondo_difuminado';
 import { IconoEstadoAlbaran, TAMANO_ICONO_ESTADO } from './albaran/icono_estado_albaran';
 import { CuentaAtrasLimite, limiteEnVivo } from './albaran/limite_de_uso';
@@ -36,16 +38,26 @@ export type ListaAlbaranesState = readonly AlbaranPedidoBean[] | null | undefine
  * The delivery-notes list's state: the live query's latest list, one subscription for as long as
  * the screen is shown. An unreadable update keeps what was shown (the placeholder, before any list).
  */
-export function useAlbaranesStateScreen(pedido: PedidoBean, planta: PlantaBean): ListaAlbaranesState {
+export function useAlbaranesStateScreen(
+  pedido: PedidoBean,
+  planta: PlantaBean,
+  onOrigen?: (origen: OrigenLista | null) => void,
+): ListaAlbaranesState {
   // The screen shows one order of one plant for its whole life: one query.
   const [stream] = useState(() => new AlbaranService().streamConsultaAlbaranes(pedido, planta));
   const [albaranes, setAlbaranes] = useState<readonly AlbaranPedidoBean[] | undefined>(undefined);
 
   useEffect(() => {
     if (stream === null) return;
-    const _streamSubscription = stream(setAlbaranes, (error) => console.log(`Error ${String(error)}`));
+    const _streamSubscription = stream(
+      (lista, origen) => {
+        setAlbaranes(lista);
+        onOrigen?.(origen ?? null);
+      },
+      (error) => console.log(`Error ${String(error)}`),
+    );
     return _streamSubscription;
-  }, [stream]);
+  }, [stream, onOrigen]);
 
   return stream === null ? null : albaranes;
 }
@@ -57,10 +69,17 @@ export function _showAlbaranDetalleScreen(
   appData: AppData,
   pedido: PedidoBean,
   planta: PlantaBean,
+  origen: OrigenLista | null = null,
 ): void {
   navigateToLeftToRight(
     navigator,
-    <AlbaranDetalleScreen albaran={albaran} appData={appData} pedido={pedido} planta={planta} />,
+    <AlbaranDetalleScreen
+      albaran={albaran}
+      appData={appData}
+      pedido={pedido}
+      planta={planta}
+      origen={origen}
+    />,
   );
 }
 
@@ -133,6 +152,8 @@ export interface ListaAlbaranesProps {
   readonly planta: PlantaBean;
   /** The screen's live list (`useAlbaranesStateScreen`), which the top bar's export also reads. */
   readonly albaranes: ListaAlbaranesState;
+  /** Where the list's latest update came from (its age), none before the first. */
+  readonly origen: OrigenLista | null;
 }
 
 /**
@@ -140,47 +161,54 @@ export interface ListaAlbaranesProps {
  * over the faded background; a tap opens a note's detail. One clock drives every row's countdown
  * and every running wait.
  */
-export function ListaAlbaranes({ appData, pedido, planta, albaranes }: ListaAlbaranesProps) {
+export function ListaAlbaranes({ appData, pedido, planta, albaranes, origen }: ListaAlbaranesProps) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
+  // The detail shows the age of the list its note came from.
+  const origenRef = useRef<OrigenLista | null>(null);
+  useEffect(() => {
+    origenRef.current = origen;
+  }, [origen]);
   // One handler for every row, so that a list update leaves unchanged rows alone.
   const [onTap] = useState(
     () => (albaran: AlbaranPedidoBean) =>
-      _showAlbaranDetalleScreen(navigator, albaran, appData, pedido, planta),
+      _showAlbaranDetalleScreen(navigator, albaran, appData, pedido, planta, origenRef.current),
   );
   const dibujarFila = useCallback(
     (albaran: AlbaranPedidoBean) => <FilaAlbaran albaran={albaran} t={t} onTap={onTap} />,
     [t, onTap],
   );
   return (
-    <FondoDifuminado imagen={FONDO}>
-      <RelojProvider>
-        <ListStateView
-          items={albaranes}
-          emptyText={t.get('albSinResultados')}
-          errorText={t.get('albSinConsulta')}
-        >
-          {(lista) => (
-            <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-              {/* Never more than a third of the screen, so that enlarged text leaves room for the list. */}
-              <Box sx={{ flex: '0 0 auto', maxHeight: '38%', overflowY: 'auto' }}>
-                <ResumenPedido pedido={pedido} albaranes={lista} />
+    <ConEdadDatos origen={origen}>
+      <FondoDifuminado imagen={FONDO}>
+        <RelojProvider>
+          <ListStateView
+            items={albaranes}
+            emptyText={t.get('albSinResultados')}
+            errorText={t.get('albSinConsulta')}
+          >
+            {(lista) => (
+              <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+                {/* Never more than a third of the screen, so that enlarged text leaves room for the list. */}
+                <Box sx={{ flex: '0 0 auto', maxHeight: '38%', overflowY: 'auto' }}>
+                  <ResumenPedido pedido={pedido} albaranes={lista} />
+                </Box>
+                <Box sx={{ flex: 1, minHeight: 0 }}>
+                  <VirtualList
+                    items={lista}
+                    itemKey={claveAlbaran}
+                    sameItem={mismoAlbaran}
+                    renderItem={dibujarFila}
+                    estimateSize={ALTO_FILA_PX}
+                    label={t.get('albTitle')}
+                  />
+                </Box>
               </Box>
-              <Box sx={{ flex: 1, minHeight: 0 }}>
-                <VirtualList
-                  items={lista}
-                  itemKey={claveAlbaran}
-                  sameItem={mismoAlbaran}
-                  renderItem={dibujarFila}
-                  estimateSize={ALTO_FILA_PX}
-                  label={t.get('albTitle')}
-                />
-              </Box>
-            </Box>
-          )}
-        </ListStateView>
-      </RelojProvider>
-    </FondoDifuminado>
+            )}
+          </ListStateView>
+        </RelojProvider>
+      </FondoDifuminado>
+    </ConEdadDatos>
   );
 }
 
@@ -192,12 +220,19 @@ export interface AlbaranesScreenProps {
 
 /** The delivery notes of one order of one plant, kept current while the screen is open. */
 export function AlbaranesScreen({ appData, pedido, planta }: AlbaranesScreenProps) {
-  const albaranes = useAlbaranesStateScreen(pedido, planta);
+  const [origen, setOrigen] = useState<OrigenLista | null>(null);
+  const albaranes = useAlbaranesStateScreen(pedido, planta, setOrigen);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AlbaranesAppBar pedido={pedido} planta={planta} albaranes={albaranes} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <ListaAlbaranes appData={appData} pedido={pedido} planta={planta} albaranes={albaranes} />
+        <ListaAlbaranes
+          appData={appData}
+          pedido={pedido}
+          planta={planta}
+          albaranes={albaranes}
+          origen={origen}
+        />
       </Box>
     </Box>
   );

@@ -13,6 +13,7 @@ import type { NotificacionBean } from '../model/notificacion_obra_bean';
 import { PlantaBean } from '../model/planta_bean';
 import { CanalNotificaciones } from '../service/notificaciones/canal_notificaciones';
 import { NotificacionesService } from '../service/notificaciones/notificaciones_service';
+import type { OrigenLista } from '../service/lista_en_vivo';
 import { formatFechaHora } from '../util/date_format';
 import { getStringVersionCiega } from '../util/format_util';
 import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
@@ -29,6 +30,7 @@ import { SoloLectores } from './kit/solo_lectores';
 import { VirtualList } from './kit/virtual_list';
 import { SHEET_MAX_HEIGHT_FACTOR } from './kit/navigator_layers';
 import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
+import { ConEdadDatos } from './kit/linea_edad_datos';
 import { FondoDifuminado } from './kit/fondo_difuminado';
 
 const FONDO = 'assets/images/fondo_zyl_rc.png';
@@ -61,7 +63,10 @@ export function nombrePlantaDe(notificacion: NotificacionBean, plantas: readonly
  * The notifications list's state: the live query's latest list. After every update it tells the home
  * screen, through the channel in `appData`, whether any notification is still unvisited.
  */
-export function useNotificacionesStateScreen(appData: AppData): readonly NotificacionBean[] {
+export function useNotificacionesStateScreen(
+  appData: AppData,
+  onOrigen?: (origen: OrigenLista | null) => void,
+): readonly NotificacionBean[] {
   const [notificaciones, setNotificaciones] = useState<readonly NotificacionBean[]>([]);
 
   useEffect(() => {
@@ -71,8 +76,9 @@ export function useNotificacionesStateScreen(appData: AppData): readonly Notific
     // Without a query the empty list stays: nothing will ever arrive to replace it.
     if (stream === null) return;
     return stream(
-      (lista) => {
+      (lista, origen) => {
         setNotificaciones(lista);
+        onOrigen?.(origen ?? null);
         // Looked up on each update: the home screen puts its channel in place when it starts, and a
         // closed channel (home screen gone) simply drops the value.
         const canal = appData.get('notificaciones');
@@ -81,7 +87,7 @@ export function useNotificacionesStateScreen(appData: AppData): readonly Notific
       // An unreadable update keeps the last list on screen.
       (error) => console.log(`Error ${String(error)}`),
     );
-  }, [appData]);
+  }, [appData, onOrigen]);
 
   return notificaciones;
 }
@@ -286,7 +292,8 @@ export interface NotificacionesScreenProps {
 
 /** The site's notifications, newest first, kept current while the screen lives. */
 export function NotificacionesScreen({ appData }: NotificacionesScreenProps) {
-  const notificaciones = useNotificacionesStateScreen(appData);
+  const [origen, setOrigen] = useState<OrigenLista | null>(null);
+  const notificaciones = useNotificacionesStateScreen(appData, setOrigen);
   const t = useAppLocalizations();
   const navigator = useNavigator();
   // Read on every render (the plants screen stores its list when it has loaded), filtered only
@@ -307,10 +314,12 @@ export function NotificacionesScreen({ appData }: NotificacionesScreenProps) {
     [plantas, t, navigator, appData],
   );
   return (
-    <FondoDifuminado imagen={FONDO}>
-      {notificaciones.length === 0
-        ? _getListBuilderNotificacionesEmpty(t)
-        : _getListBuilderNotificaciones(notificaciones, fila)}
-    </FondoDifuminado>
+    <ConEdadDatos origen={origen}>
+      <FondoDifuminado imagen={FONDO}>
+        {notificaciones.length === 0
+          ? _getListBuilderNotificacionesEmpty(t)
+          : _getListBuilderNotificaciones(notificaciones, fila)}
+      </FondoDifuminado>
+    </ConEdadDatos>
   );
 }

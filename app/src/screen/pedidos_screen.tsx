@@ -29,6 +29,7 @@ import {
 import { EstadoPedido, esPedidoVisible, getClaveEstadoPedido, tieneAlbaranes } from '../model/estado_pedido';
 import type { PedidoBean } from '../model/pedido_bean';
 import type { PlantaBean } from '../model/planta_bean';
+import type { OrigenLista } from '../service/lista_en_vivo';
 import { PedidosService } from '../service/pedidos/pedidos_service';
 import { BRAND_COLOR } from '../service/themes/themes_service';
 import { formatFechaHora } from '../util/date_format';
@@ -41,6 +42,7 @@ import { Alertify, AlertifyType, AnimationType } from './dialog/alertify';
 import { TextFormatField } from './forms_factory/text_format_field';
 import { AceptacionPedidoScreen } from './modal_bottom_sheets/aceptacion_pedido_screen';
 import { abrirPedidoDetailScreen, ALTURA_HOJA_PEDIDO } from './modal_bottom_sheets/pedido_detail_screen';
+import { LineaEdadDatos } from './kit/linea_edad_datos';
 import { AppBarConAtras } from './kit/app_bar_con_atras';
 import { FondoDifuminado } from './kit/fondo_difuminado';
 import { InfoCard, ListStateView } from './kit/list_state_view';
@@ -60,6 +62,8 @@ export interface PedidosState {
   readonly pedidos: readonly PedidoBean[] | null | undefined;
   /** Shows `pedido` in place of the listed order of the same id until the next update. */
   readonly sustituir: (pedido: PedidoBean) => void;
+  /** Where the shown list came from (the device's copy while the backend cannot be reached). */
+  readonly origen: OrigenLista | null;
 }
 
 /**
@@ -75,17 +79,24 @@ export function usePedidosStateScreen(planta: PlantaBean): PedidosState {
     [email, planta.idPlantaPedidos],
   );
   const [recibidos, setRecibidos] = useState<readonly PedidoBean[] | undefined>(undefined);
+  const [origen, setOrigen] = useState<OrigenLista | null>(null);
 
   useEffect(() => {
     if (stream === null) return;
-    return stream(setRecibidos, (error) => console.log(`Error ${String(error)}`));
+    return stream(
+      (lista, de) => {
+        setRecibidos(lista);
+        setOrigen(de ?? null);
+      },
+      (error) => console.log(`Error ${String(error)}`),
+    );
   }, [stream]);
 
   const sustituir = useCallback((pedido: PedidoBean) => {
     setRecibidos((lista) => lista?.map((p) => (p.id === pedido.id ? pedido : p)));
   }, []);
 
-  return { pedidos: stream === null ? null : recibidos, sustituir };
+  return { pedidos: stream === null ? null : recibidos, sustituir, origen };
 }
 
 function mismaFecha(a: Date | null, b: Date | null): boolean {
@@ -438,7 +449,7 @@ function BarraBusqueda({
 
 /** One plant's orders for the user's works, newest first, kept current while the screen lives. */
 export function PedidosScreen({ planta, appData }: PedidosScreenProps) {
-  const { pedidos, sustituir } = usePedidosStateScreen(planta);
+  const { pedidos, sustituir, origen } = usePedidosStateScreen(planta);
   const { filtro, setFiltro } = useFiltroPedidos(appData, planta);
   const t = useAppLocalizations();
   const navigator = useNavigator();
@@ -463,6 +474,7 @@ export function PedidosScreen({ planta, appData }: PedidosScreenProps) {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBarConAtras titulo={nombrePlanta} />
+      <LineaEdadDatos origen={origen} />
       <BarraBusqueda filtro={filtro} setFiltro={setFiltro} t={t} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <FondoDifuminado imagen={FONDO}>

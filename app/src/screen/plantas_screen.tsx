@@ -29,6 +29,8 @@ import type { AppData } from '../app_data';
 import { UsuarioController } from '../model/controllers/usuario_controller';
 import type { PlantaBean } from '../model/planta_bean';
 import { CanalNotificaciones } from '../service/notificaciones/canal_notificaciones';
+import type { OrigenLista } from '../service/lista_en_vivo';
+import { seguirConexion } from '../service/listeners/conexion_backend';
 import { PlantasService } from '../service/plantas/plantas_service';
 import { BRAND_TEXT_COLOR, rem } from '../service/themes/themes_service';
 import { getStringVersionCiega } from '../util/format_util';
@@ -39,6 +41,7 @@ import { SuperficieDialogo } from './dialog/superficie_dialogo';
 import { ContactoPlantaCompacto } from './kit/enlace_contacto';
 import { ListStateView } from './kit/list_state_view';
 import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
+import { ConEdadDatos } from './kit/linea_edad_datos';
 import { FondoDifuminado } from './kit/fondo_difuminado';
 
 const FONDO = 'assets/images/fondo_zyl.png';
@@ -58,11 +61,20 @@ export function ordenarPlantas(plantas: PlantaBean[]): PlantaBean[] {
   return plantas.sort((a, b) => (a.descripcion < b.descripcion ? -1 : a.descripcion > b.descripcion ? 1 : 0));
 }
 
+interface LecturaPlantas {
+  readonly plantas: PlantaBean[];
+  readonly origen: OrigenLista;
+  /** False when the reading ended early (a failed read), keeping the plants read before. */
+  readonly completa: boolean;
+}
+
 export interface PlantasState {
   readonly pagina: 0 | 1;
   readonly setPagina: (pagina: 0 | 1) => void;
   readonly hayNoVisitadas: boolean;
   readonly consulta: ConsultaPlantas;
+  /** Where the shown list came from (the device's copy while the backend cannot be reached). */
+  readonly origen: OrigenLista | null;
 }
 
 /**
@@ -74,7 +86,10 @@ export function usePlantasStateScreen(appData: AppData): PlantasState {
   const [hayNoVisitadas, setHayNoVisitadas] = useState(false);
   const [consulta, setConsulta] = useState<ConsultaPlantas>({ estado: 'cargando' });
   // Effects may be set up twice for one screen (development re-mounts): the query is not restarted.
-  const pendiente = useRef<Promise<PlantaBean[]> | null>(null);
+  const pendiente = useRef<Promise<LecturaPlantas> | null>(null);
+  const [origen, setOrigen] = useState<OrigenLista | null>(null);
+  // The shown list's origin, for the effect's callbacks; null until a list is shown.
+  const origenRef = useRef<OrigenLista | null>(null);
 
   useEffect(() => {
     const canal = new CanalNotificaciones();
@@ -88,30 +103,76 @@ export function usePlantasStateScreen(appData: AppData): PlantasState {
 
   useEffect(() => {
     let vivo = true;
-    if (pendiente.current === null) {
-      const usuario = UsuarioController.instance.usuario;
-      pendiente.current =
+    const usuario = UsuarioController.instance.usuario;
+    const mostrar = (plantas: PlantaBean[], origen: OrigenLista) => {
+      // The notifications list looks plant names up in this list.
+      appData.set('listPlantas', plantas);
+      origenRef.current = origen;
+      setOrigen(origen);
+      setConsulta({ estado: 'lista', plantas });
+    };
+    // What this device kept of the last list is drawn at once; the backend's list replaces it.
+    if (usuario !== null && origenRef.current === null) {
+      void new PlantasService().consultaPlantasGuardadas(usuario.plantasPedidos).then((guardadas) => {
+        if (!vivo || guardadas === null || origenRef.current !== null) return;
+        mostrar(ordenarPlantas(guardadas.plantas), guardadas.origen);
+      });
+    }
+    const leer = () => {
+      const de: { origen: OrigenLista | null; completa: boolean } = { origen: null, completa: true };
+      const promesa =
         usuario === null
           ? Promise.reject(new Error('The plants screen needs a signed-in user'))
-          : new PlantasService().consultaPlantas(usuario.plantasPedidos).then(ordenarPlantas);
-    }
-    pendiente.current.then(
-      (plantas) => {
-        // The notifications list looks plant names up in this list.
-        appData.set('listPlantas', plantas);
-        if (vivo) setConsulta({ estado: 'lista', plantas });
-      },
-      (error: unknown) => {
-        console.log(`Error ${String(error)}`);
-        if (vivo) setConsulta({ estado: 'sinLista' });
-      },
-    );
+          : new PlantasService()
+              .consultaPlantas(usuario.plantasPedidos, (origen, completa) => {
+                de.origen = origen;
+                de.completa = completa;
+              })
+              .then(ordenarPlantas);
+      return promesa.then((plantas): LecturaPlantas => ({
+        plantas,
+        origen: de.origen ?? { fromCache: false, liveAt: Date.now() },
+        completa: de.completa,
+      }));
+    };
+    const seguir = (lectura: Promise<LecturaPlantas>) =>
+      lectura.then(
+        ({ plantas, origen, completa }) => {
+          if (!vivo) return;
+          // A list the backend could not confirm does not replace one that it did, and a reading
+          // that ended early does not replace a whole list.
+          if (origen.fromCache && origenRef.current?.fromCache === false) return;
+          if (!completa && origenRef.current !== null) return;
+          mostrar(plantas, origen);
+        },
+        (error: unknown) => {
+          console.log(`Error ${String(error)}`);
+          // The device's list stays when the backend cannot give one.
+          if (vivo && origenRef.current === null) setConsulta({ estado: 'sinLista' });
+        },
+      );
+    pendiente.current ??= leer();
+    void seguir(pendiente.current);
+    // While the backend cannot be reached the list is the device's copy, confirmed until then; when
+    // it is back, the list is read again.
+    const dejar = seguirConexion((conectado) => {
+      const actual = origenRef.current;
+      if (!conectado && actual !== null && !actual.fromCache) {
+        const origen: OrigenLista = { fromCache: true, liveAt: Date.now() };
+        origenRef.current = origen;
+        setOrigen(origen);
+      } else if (conectado && actual?.fromCache === true) {
+        pendiente.current = leer();
+        void seguir(pendiente.current);
+      }
+    });
     return () => {
       vivo = false;
+      dejar();
     };
   }, [appData]);
 
-  return { pagina, setPagina, hayNoVisitadas, consulta };
+  return { pagina, setPagina, hayNoVisitadas, consulta, origen };
 }
 
 function tieneContacto(planta: PlantaBean): boolean {
@@ -325,7 +386,7 @@ function useCerrarSesion(): { readonly saliendo: boolean; readonly salir: () => 
 
 /** The home screen of a signed-in site user: the plants and the site's notifications. */
 export function PlantasScreen({ appData }: PlantasScreenProps) {
-  const { pagina, setPagina, hayNoVisitadas, consulta } = usePlantasStateScreen(appData);
+  const { pagina, setPagina, hayNoVisitadas, consulta, origen } = usePlantasStateScreen(appData);
   const { saliendo, salir } = useCerrarSesion();
   const t = useAppLocalizations();
   const navigator = useNavigator();
@@ -367,9 +428,11 @@ export function PlantasScreen({ appData }: PlantasScreenProps) {
                 <NotificacionesScreen appData={appData} />
               </Box>
             )}
-            <FondoDifuminado imagen={FONDO}>
-              <ListaPlantas consulta={consulta} appData={appData} t={t} navigator={navigator} />
-            </FondoDifuminado>
+            <ConEdadDatos origen={origen}>
+              <FondoDifuminado imagen={FONDO}>
+                <ListaPlantas consulta={consulta} appData={appData} t={t} navigator={navigator} />
+              </FondoDifuminado>
+            </ConEdadDatos>
           </Box>,
           saliendo ? null : <NotificacionesScreen key="notificaciones" appData={appData} />,
         ]}

@@ -1,7 +1,19 @@
-import type { DocumentDatabase, DocumentQuery, QueryDocument, Unsubscribe } from '../backend';
+import type { DocumentDatabase, DocumentQuery, QueryDocument, ResultOrigin, Unsubscribe } from '../backend';
 
-/** A live list of records: subscribe with both callbacks, get an unsubscribe. */
-export type ListaEnVivo<T> = (onList: (lista: T[]) => void, onError: (error: unknown) => void) => Unsubscribe;
+/**
+ * Where a list came from: the live backend, or what the device kept of the last live result while
+ * the backend cannot be reached (`fromCache`, confirmed at `liveAt`).
+ */
+export type OrigenLista = ResultOrigin;
+
+/**
+ * A live list of records: subscribe with both callbacks, get an unsubscribe. A list the device
+ * kept may come first, and again when the backend is lost; `origen` says which.
+ */
+export type ListaEnVivo<T> = (
+  onList: (lista: T[], origen?: OrigenLista) => void,
+  onError: (error: unknown) => void,
+) => Unsubscribe;
 
 /**
  * The live query read into records, the whole list again after every change. One document that
@@ -16,7 +28,7 @@ export function listaEnVivo<T>(
   return (onList, onError) =>
     db.onSnapshot(
       query,
-      (docs) => {
+      (docs, origen) => {
         let lista: T[];
         try {
           lista = docs.map(leer);
@@ -24,7 +36,7 @@ export function listaEnVivo<T>(
           onError(e);
           return;
         }
-        onList(lista);
+        onList(lista, origen);
       },
       onError,
     );

@@ -1,14 +1,19 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { USUARIOS_ACCESO } from '@zyl/protocol/usuario_acceso';
 import {
   ACCESS_TABLE,
+  PUSH_DEVICES,
+  TIME_WINDOW_MS,
   WRITE_CONDITIONS,
   type AccessRule,
   type Announcement,
   type CallerSet,
   type CallerValue,
   type Condition,
+  type KeyStep,
+  type OwnGrant,
   type StoredState,
   type UpdateGrant,
   type ValueConstraint,
@@ -22,19 +27,26 @@ import type { JsonValue } from '@zyl/protocol/wire';
 // refuse and allow the same things, as far as the platform's rules language can tell.
 //
 // Firestore rules cannot query, so they cannot look a user's document up by "Useruid" the way the
-// local server does. They read "Usuarios/<uid>" instead and require its "Useruid" to be that uid:
-// in production every user document must be stored under its user's uid (the demo seed does so).
+// local server does. They read the caller's access copy "UsuariosAcceso/<uid>" instead, which a
+// Cloud Function keeps from the user documents with the same functions the local server judges
+// by (protocol/src/usuario_acceso.ts), whatever ids the plants' systems give their documents.
 // Plant entries ("plantId:trackingId") are matched with a regular expression over the joined
 // list; path segments used that way must be plain ids (letters, digits, "_" and "-"), so that no
 // segment can change the expression.
 //
-// What the rules language cannot say, and only the local server checks (each is also written
-// beside the rule it concerns):
-// - the earlier elements of an extension list: rules have no loops, so only the size of the list
-//   and its new last element are checked;
-// - which delivery note a rejection notification announces (it names the note by the plants'
-//   own id, not by its document), and that each write is announced only once;
-// - documents' sizes in bytes: texts have bounded lengths and maps a fixed set of keys instead.
+// Each allow statement calls one entry function that binds the caller's copy and the documents it
+// needs with `let`, once, and passes them to shared helpers: a request makes few document-access
+// calls even if the service cached none (`accessCalls` counts them from this text, the server
+// tests hold them under the platform's limits).
+//
+// Each plant notification's id is made from the write it announces ("<time>_<uid>_<document>"):
+// the notification's rule finds the write by it and compares the document before and after the
+// commit, and the written document's rule finds the notification by it and requires it created in
+// the same commit, so each write goes with exactly one notification.
+//
+// What the rules language cannot say, and only the local server checks:
+// - documents' sizes in bytes: texts have bounded lengths and maps a fixed set of keys instead;
+// - well-formed UTF-16 of ids and texts (the platform stores UTF-8 and refuses what it cannot).
 
 const HEADER = [
   '// Generated from server/src/rules/access_table.ts by `npm run rules -w server`. Do not edit:',
@@ -75,25 +87,39 @@ function fieldAccess(data: string, field: string): string {
   return field.split('.').reduce(member, data);
 }
 
+/** The start of a notification id, "<time>_<uid>_", before the written document's id. */
+function idOf(time: string): string {
+  return `string(${time}) + '_' + request.auth.uid + '_'`;
+}
+
+/** The value at `steps` inside `data`: keys of maps, or the last element of a list. */
+function stepsAccess(data: string, steps: readonly KeyStep[]): string {
+  return steps.reduce<string>(
+    (expr, step) => (typeof step === 'string' ? member(expr, step) : `${expr}[${expr}.size() - 1]`),
+    data,
+  );
+}
+
+/** The caller's value; `u` is the caller's access copy. */
 function callerValue(caller: CallerValue): string {
   switch (caller) {
     case 'uid':
       return 'request.auth.uid';
     case 'email':
-      return 'request.auth.token.email';
+      return 'u.email';
     case 'name':
-      return "get(userDocPath()).data.get('Nombre', null)";
+      return 'u.Nombre';
   }
 }
 
 function setTest(set: CallerSet, segment: string): string {
   switch (set) {
     case 'ownUserDocument':
-      return `isOwnUserDocument(${segment})`;
+      return `isOwnUserDocument(u, ${segment})`;
     case 'plants':
-      return `followsPlant(${segment})`;
+      return `followsPlant(u, ${segment})`;
     case 'trackingIds':
-      return `followsTracking(${segment})`;
+      return `followsTracking(u, ${segment})`;
   }
 }
 
@@ -104,18 +130,22 @@ function ruleByPattern(pattern: string): { rule: AccessRule; index: number } {
   return { rule, index };
 }
 
+/** The arguments every helper of a rule takes before its own: the copy and the path's bindings. */
+function ruleArgs(pattern: string, values: Readonly<Record<string, string>> = {}): string[] {
+  return ['u', ...bindingsOf(pattern).map((name) => values[name] ?? name)];
+}
+
 /** A call of the read function of `pattern`'s rule, its bindings given as expressions. */
 function readCall(pattern: string, values: Readonly<Record<string, string>>, data: string): string {
   const { rule, index } = ruleByPattern(pattern);
   if (rule.read === null) return 'false';
-  const args = [...bindingsOf(rule.match).map((name) => values[name] ?? name), data];
-  return `canRead${index}(${args.join(', ')})`;
+  return `canRead${index}(${[...ruleArgs(rule.match, values), data].join(', ')})`;
 }
 
 function condition(c: Condition, data: string): string {
   switch (c.kind) {
     case 'role':
-      return 'hasSiteRole()';
+      return 'hasSiteRole(u)';
     case 'notDemo':
       return 'isNotDemo()';
     case 'segmentIn':
@@ -140,13 +170,53 @@ function keyList(keys: readonly string[]): string {
 /** Helper functions of one rule, written before its match block. */
 interface Helpers {
   readonly prefix: string;
+  /** Parameters every helper of the rule takes first. */
+  readonly params: readonly string[];
   readonly lines: string[];
 }
 
-function helper(helpers: Helpers, name: string, params: readonly string[], body: string): string {
+function helper(
+  helpers: Helpers,
+  name: string,
+  params: readonly string[],
+  body: string,
+  lets: readonly string[] = [],
+): string {
   const full = `${name}${helpers.prefix}`;
-  helpers.lines.push(`    function ${full}(${params.join(', ')}) {`, `      return ${body};`, '    }');
+  helpers.lines.push(
+    `    function ${full}(${[...helpers.params, ...params].join(', ')}) {`,
+    ...lets.map((line) => `      let ${line};`),
+    `      return ${body};`,
+    '    }',
+  );
   return full;
+}
+
+function call(helpers: Helpers, name: string, args: readonly string[]): string {
+  return `${name}(${[...helpers.params, ...args].join(', ')})`;
+}
+
+const TIME_NOW = 'request.time.toMillis()';
+/** Printable ASCII without blanks; the host part without "/". */
+const HTTPS_URL = 'https://[!-.0-~]+(/[!-~]*)?';
+
+function numberTest(value: string, c: Extract<ValueConstraint, { type: 'integer' | 'number' }>): string {
+  const parts = [`${value} is ${c.type === 'integer' ? 'int' : 'number'}`];
+  if (c.above !== undefined) parts.push(`${value} > ${c.above}`);
+  if (c.atMost !== undefined) parts.push(`${value} <= ${c.atMost}`);
+  if (c.decimals !== undefined) {
+    const scale = 10 ** c.decimals;
+    parts.push(`math.abs(${value} * ${scale} - math.round(${value} * ${scale})) < 0.000001`);
+    if (c.above !== undefined) parts.push(`math.round(${value} * ${scale}) > ${c.above * scale}`);
+  }
+  return parts.length === 1 ? parts[0]! : `(${all(parts)})`;
+}
+
+function textTest(value: string, maxLength: number | undefined, maxBytes: number | undefined): string {
+  const parts = [`${value} is string`];
+  if (maxLength !== undefined) parts.push(`${value}.size() <= ${maxLength}`);
+  if (maxBytes !== undefined) parts.push(`${value}.toUtf8().size() <= ${maxBytes}`);
+  return `(${all(parts)})`;
 }
 
 /** The test that `value` meets `c`; `stored` is the stored document's map, for `appendOne`. */
@@ -161,10 +231,21 @@ function valueTest(
   if ('oneOf' in c) return `${value} in ${literal([...c.oneOf])}`;
   if ('equalsCaller' in c) {
     const caller = callerValue(c.equalsCaller);
-    return c.equalsCaller === 'name'
-      ? `(${value} is string && ${value} == ${caller})`
-      : `${value} == ${caller}`;
+    return c.equalsCaller === 'uid'
+      ? `${value} == ${caller}`
+      : `(${value} is string && ${value} == ${caller})`;
   }
+  if ('equalsCallerOrEmpty' in c)
+    return `(${value} == '' || ${value} == ${callerValue(c.equalsCallerOrEmpty)})`;
+  if ('followedPlantOf' in c) return `namesFollowedPlant(u, ${c.followedPlantOf}, ${value})`;
+  if ('httpsUrlOrNull' in c) {
+    return `(${value} == null || (${all([
+      `${value} is string`,
+      `${value}.toUtf8().size() <= ${c.httpsUrlOrNull}`,
+      `${value}.matches(${quote(HTTPS_URL)})`,
+    ])}))`;
+  }
+  if ('textOrNull' in c) return `(${value} == null || ${textTest(value, undefined, c.textOrNull)})`;
   if ('map' in c) {
     const keys = Object.keys(c.map);
     return `(${all([
@@ -176,28 +257,36 @@ function valueTest(
   }
   if ('appendOne' in c) {
     if (stored === null) throw new Error('appendOne needs the stored document');
-    const before = `${stored}.get(${quote(key)}, null)`;
     const element = helper(
       helpers,
       `added_${key}_`,
       ['e'],
       valueTest('e', c.appendOne.element, null, key, helpers),
     );
-    // Earlier elements are not checked: the rules language has no loops.
-    return `(${all([
-      `${value} is list`,
-      `${value}.size() == (${before} == null ? 0 : ${before}.size()) + 1`,
-      `${element}(${value}[${value}.size() - 1])`,
-    ])})`;
+    // The stored list, unchanged in every element, then one new request.
+    const list = helper(
+      helpers,
+      `appended_${key}_`,
+      ['list', 'stored'],
+      all([
+        'list is list',
+        'stored is list',
+        'list.size() == stored.size() + 1',
+        'list[0:stored.size()] == stored',
+        call(helpers, element, ['list[stored.size()]']),
+      ]),
+    );
+    const before = `${stored}.get(${quote(key)}, null)`;
+    return call(helpers, list, [value, `${before} == null ? [] : ${before}`]);
   }
   switch (c.type) {
     case 'integer':
-    case 'number': {
-      const test = `${value} is ${c.type === 'integer' ? 'int' : 'number'}`;
-      return c.above === undefined ? test : `(${test} && ${value} > ${c.above})`;
-    }
+    case 'number':
+      return numberTest(value, c);
+    case 'time':
+      return `(${all([`${value} is int`, `${value} > 0`, `math.abs(${value} - ${TIME_NOW}) <= ${TIME_WINDOW_MS}`])})`;
     case 'text':
-      return `(${value} is string && ${value}.size() <= ${c.maxLength})`;
+      return textTest(value, c.maxLength, c.maxBytes);
     case 'boolean':
       return `${value} is bool`;
     case 'list':
@@ -210,7 +299,14 @@ function valueTest(
 function stateTest(data: string, state: StoredState): string {
   const value = `${data}.get(${quote(state.field)}, null)`;
   const unset = `(${value} == null || ${value} == 0)`;
-  return state.is === 'unset' ? unset : `!${unset}`;
+  switch (state.is) {
+    case 'set':
+      return `!${unset}`;
+    case 'unset':
+      return unset;
+    case 'zero':
+      return `(${value} == null || ${value} == 0 || (${value} is string && ${value}.matches('\\\\s*[+-]?0+\\\\s*')))`;
+  }
 }
 
 /** The name of the function that tests a change from `before` to `after` under one grant. */
@@ -231,94 +327,186 @@ function grantBody(g: UpdateGrant, helpers: Helpers): string {
   ]);
 }
 
+/** The announcement of a grant whose notification has an id made from the write, if any. */
+function idAnnouncementOf(
+  rule: AccessRule,
+  g: UpdateGrant,
+): { announcer: AccessRule; a: Announcement } | null {
+  for (const announcer of ACCESS_TABLE) {
+    for (const a of announcer.create?.announces ?? []) {
+      if (a.rule === rule.match && a.grant === g.name && a.id !== undefined) return { announcer, a };
+    }
+  }
+  return null;
+}
+
 /**
- * The test that the created document announces a write of the same commit. When the announced
- * document is named by the created one, its state before and after the commit is compared with
- * `getAfter`; otherwise only the nearest document that is named can be checked, for being
- * readable by the caller.
+ * The path of the notification that announces this update, for a notification whose id is made
+ * from the write: the announced rule checks that it is created in the same commit.
+ */
+function notificationPath(announcer: AccessRule, a: Announcement): string {
+  if (a.id === undefined) throw new Error('No id to build');
+  const own = bindingsOf(announcer.match);
+  const idName = own[own.length - 1]!;
+  const values: Record<string, string> = {};
+  for (const name of own) values[name] = name;
+  values[idName] = `${idOf(stepsAccess('request.resource.data', a.id.time))} + ${a.id.binding}`;
+  return documentPath(announcer.match, values);
+}
+
+/**
+ * The test that the created document announces a write of the same commit: the announced
+ * document's state before the commit (`get`) and after it (`getAfter`) must be the change the
+ * grant allows. The document is named by the created one's keys (`bind`) or by its id (`id`).
  */
 function announcementTest(
   a: Announcement,
-  ownBindings: ReadonlySet<string>,
-): { comments: string[]; test: string } {
-  const data = 'request.resource.data';
+  index: number,
+  helpers: Helpers,
+  ownBindings: readonly string[],
+): string {
+  const data = 'data';
   const values: Record<string, string> = {};
+  for (const name of ownBindings) values[name] = name;
   for (const [name, key] of Object.entries(a.bind)) values[name] = member(data, key);
+  const lets: string[] = [];
+  const checks: string[] = [];
+  if (a.id !== undefined) {
+    const idName = ownBindings[ownBindings.length - 1]!;
+    lets.push(`${a.id.binding} = ${idName}.replace('^[0-9]+_' + request.auth.uid + '_', '')`);
+    values[a.id.binding] = a.id.binding;
+    // A key that names the same document must name it alike.
+    const key = a.bind[a.id.binding];
+    if (key !== undefined) checks.push(`${member(data, key)} == ${a.id.binding}`);
+  }
+  const parts = parsePattern(a.rule);
+  const unbound = parts.find((part) => part.kind === 'binding' && values[part.name] === undefined);
+  if (unbound !== undefined)
+    throw new Error(`Nothing names ${a.rule}'s {${unbound.kind === 'binding' ? unbound.name : ''}}`);
+  const { rule } = ruleByPattern(a.rule);
+  const grant = rule.update.find((g) => g.name === a.grant);
+  if (grant === undefined) throw new Error(`No grant ${a.grant} in ${a.rule}`);
+  lets.push(
+    `path = ${documentPath(a.rule, values)}`,
+    'before = get(path).data',
+    'after = getAfter(path).data',
+  );
+  const grantArgs = [...ruleArgs(rule.match, values), 'after', 'before'];
+  checks.push(`${grantFunction(rule, grant)}(${grantArgs.join(', ')})`);
+  for (const [key, storedKey] of Object.entries(a.sameAs)) {
+    checks.push(`${member(data, key)} == before.get(${quote(storedKey)}, null)`);
+  }
+  if (a.id !== undefined) {
+    // Written in this commit, and this notification's id made from it: one per write.
+    const top = a.id.time[0];
+    if (typeof top !== 'string') throw new Error('An id time starts at a key');
+    checks.push(
+      `after.get(${quote(top)}, null) != before.get(${quote(top)}, null)`,
+      `${ownBindings[ownBindings.length - 1]} == ${idOf(stepsAccess('after', a.id.time))} + ${a.id.binding}`,
+    );
+  }
+  const fn = helper(helpers, `announces_${a.grant}_`, [data], all(checks), lets);
   const when = Object.entries(a.when).map(([key, value]) => `${member(data, key)} == ${literal(value)}`);
   const named = Object.values(a.bind).map((key) => `${member(data, key)}.matches('[^/]+')`);
-  const parts = parsePattern(a.rule);
-  const firstUnbound = parts.findIndex(
-    (part) => part.kind === 'binding' && values[part.name] === undefined && !ownBindings.has(part.name),
-  );
-  const { rule } = ruleByPattern(a.rule);
-  if (firstUnbound < 0) {
-    const path = documentPath(a.rule, values);
-    const grant = rule.update.find((g) => g.name === a.grant);
-    if (grant === undefined) throw new Error(`No grant ${a.grant} in ${a.rule}`);
-    return {
-      comments: [],
-      test: `(${all([...when, ...named, `${grantFunction(rule, grant)}(getAfter(${path}).data, get(${path}).data)`])})`,
-    };
+  void index;
+  return `(${all([...when, ...named, call(helpers, fn, [data])])})`;
+}
+
+function usesCopy(conditions: readonly Condition[]): boolean {
+  return conditions.some((c) => c.kind !== 'notDemo' && !(c.kind === 'field' && c.caller === 'uid'));
+}
+
+const COPY = 'u = accessCopy()';
+
+function ownBlock(rule: AccessRule, index: number, own: OwnGrant): string[] {
+  const params = bindingsOf(rule.match);
+  const helpers: Helpers = { prefix: String(index), params: ['u', ...params], lines: [] };
+  const shape = helper(helpers, 'shaped', ['data'], valueTest('data', own.data, null, '', helpers));
+  const owner = (doc: string) => `${doc}.data.${own.field} == request.auth.uid`;
+  const lines = [`    // ${rule.description}`];
+  if (rule.maxBytes !== undefined) {
+    lines.push(
+      `    // The local server keeps these under ${rule.maxBytes} bytes; the rules bound texts and keys.`,
+    );
   }
-  const known = parts
-    .slice(0, firstUnbound - 1)
-    .map((part) => (part.kind === 'binding' ? `{${part.name}}` : part.text))
-    .join('/');
-  return {
-    comments: [
-      `// Only the local server can tell which document of ${a.rule} this announces (a "${a.grant}"):`,
-      `// here the caller must be able to read ${known}.`,
-    ],
-    test: `(${all([...when, ...named, readCall(known, values, `get(${documentPath(known, values)}).data`)])})`,
-  };
+  // The owner key is the caller's uid, not their copy: a device is registered before any check
+  // of the user document, and the demo account registers its own too.
+  const shaped = call({ ...helpers, params: ['null', ...params] }, shape, ['request.resource.data']);
+  return [
+    ...lines,
+    ...helpers.lines,
+    `    match /${rule.match} {`,
+    `      allow get: if request.auth != null && (resource == null || ${owner('resource')});`,
+    `      allow list: if request.auth != null && ${owner('resource')};`,
+    `      allow create: if request.auth != null && ${shaped};`,
+    `      allow update: if request.auth != null && ${owner('resource')} && ${shaped};`,
+    `      allow delete: if request.auth != null && (resource == null || ${owner('resource')});`,
+    '    }',
+  ];
 }
 
 function ruleBlock(rule: AccessRule, index: number): string[] {
-  const params = [...bindingsOf(rule.match), 'data'];
-  const helpers: Helpers = { prefix: String(index), lines: [] };
+  if (rule.own !== undefined) return ownBlock(rule, index, rule.own);
+  const own = bindingsOf(rule.match);
+  const helpers: Helpers = { prefix: String(index), params: ['u', ...own], lines: [] };
+  const entry: Helpers = { prefix: String(index), params: own, lines: [] };
   const lines = [`    // ${rule.description}`];
   if (rule.maxBytes !== undefined) {
     lines.push(
       `    // The local server keeps site users' writes here under ${rule.maxBytes} bytes; the rules bound texts and keys.`,
     );
   }
-  if (rule.read !== null) {
-    helper(helpers, 'canRead', params, all(rule.read.map((c) => condition(c, 'data'))));
-  }
-  const ownRead = `canRead${index}(${[...bindingsOf(rule.match), 'resource.data'].join(', ')})`;
-  const canWrite = WRITE_CONDITIONS.map((c) => condition(c, 'request.resource.data'));
   const body: string[] = [];
-  if (rule.read !== null) body.push(`      allow read: if ${ownRead};`);
-  if (rule.update.length > 0 && rule.read !== null) {
-    for (const g of rule.update) helper(helpers, g.name, ['after', 'before'], grantBody(g, helpers));
-    const grants = rule.update.map((g) => `${grantFunction(rule, g)}(request.resource.data, resource.data)`);
-    body.push(
-      `      allow update: if ${all([ownRead, ...canWrite])}`,
-      `        && (${grants.join('\n          || ')});`,
+  if (rule.read !== null) {
+    const canRead = helper(helpers, 'canRead', ['data'], all(rule.read.map((c) => condition(c, 'data'))));
+    const mayRead = helper(
+      entry,
+      'mayRead',
+      [],
+      `${canRead}(${[usesCopy(rule.read) ? 'u' : 'null', ...own, 'resource.data'].join(', ')})`,
+      usesCopy(rule.read) ? [COPY] : [],
     );
+    body.push(`      allow read: if ${mayRead}(${own.join(', ')});`);
+  }
+  const canWrite = WRITE_CONDITIONS.map((c) => condition(c, 'request.resource.data'));
+  if (rule.update.length > 0 && rule.read !== null) {
+    const grants = rule.update.map((g) => {
+      const fn = helper(helpers, g.name, ['after', 'before'], grantBody(g, helpers));
+      const test = `${fn}(${[...helpers.params, 'request.resource.data', 'resource.data'].join(', ')})`;
+      const paired = idAnnouncementOf(rule, g);
+      if (paired === null) return test;
+      // The notification of this write has an id made from it: it must be created alongside,
+      // not found from an earlier commit.
+      const path = notificationPath(paired.announcer, paired.a);
+      return `(${test} && !exists(${path}) && existsAfter(${path}))`;
+    });
+    const mayUpdate = helper(
+      entry,
+      'mayUpdate',
+      [],
+      `${all([`canRead${index}(${[...helpers.params, 'resource.data'].join(', ')})`, ...canWrite])}\n        && (${grants.join('\n          || ')})`,
+      [COPY],
+    );
+    body.push(`      allow update: if ${mayUpdate}(${own.join(', ')});`);
   }
   if (rule.create !== null) {
     const create = rule.create;
     const shape = helper(helpers, 'created', ['data'], valueTest('data', create.data, null, '', helpers));
-    const ownBindings = new Set(bindingsOf(rule.match));
-    const announced = create.announces.map((a) => announcementTest(a, ownBindings));
-    body.push(
-      `      allow create: if ${all([
+    const announced = create.announces.map((a, i) => announcementTest(a, i, helpers, own));
+    const mayCreate = helper(
+      entry,
+      'mayCreate',
+      [],
+      `${all([
         ...canWrite,
-        ...create.conditions.map((c) => condition(c, 'request.resource.data')),
-        `${shape}(request.resource.data)`,
-      ])}`,
-      '        // The notification goes with the write it announces, in the same commit; the rules',
-      '        // cannot count how many notifications one write gets.',
-      '        && (',
-      ...announced.flatMap(({ comments, test }, i) => [
-        ...comments.map((comment) => `          ${comment}`),
-        `          ${i === 0 ? '' : '|| '}${test}`,
-      ]),
-      '        );',
+        ...create.conditions.map((c) => condition(c, 'data')),
+        `${shape}(${[...helpers.params, 'data'].join(', ')})`,
+      ])}\n        // The notification goes with the write it announces, in the same commit.\n        && (${announced.join('\n          || ')})`,
+      [COPY, 'data = request.resource.data'],
     );
+    body.push(`      allow create: if ${mayCreate}(${own.join(', ')});`);
   }
-  return [...lines, ...helpers.lines, `    match /${rule.match} {`, ...body, '    }'];
+  return [...lines, ...helpers.lines, ...entry.lines, `    match /${rule.match} {`, ...body, '    }'];
 }
 
 export function generateFirestoreRules(settings: RulesSettings = DEFAULT_RULES_SETTINGS): string {
@@ -328,37 +516,39 @@ export function generateFirestoreRules(settings: RulesSettings = DEFAULT_RULES_S
     '// Anything not allowed below is refused; the plants’ systems write through the Admin SDK.',
     'service cloud.firestore {',
     '  match /databases/{database}/documents {',
-    '    function userDocPath() {',
-    '      return /databases/$(database)/documents/Usuarios/$(request.auth.uid);',
+    `    // The caller’s access copy of their user document, kept by a Cloud Function (admin only).`,
+    '    function accessCopy() {',
+    `      return get(/databases/$(database)/documents/${USUARIOS_ACCESO}/$(request.auth.uid)).data;`,
     '    }',
-    '    // The caller’s user document is the one stored under their uid.',
-    '    function hasUserDoc() {',
-    '      return request.auth != null && exists(userDocPath())',
-    "        && get(userDocPath()).data.get('Useruid', null) == request.auth.uid;",
-    '    }',
-    '    function hasSiteRole() {',
-    "      return hasUserDoc() && get(userDocPath()).data.get('rolObra', false) == true;",
+    '    function hasSiteRole(u) {',
+    '      return u.Useruid == request.auth.uid && u.rolObra == true;',
     '    }',
     '    // The demo account, whose password is public, reads but never writes.',
     '    function isNotDemo() {',
     `      return request.auth != null && request.auth.token.email.lower() != ${quote(settings.demoEmail.toLowerCase())};`,
     '    }',
-    '    function isOwnUserDocument(id) {',
-    '      return hasUserDoc() && id == request.auth.uid;',
+    '    function isOwnUserDocument(u, id) {',
+    '      return u.Useruid == request.auth.uid && id == u.idDocumento;',
     '    }',
     '    function plainId(id) {',
     "      return id.matches('[A-Za-z0-9_-]+');",
     '    }',
-    '    function plantEntries() {',
-    "      return ',' + get(userDocPath()).data.get('plantasPedidos', []).join(',') + ',';",
+    '    function plantEntries(u) {',
+    "      return ',' + u.plantasPedidos.join(',') + ',';",
     '    }',
     '    // An entry "plantId:trackingId" whose first piece is the plant.',
-    '    function followsPlant(id) {',
-    "      return hasUserDoc() && plainId(id) && plantEntries().matches('.*,' + id + ':[^,]*,.*');",
+    '    function followsPlant(u, id) {',
+    "      return plainId(id) && plantEntries(u).matches('.*,' + id + ':[^,]*,.*');",
     '    }',
     '    // An entry whose second piece is the order-tracking id (further pieces are ignored).',
-    '    function followsTracking(id) {',
-    "      return hasUserDoc() && plainId(id) && plantEntries().matches('.*,[^,:]*:' + id + '(:[^,]*)?,.*');",
+    '    function followsTracking(u, id) {',
+    "      return plainId(id) && plantEntries(u).matches('.*,[^,:]*:' + id + '(:[^,]*)?,.*');",
+    '    }',
+    '    // "trackingId:plantId" of an entry the caller follows, for the tracking id of the path.',
+    '    function namesFollowedPlant(u, tracking, value) {',
+    "      return value is string && value.split(':').size() == 2 && value.split(':')[0] == tracking",
+    "        && plainId(tracking) && plainId(value.split(':')[1])",
+    "        && plantEntries(u).matches('.*,' + value.split(':')[1] + ':' + tracking + '(:[^,]*)?,.*');",
     '    }',
   ];
   ACCESS_TABLE.forEach((rule, index) => {
@@ -368,7 +558,107 @@ export function generateFirestoreRules(settings: RulesSettings = DEFAULT_RULES_S
   return out.join('\n');
 }
 
-/** Logos are read by signed-in site users through the SDK; nothing is written from the app. */
+/** Document-access calls (`get`, `getAfter`, `exists`, `existsAfter`) of one allow statement. */
+export interface AccessCount {
+  readonly match: string;
+  readonly op: string;
+  readonly calls: number;
+}
+
+/** A call of the function itself, not a method such as a map's `.get()`. */
+const ACCESS_CALL = /(?<![.\w])(?:get|getAfter|exists|existsAfter)\(/g;
+
+/**
+ * Counts the document-access calls each allow statement of a rules text can make, with no
+ * caching: every call written in a function counts each time the function is called, a `let`
+ * once. An upper bound, since `&&` and `||` stop early.
+ */
+export function accessCalls(text: string): AccessCount[] {
+  const functions = new Map<string, string>();
+  for (const match of text.matchAll(/\n\s*function (\w+)\([^)]*\) \{\n([\s\S]*?)\n\s{4}\}/g)) {
+    functions.set(match[1]!, match[2]!);
+  }
+  const memo = new Map<string, number>();
+  const cost = (code: string, seen: ReadonlySet<string>): number => {
+    let n = (code.match(ACCESS_CALL) ?? []).length;
+    for (const m of code.matchAll(/(?<![.\w])(\w+)\(/g)) {
+      const name = m[1]!;
+      if (!functions.has(name) || seen.has(name)) continue;
+      if (!memo.has(name)) memo.set(name, cost(functions.get(name)!, new Set([...seen, name])));
+      n += memo.get(name)!;
+    }
+    return n;
+  };
+  const counts: AccessCount[] = [];
+  let match = '';
+  for (const line of text.split('\n')) {
+    const block = /^\s*match \/(.+) \{$/.exec(line);
+    if (block !== null) match = block[1]!;
+    const allow = /^\s*allow ([a-z, ]+): if (.*)$/.exec(line);
+    if (allow !== null) counts.push({ match, op: allow[1]!, calls: cost(allow[2]!, new Set()) });
+  }
+  return counts;
+}
+
+/** The app's commits, each as the allow statements its writes go through. */
+export const APP_COMMITS: readonly { readonly name: string; readonly writes: readonly [string, string][] }[] =
+  [
+    {
+      name: 'acceptance',
+      writes: [
+        ['plantasZYL_CP/{planta}/pedidos/{pedido}', 'update'],
+        ['plantasZYL_CP/{planta}/NotificacionPlanta/{notificacion}', 'create'],
+      ],
+    },
+    {
+      name: 'extension',
+      writes: [
+        ['plantasZYL_CP/{planta}/pedidos/{pedido}', 'update'],
+        ['plantasZYL_CP/{planta}/NotificacionPlanta/{notificacion}', 'create'],
+      ],
+    },
+    {
+      name: 'rejection',
+      writes: [
+        ['plantasZYL_CP/{planta}/pedidos/{pedido}/albaranes/{albaran}', 'update'],
+        ['plantasZYL_CP/{planta}/NotificacionPlanta/{notificacion}', 'create'],
+      ],
+    },
+    {
+      name: 'site notification visited',
+      writes: [['Usuarios/{usuario}/NotificacionesObra/{notificacion}', 'update']],
+    },
+    { name: 'push device registered', writes: [[`${PUSH_DEVICES}/{dispositivo}`, 'create']] },
+    { name: 'push device renewed', writes: [[`${PUSH_DEVICES}/{dispositivo}`, 'update']] },
+    { name: 'push device removed', writes: [[`${PUSH_DEVICES}/{dispositivo}`, 'delete']] },
+  ];
+
+/** A commit's calls: the sum of its writes' allow statements. */
+export function commitCalls(counts: readonly AccessCount[], writes: readonly [string, string][]): number[] {
+  return writes.map(([match, op]) => {
+    const found = counts.find((c) => c.match === match && c.op.split(', ').includes(op));
+    if (found === undefined) throw new Error(`No allow ${op} for ${match}`);
+    return found.calls;
+  });
+}
+
+/** What the generator prints: the access calls of every request and of every commit of the app. */
+export function accessReport(text: string): string[] {
+  const counts = accessCalls(text);
+  return [
+    'Document-access calls without caching (limits: 10 per single-document request, 20 per commit):',
+    ...counts.map((c) => `  ${c.op} ${c.match}: ${c.calls}`),
+    ...APP_COMMITS.map((commit) => {
+      const calls = commitCalls(counts, commit.writes);
+      return `  commit "${commit.name}": ${calls.join(' + ')} = ${calls.reduce((a, b) => a + b, 0)}`;
+    }),
+  ];
+}
+
+/**
+ * Logos are read by signed-in site users through the SDK; nothing is written from the app. The
+ * role is read from the caller's access copy, as in the database rules.
+ */
 export function generateStorageRules(): string {
   return [
     "rules_version = '2';",
@@ -377,8 +667,7 @@ export function generateStorageRules(): string {
     '  match /b/{bucket}/o {',
     '    function hasSiteRole() {',
     '      return request.auth != null',
-    '        && firestore.exists(/databases/(default)/documents/Usuarios/$(request.auth.uid))',
-    "        && firestore.get(/databases/(default)/documents/Usuarios/$(request.auth.uid)).data.get('rolObra', false) == true;",
+    `        && firestore.get(/databases/(default)/documents/${USUARIOS_ACCESO}/$(request.auth.uid)).data.rolObra == true;`,
     '    }',
     '    match /logoClientes/{file} {',
     '      allow get: if hasSiteRole();',
@@ -412,4 +701,5 @@ if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.
     if (old !== text) writeFileSync(path, text);
     console.log(`${name}: ${old === text ? 'up to date' : 'written'}`);
   }
+  for (const line of accessReport(generateFirestoreRules(settings))) console.log(line);
 }

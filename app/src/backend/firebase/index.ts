@@ -14,17 +14,27 @@ import {
   collection,
   connectFirestoreEmulator,
   doc,
+  clearIndexedDbPersistence,
   getDoc,
+  getDocFromCache,
+  getDocFromServer,
   getDocs,
-  getFirestore,
+  getDocsFromCache,
+  getDocsFromServer,
+  initializeFirestore,
   limit,
+  memoryLocalCache,
   onSnapshot,
   orderBy,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   query,
   runTransaction,
+  terminate,
   updateDoc,
   where,
   type DocumentData as FirestoreData,
+  type FirestoreSettings,
   type Firestore,
   type Query,
   type QueryConstraint,
@@ -33,16 +43,17 @@ import {
 import { connectStorageEmulator, getBytes, getStorage, ref } from 'firebase/storage';
 import { parsePath } from '@zyl/protocol/wire';
 import { DefaultFirebaseOptions, type FirebaseOptions } from '../../firebase_options';
-import { backendCodeOfAuthError } from '../auth_errors';
+import { toBackendError, toTransactionError } from './errors';
 import { browserConnectionState, connectedForWrite } from '../connection';
 import { createHttpClient } from '../local/http';
+import { withKeptImages } from '../cached_http';
+import { createUserDeviceCache, NO_DEVICE_CACHE } from '../device_cache';
+import type { PlatformDeviceCache } from '../../platform/types';
 import {
   BackendError,
-  isBackendErrorCode,
   type AuthUser,
   type Authentication,
   type Backend,
-  type BackendErrorCode,
   type ConnectionState,
   type DocumentData,
   type DocumentDatabase,
@@ -50,6 +61,8 @@ import {
   type FileStore,
   type QueryDocument,
   type DocumentQuery,
+  type ReadOptions,
+  type ResultOrigin,
   type Transaction,
   type Unsubscribe,
 } from '../types';
@@ -66,41 +79,14 @@ export interface FirebaseBackendOptions {
   readonly persistence?: 'device' | 'memory';
   /** Name of the SDK app instance, so tests can run several side by side. */
   readonly appName?: string;
+  /**
+   * Where the signature images the user has seen are kept for when there is no signal (the SDK's
+   * own cache keeps the documents, not the images behind their addresses); none keeps nothing.
+   */
+  readonly deviceCache?: PlatformDeviceCache;
 }
 
-const STORAGE_CODES: Readonly<Record<string, BackendErrorCode>> = {
-  'storage/object-not-found': 'not-found',
-  'storage/unauthorized': 'permission-denied',
-  'storage/unauthenticated': 'unauthenticated',
-  'storage/retry-limit-exceeded': 'unavailable',
-  'storage/canceled': 'aborted',
-  'storage/invalid-url': 'invalid-argument',
-  'storage/quota-exceeded': 'resource-exhausted',
-};
-
-function codeOf(err: unknown): string {
-  return typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string'
-    ? err.code
-    : '';
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-/** The platform's failure as a BackendError with the matching code. */
-export function toBackendError(err: unknown): BackendError {
-  if (err instanceof BackendError) return err;
-  const code = codeOf(err);
-  let mapped: BackendErrorCode = 'unknown';
-  if (isBackendErrorCode(code)) mapped = code;
-  else if (code === 'cancelled') mapped = 'aborted';
-  else if (code === 'out-of-range') mapped = 'invalid-argument';
-  else if (code === 'unimplemented' || code === 'data-loss') mapped = 'internal';
-  else if (code.startsWith('auth/')) mapped = backendCodeOfAuthError(code) ?? 'unknown';
-  else if (code.startsWith('storage/')) mapped = STORAGE_CODES[code] ?? 'unknown';
-  return new BackendError(mapped, messageOf(err));
-}
+export { toBackendError } from './errors';
 
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -165,21 +151,105 @@ function deliverOnce(deliver: () => void): Unsubscribe {
 /** Marks "the caller's work has not failed": no thrown value is this one. */
 const NO_FAILURE = Symbol('no failure');
 
-function createDatabase(db: Firestore, connection: ConnectionState): DocumentDatabase {
+/**
+ * The SDK's own cache on the device ("device"): what the user has seen stays in IndexedDB, shared by
+ * the app's tabs, and answers while the backend cannot be reached. "memory" keeps nothing.
+ */
+export function firestoreCacheSettings(persistence: 'device' | 'memory'): FirestoreSettings {
   return {
-    getDoc: (path) =>
+    localCache:
+      persistence === 'memory'
+        ? memoryLocalCache()
+        : persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  };
+}
+
+/**
+ * When the backend last confirmed each query's result, which the SDK does not keep: told every
+ * snapshot's `fromCache`, it gives the origin the screens show ("Datos de las HH:MM").
+ */
+export interface ConfirmationTimes {
+  origin(key: string, fromCache: boolean): ResultOrigin;
+  clear(): void;
+}
+
+const CONFIRMATIONS_KEY = 'zyl.firebase.confirmed';
+const CONFIRMATIONS_KEPT = 300;
+
+export function confirmationTimes(storage: Storage | null, now: () => number = Date.now): ConfirmationTimes {
+  const times = new Map<string, number>();
+  try {
+    const raw: unknown = JSON.parse(storage?.getItem(CONFIRMATIONS_KEY) ?? '{}');
+    if (typeof raw === 'object' && raw !== null) {
+      for (const [key, at] of Object.entries(raw)) if (typeof at === 'number') times.set(key, at);
+    }
+  } catch {
+    // Unreadable: the times start again.
+  }
+  const save = () => {
+    try {
+      storage?.setItem(CONFIRMATIONS_KEY, JSON.stringify(Object.fromEntries(times)));
+    } catch {
+      // A full storage only loses the times.
+    }
+  };
+  return {
+    origin(key, fromCache) {
+      if (fromCache) return { fromCache: true, liveAt: times.get(key) ?? null };
+      const at = now();
+      times.delete(key);
+      times.set(key, at);
+      // The oldest go first.
+      while (times.size > CONFIRMATIONS_KEPT) times.delete(times.keys().next().value ?? '');
+      save();
+      return { fromCache: false, liveAt: at };
+    },
+    clear() {
+      times.clear();
+      try {
+        storage?.removeItem(CONFIRMATIONS_KEY);
+      } catch {
+        // Nothing to do.
+      }
+    },
+  };
+}
+
+function readDoc(db: Firestore, path: string, source: ReadOptions['source']) {
+  const ref = doc(db, path);
+  if (source === 'cache') return getDocFromCache(ref);
+  if (source === 'server') return getDocFromServer(ref);
+  return getDoc(ref);
+}
+
+function readDocs(q: Query, source: ReadOptions['source']) {
+  if (source === 'cache') return getDocsFromCache(q);
+  if (source === 'server') return getDocsFromServer(q);
+  return getDocs(q);
+}
+
+function createDatabase(
+  current: () => Firestore,
+  connection: ConnectionState,
+  confirmed: ConfirmationTimes,
+): DocumentDatabase {
+  return {
+    getDoc: (path, options) =>
       guarded(async () => {
         checkDocumentPath(path);
-        const snap = await getDoc(doc(db, path));
+        const snap = await readDoc(current(), path, options?.source);
         const data = asData(snap.data());
-        return { id: snap.id, path: snap.ref.path, exists: snap.exists(), data } satisfies DocumentSnapshot;
+        const snapshot = { id: snap.id, path: snap.ref.path, exists: snap.exists(), data };
+        if (!snap.metadata.fromCache) return snapshot satisfies DocumentSnapshot;
+        return { ...snapshot, origin: confirmed.origin(`doc:${path}`, true) } satisfies DocumentSnapshot;
       }),
-    getDocs: (consulta) =>
+    getDocs: (consulta, options) =>
       guarded(async () => {
-        const built = buildQuery(db, consulta);
-        return built.empty ? [] : toQueryDocuments(await getDocs(built.query));
+        const built = buildQuery(current(), consulta);
+        return built.empty ? [] : toQueryDocuments(await readDocs(built.query, options?.source));
       }),
     onSnapshot(consulta, next, error) {
+      const db = current();
       let built: BuiltQuery;
       try {
         built = buildQuery(db, consulta);
@@ -193,13 +263,18 @@ function createDatabase(db: Firestore, connection: ConnectionState): DocumentDat
       // The SDK ends a listener after any error it reports (permission refused among them),
       // which is what the layer promises for refusals; documents are delivered raw, so a
       // document the services cannot read never ends the subscription here.
+      // With the metadata changes, a result the backend confirms without changing it still comes
+      // again, no longer from the cache, and the screens drop their age line.
+      const key = JSON.stringify(consulta);
       return onSnapshot(
         built.query,
-        (snapshot) => next(toQueryDocuments(snapshot)),
+        { includeMetadataChanges: true },
+        (snapshot) => next(toQueryDocuments(snapshot), confirmed.origin(key, snapshot.metadata.fromCache)),
         (err) => error(toBackendError(err)),
       );
     },
     async runTransaction(work) {
+      const db = current();
       // What the caller's own work threw in the last attempt comes back unchanged, as the local
       // adapter gives it; failures of the layer's calls inside the work (which the caller may let
       // through) and of the commit are the platform's, and come back as BackendError.
@@ -234,10 +309,12 @@ function createDatabase(db: Firestore, connection: ConnectionState): DocumentDat
               }
               return layerTx;
             },
-            create(collectionPath, data) {
+            create(collectionPath, data, id) {
               try {
                 checkCollectionPath(collectionPath);
-                const target = doc(collection(db, collectionPath));
+                if (id !== undefined) checkDocumentPath(`${collectionPath}/${id}`);
+                const target =
+                  id === undefined ? doc(collection(db, collectionPath)) : doc(db, collectionPath, id);
                 tx.set(target, data);
                 return target.id;
               } catch (err) {
@@ -254,14 +331,14 @@ function createDatabase(db: Firestore, connection: ConnectionState): DocumentDat
         });
       } catch (err) {
         if (err === ownFailure) throw err;
-        throw toBackendError(err);
+        throw toTransactionError(err);
       }
     },
     updateDoc: (path, data) =>
       guarded(async () => {
         checkDocumentPath(path);
         await connectedForWrite(connection);
-        await updateDoc(doc(db, path), data);
+        await updateDoc(doc(current(), path), data);
       }),
   };
 }
@@ -276,7 +353,8 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
   const auth = initializeAuth(app, {
     persistence: settings.persistence === 'memory' ? inMemoryPersistence : indexedDBLocalPersistence,
   });
-  const db = getFirestore(app);
+  const persistence = settings.persistence ?? 'device';
+  let db = initializeFirestore(app, firestoreCacheSettings(persistence));
   const storage = getStorage(app);
   const emulators = settings.emulators ?? {};
   if (emulators.auth !== undefined)
@@ -289,8 +367,40 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
     const [host, port] = splitHost(emulators.storage);
     connectStorageEmulator(storage, host, port);
   }
+  const confirmed = confirmationTimes(
+    persistence === 'device' && typeof localStorage !== 'undefined' ? localStorage : null,
+  );
   // After this the restored session is known, so currentUser() answers synchronously.
   await auth.authStateReady();
+
+  // What the user saw leaves the device with them, at sign-out and when the platform ends the
+  // session itself: the SDK's cache can only be deleted once its instance is stopped, and a fresh
+  // one serves the next session.
+  let forgetting: Promise<void> | null = null;
+  const forgetDevice = (): Promise<void> =>
+    (forgetting ??= (async () => {
+      confirmed.clear();
+      if (persistence !== 'device') return;
+      await terminate(db);
+      await clearIndexedDbPersistence(db);
+      db = initializeFirestore(app, firestoreCacheSettings(persistence));
+      if (emulators.firestore !== undefined) {
+        const [host, port] = splitHost(emulators.firestore);
+        connectFirestoreEmulator(db, host, port);
+      }
+    })().finally(() => {
+      forgetting = null;
+    }));
+  const images =
+    settings.deviceCache === undefined ? NO_DEVICE_CACHE : createUserDeviceCache(settings.deviceCache);
+  await images.setUser(auth.currentUser?.uid ?? null);
+  let signedIn = auth.currentUser !== null;
+  onAuthStateChanged(auth, (user) => {
+    void images.setUser(user?.uid ?? null);
+    if (user === null && signedIn)
+      forgetDevice().catch((err: unknown) => console.log(`Error ${String(err)}`));
+    signedIn = user !== null;
+  });
 
   const authentication: Authentication = {
     currentUser: () => toAuthUser(auth.currentUser),
@@ -300,7 +410,11 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
         const credential = await signInWithEmailAndPassword(auth, email, password);
         return { uid: credential.user.uid, email: credential.user.email };
       }),
-    signOut: () => guarded(() => signOut(auth)),
+    signOut: () =>
+      guarded(async () => {
+        await signOut(auth);
+        await Promise.all([forgetDevice(), images.setUser(null)]);
+      }),
     sendPasswordResetEmail: (email) => guarded(() => sendPasswordResetEmail(auth, email)),
   };
   const files: FileStore = {
@@ -308,10 +422,10 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
   };
   const connection = browserConnectionState();
   return {
-    db: createDatabase(db, connection),
+    db: createDatabase(() => db, connection, confirmed),
     auth: authentication,
     files,
-    http: createHttpClient(),
+    http: withKeptImages(createHttpClient(), images),
     connection,
   };
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAccount, startAuthTestServer, type AuthTestServer } from '../../../test/local_server';
 import type { AuthUser } from '../types';
 import { deadUrl, failure } from '../../../test/failures';
-import { createLocalAuth, type LocalAuth } from './auth';
+import { createLocalAuth, RESTORE_WAIT_MS, type LocalAuth } from './auth';
 
 const EMAIL = 'jefe.obra@obras-demo.example';
 const PASSWORD = 'obra-demo-2026';
@@ -253,6 +253,39 @@ describe('restoring the session of the previous run', () => {
     expect(auth.currentUser()).toEqual({ uid, email: EMAIL });
     expect((await failure(auth.getIdToken())).code).toBe('unavailable');
     expect(localStorage.getItem(`zyl.localAuth.session:${dead}`)).not.toBeNull();
+  });
+
+  it('settles with the stored identity when the server takes no answer, and a later refusal ends it', async () => {
+    await previousRun();
+    const key = storedKeys()[0] ?? '';
+    // A server that takes the request and holds it, as a request without signal can hang.
+    let answer: (status: number) => void = () => undefined;
+    const hanging = createServer((_req, res) => {
+      answer = (status) => {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ error: { code: 'auth/invalid-refresh-token', message: 'revoked' } }));
+      };
+    });
+    await new Promise<void>((ok) => hanging.listen(0, '127.0.0.1', ok));
+    const address = hanging.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    const url = `http://127.0.0.1:${address.port}`;
+    localStorage.setItem(`zyl.localAuth.session:${url}`, localStorage.getItem(key) ?? '');
+    try {
+      const auth = open({ url });
+      const started = Date.now();
+      await auth.ready();
+      expect(Date.now() - started).toBeGreaterThanOrEqual(RESTORE_WAIT_MS - 50);
+      expect(auth.currentUser()).toEqual({ uid, email: EMAIL });
+      const calls = record(auth);
+      await vi.waitFor(() => expect(calls).toEqual([uid]));
+      answer(401);
+      await vi.waitFor(() => expect(calls).toEqual([uid, null]));
+      expect(localStorage.getItem(`zyl.localAuth.session:${url}`)).toBeNull();
+    } finally {
+      hanging.closeAllConnections();
+      await new Promise<void>((ok) => hanging.close(() => ok()));
+    }
   });
 
   it.each([

@@ -34,6 +34,12 @@ const STORAGE_PREFIX = 'zyl.localAuth.session:';
 const RENEW_EARLY_MS = 5 * 60 * 1000;
 /** After a failed background renewal, try again this much later. */
 const RETRY_MS = 30 * 1000;
+/**
+ * How long a start waits for the stored session's renewal before it goes on with the stored
+ * identity: without signal a request may hang rather than fail, and the user's cached screens
+ * should not wait for it. The renewal goes on, and a refusal still ends the session.
+ */
+export const RESTORE_WAIT_MS = 3000;
 
 interface StoredSession {
   readonly uid: string;
@@ -110,6 +116,81 @@ function defaultStorage(): Storage {
   return memoryStorage();
 }
 
+// ── Session store: what is kept between runs, and the session held in memory ──
+
+/** The local storage entry of one server's session: the identity and its refresh token only. */
+function sessionStore(storage: Storage, storageKey: string) {
+  return {
+    load(): StoredSession | null {
+      try {
+        return readStoredSession(storage.getItem(storageKey));
+      } catch {
+        return null;
+      }
+    },
+    save(session: StoredSession | null): void {
+      try {
+        if (session === null) storage.removeItem(storageKey);
+        else storage.setItem(storageKey, JSON.stringify(session));
+      } catch {
+        // A full or blocked storage only costs the restore on the next start.
+      }
+    },
+  };
+}
+
+type SessionStore = ReturnType<typeof sessionStore>;
+
+/** The session of this run; only the session store's functions below change it. */
+interface Session {
+  user: AuthUser | null;
+  refreshToken: string | null;
+  idToken: string | null;
+  idTokenExpiresAt: number;
+  /** Bumped on every change of session, so that an answer for an older session is dropped. */
+  generation: number;
+  /** Whether the previous run's session has been restored (or found gone). */
+  settled: boolean;
+  disposed: boolean;
+}
+
+function restoredSession(stored: StoredSession | null): Session {
+  return {
+    user: stored === null ? null : { uid: stored.uid, email: stored.email },
+    refreshToken: stored?.refreshToken ?? null,
+    idToken: null,
+    idTokenExpiresAt: 0,
+    generation: 0,
+    settled: false,
+    disposed: false,
+  };
+}
+
+/** `fresh`: a new sign-in, which outdates anything still in flight for the old session. */
+function takeSession(
+  session: Session,
+  store: SessionStore,
+  given: ServerSession,
+  fresh: boolean,
+  now: number,
+): void {
+  if (fresh || session.user?.uid !== given.uid) session.generation += 1;
+  session.user = { uid: given.uid, email: given.email };
+  session.refreshToken = given.refreshToken;
+  session.idToken = given.idToken;
+  session.idTokenExpiresAt = now + given.expiresIn * 1000;
+  store.save({ uid: given.uid, email: given.email, refreshToken: given.refreshToken });
+}
+
+function forgetSession(session: Session, store: SessionStore): void {
+  session.generation += 1;
+  session.user = null;
+  session.refreshToken = null;
+  session.idToken = null;
+  session.idTokenExpiresAt = 0;
+  store.save(null);
+}
+
 // Each listener remembers what it was last told (`undefined` until its first call), so that
 // it hears about a change once, however the first call and the change interleave.
 interface UserSubscription {
@@ -122,102 +203,53 @@ interface TokenSubscription {
   last: string | null | undefined;
 }
 
-export function createLocalAuth(opts: LocalAuthOptions): LocalAuth {
-  const base = opts.url.replace(/\/+$/, '');
-  const storage = opts.storage ?? defaultStorage();
-  const now = opts.now ?? Date.now;
-  const storageKey = STORAGE_PREFIX + base;
-
-  const previous = safeGet();
-  let user: AuthUser | null = previous === null ? null : { uid: previous.uid, email: previous.email };
-  let refreshToken: string | null = previous?.refreshToken ?? null;
-  let idToken: string | null = null;
-  let idTokenExpiresAt = 0;
-  // Bumped on every change of session, so that an answer for an older session is dropped.
-  let generation = 0;
-  let settled = false;
-  let readyPromise: Promise<void> | null = null;
-  let renewing: Promise<string | null> | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let disposed = false;
+/** Who hears of the session's identity and id token. */
+function sessionListeners(session: Session) {
   const userSubs = new Set<UserSubscription>();
   const tokenSubs = new Set<TokenSubscription>();
-
-  function safeGet(): StoredSession | null {
-    try {
-      return readStoredSession(storage.getItem(storageKey));
-    } catch {
-      return null;
-    }
-  }
-
-  function persist(session: StoredSession | null): void {
-    try {
-      if (session === null) storage.removeItem(storageKey);
-      else storage.setItem(storageKey, JSON.stringify(session));
-    } catch {
-      // A full or blocked storage only costs the restore on the next start.
-    }
-  }
 
   // Token listeners go first: the database connection must carry the new identity before
   // anyone who hears of the new user starts reading under it.
   function emit(): void {
-    if (!settled || disposed) return;
+    if (!session.settled || session.disposed) return;
     for (const sub of [...tokenSubs]) {
-      if (!tokenSubs.has(sub) || sub.last === idToken) continue;
-      sub.last = idToken;
-      sub.listener(idToken);
+      if (!tokenSubs.has(sub) || sub.last === session.idToken) continue;
+      sub.last = session.idToken;
+      sub.listener(session.idToken);
     }
-    const uid = user?.uid ?? null;
+    const uid = session.user?.uid ?? null;
     for (const sub of [...userSubs]) {
       if (!userSubs.has(sub) || sub.last === uid) continue;
       sub.last = uid;
-      sub.listener(user);
+      sub.listener(session.user);
     }
   }
 
-  function clearTimer(): void {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-  }
+  return {
+    emit,
+    addUser(listener: UserSubscription['listener']): Unsubscribe {
+      const sub: UserSubscription = { listener, last: undefined };
+      userSubs.add(sub);
+      return () => void userSubs.delete(sub);
+    },
+    addToken(listener: TokenSubscription['listener']): Unsubscribe {
+      const sub: TokenSubscription = { listener, last: undefined };
+      tokenSubs.add(sub);
+      return () => void tokenSubs.delete(sub);
+    },
+    clear(): void {
+      userSubs.clear();
+      tokenSubs.clear();
+    },
+  };
+}
 
-  function schedule(delayMs: number): void {
-    clearTimer();
-    if (disposed || user === null) return;
-    timer = setTimeout(
-      () => {
-        timer = null;
-        renew().catch(() => schedule(RETRY_MS));
-      },
-      Math.max(0, delayMs),
-    );
-  }
+// ── The authentication server's HTTP calls, failing as the backend's own errors ──
 
-  /** `fresh`: a new sign-in, which outdates anything still in flight for the old session. */
-  function applySession(session: ServerSession, fresh: boolean): void {
-    if (fresh || user?.uid !== session.uid) generation += 1;
-    user = { uid: session.uid, email: session.email };
-    refreshToken = session.refreshToken;
-    idToken = session.idToken;
-    idTokenExpiresAt = now() + session.expiresIn * 1000;
-    persist({ uid: session.uid, email: session.email, refreshToken: session.refreshToken });
-    schedule(idTokenExpiresAt - RENEW_EARLY_MS - now());
-    emit();
-  }
+type AuthPost = (path: string, body: Record<string, unknown>) => Promise<unknown>;
 
-  function dropSession(): void {
-    generation += 1;
-    user = null;
-    refreshToken = null;
-    idToken = null;
-    idTokenExpiresAt = 0;
-    persist(null);
-    clearTimer();
-    emit();
-  }
-
-  async function post(path: string, body: Record<string, unknown>): Promise<unknown> {
+function authServer(base: string): AuthPost {
+  return async function post(path, body) {
     let response: Response;
     try {
       response = await fetch(base + path, {
@@ -248,6 +280,40 @@ export function createLocalAuth(opts: LocalAuthOptions): LocalAuth {
     const code: BackendErrorCode =
       backendCodeOfAuthError(authCode) ?? (response.status >= 500 ? 'unavailable' : 'unknown');
     throw new BackendError(code, authCode === '' ? message : `${message} (${authCode})`);
+  };
+}
+
+// ── Token refresh ──
+
+interface TokenRefreshDeps {
+  readonly session: Session;
+  readonly store: SessionStore;
+  readonly post: AuthPost;
+  /** Takes a renewed session (never a new sign-in). */
+  readonly renewed: (given: ServerSession) => void;
+  /** Ends the session the server refused. */
+  readonly refused: () => void;
+}
+
+function tokenRefresh({ session, store, post, renewed, refused }: TokenRefreshDeps) {
+  let renewing: Promise<string | null> | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  function clearTimer(): void {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  }
+
+  function schedule(delayMs: number): void {
+    clearTimer();
+    if (session.disposed || session.user === null) return;
+    timer = setTimeout(
+      () => {
+        timer = null;
+        renew().catch(() => schedule(RETRY_MS));
+      },
+      Math.max(0, delayMs),
+    );
   }
 
   /**
@@ -257,27 +323,31 @@ export function createLocalAuth(opts: LocalAuthOptions): LocalAuth {
    */
   function renew(): Promise<string | null> {
     if (renewing !== null) return renewing;
-    const token = refreshToken;
+    const token = session.refreshToken;
     if (token === null) return Promise.resolve(null);
-    const gen = generation;
+    const gen = session.generation;
     renewing = (async () => {
       let used = token;
       try {
         for (;;) {
           try {
-            const session = readServerSession(await post('/auth/refresh', { refreshToken: used }));
-            if (gen !== generation) return idToken;
-            applySession(session, false);
-            return session.idToken;
+            const given = readServerSession(await post('/auth/refresh', { refreshToken: used }));
+            if (gen !== session.generation) return session.idToken;
+            renewed(given);
+            return given.idToken;
           } catch (err) {
-            if (gen !== generation || !(err instanceof BackendError) || err.code !== 'unauthenticated')
+            if (
+              gen !== session.generation ||
+              !(err instanceof BackendError) ||
+              err.code !== 'unauthenticated'
+            )
               throw err;
-            const stored = safeGet();
-            if (stored !== null && stored.uid === user?.uid && stored.refreshToken !== used) {
+            const stored = store.load();
+            if (stored !== null && stored.uid === session.user?.uid && stored.refreshToken !== used) {
               used = stored.refreshToken;
               continue;
             }
-            dropSession();
+            refused();
             return null;
           }
         }
@@ -288,62 +358,97 @@ export function createLocalAuth(opts: LocalAuthOptions): LocalAuth {
     return renewing;
   }
 
+  return { renew, schedule, clearTimer };
+}
+
+// ── Sign-in and sign-out: the adapter itself ──
+
+export function createLocalAuth(opts: LocalAuthOptions): LocalAuth {
+  const base = opts.url.replace(/\/+$/, '');
+  const now = opts.now ?? Date.now;
+  const store = sessionStore(opts.storage ?? defaultStorage(), STORAGE_PREFIX + base);
+  const post = authServer(base);
+  const session = restoredSession(store.load());
+  const listeners = sessionListeners(session);
+  const refresh = tokenRefresh({
+    session,
+    store,
+    post,
+    renewed: (given) => applySession(given, false),
+    refused: dropSession,
+  });
+  let readyPromise: Promise<void> | null = null;
+
+  function applySession(given: ServerSession, fresh: boolean): void {
+    takeSession(session, store, given, fresh, now());
+    refresh.schedule(session.idTokenExpiresAt - RENEW_EARLY_MS - now());
+    listeners.emit();
+  }
+
+  function dropSession(): void {
+    forgetSession(session, store);
+    refresh.clearTimer();
+    listeners.emit();
+  }
+
   function ready(): Promise<void> {
     readyPromise ??= (async () => {
-      if (refreshToken !== null) {
-        try {
-          await renew();
-        } catch {
+      if (session.refreshToken !== null) {
+        const renewal = refresh.renew().then(
+          () => undefined,
           // Server unreachable (or failing): keep the stored identity; the token is renewed later.
-          schedule(RETRY_MS);
-        }
+          () => refresh.schedule(RETRY_MS),
+        );
+        let waited: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([renewal, new Promise<void>((ok) => (waited = setTimeout(ok, RESTORE_WAIT_MS)))]);
+        clearTimeout(waited);
       }
-      settled = true;
-      emit();
+      session.settled = true;
+      listeners.emit();
     })();
     return readyPromise;
+  }
+
+  /** A new listener hears the settled session soon, or once the restore has settled it. */
+  function joined(unsubscribe: Unsubscribe): Unsubscribe {
+    if (session.settled) queueMicrotask(listeners.emit);
+    else void ready();
+    return unsubscribe;
   }
 
   return {
     ready,
 
     currentUser() {
-      return user;
+      return session.user;
     },
 
     onAuthStateChanged(listener) {
-      const sub: UserSubscription = { listener, last: undefined };
-      userSubs.add(sub);
-      if (settled) queueMicrotask(emit);
-      else void ready();
-      return () => void userSubs.delete(sub);
+      return joined(listeners.addUser(listener));
     },
 
     onIdToken(listener) {
-      const sub: TokenSubscription = { listener, last: undefined };
-      tokenSubs.add(sub);
-      if (settled) queueMicrotask(emit);
-      else void ready();
-      return () => void tokenSubs.delete(sub);
+      return joined(listeners.addToken(listener));
     },
 
     async getIdToken() {
       await ready();
-      if (user === null) return null;
-      if (idToken !== null && idTokenExpiresAt - RENEW_EARLY_MS > now()) return idToken;
-      return renew();
+      if (session.user === null) return null;
+      if (session.idToken !== null && session.idTokenExpiresAt - RENEW_EARLY_MS > now())
+        return session.idToken;
+      return refresh.renew();
     },
 
     async signInWithEmailAndPassword(email, password) {
       await ready();
-      const session = readServerSession(await post('/auth/signIn', { email, password }));
-      applySession(session, true);
-      return { uid: session.uid, email: session.email };
+      const given = readServerSession(await post('/auth/signIn', { email, password }));
+      applySession(given, true);
+      return { uid: given.uid, email: given.email };
     },
 
     async signOut() {
       await ready();
-      const token = refreshToken;
+      const token = session.refreshToken;
       dropSession();
       if (token === null) return;
       // Signing out never fails for the user: an unreachable server only keeps the old
@@ -356,10 +461,9 @@ export function createLocalAuth(opts: LocalAuthOptions): LocalAuth {
     },
 
     dispose() {
-      disposed = true;
-      clearTimer();
-      userSubs.clear();
-      tokenSubs.clear();
+      session.disposed = true;
+      refresh.clearTimer();
+      listeners.clear();
     },
   };
 }

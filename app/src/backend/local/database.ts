@@ -42,6 +42,8 @@ export interface LocalDatabaseOptions {
   /** Connects as admin (tests and tools only): the access rules do not apply. */
   adminToken?: string;
   requestTimeoutMs?: number;
+  /** The identity's current id token, asked for each time the socket opens (renewed if it expired). */
+  currentIdToken?: () => Promise<string | null>;
 }
 
 export interface LocalDatabase extends DocumentDatabase {
@@ -162,11 +164,11 @@ class LocalTransaction implements Transaction {
     return this;
   }
 
-  create(collection: string, data: DocumentData): string {
-    const id = newDocumentId();
+  create(collection: string, data: DocumentData, given?: string): string {
+    const id = given ?? newDocumentId();
     this.writes.push({
       kind: 'create',
-      path: `${collectionPath(collection)}/${id}`,
+      path: documentPath(`${collectionPath(collection)}/${id}`),
       data: documentData(data),
     });
     return id;
@@ -190,7 +192,16 @@ interface SharedQuery {
   stop: () => void;
 }
 
-export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabase {
+/** The socket to the server, and requests over it that fail as the backend's own errors. */
+interface Connection {
+  readonly rpc: RpcClient;
+  readonly state: ConnectionState;
+  /** Resolves once a write may be sent: see WRITE_CONNECTION_WAIT_MS. */
+  writable(): Promise<void>;
+  call(payload: { op: string } & Record<string, unknown>, resend: boolean): Promise<unknown>;
+}
+
+function openConnection(options: LocalDatabaseOptions): Connection {
   const WebSocketImpl =
     options.WebSocketImpl ?? (globalThis.WebSocket as unknown as SocketConstructor | undefined);
   if (WebSocketImpl === undefined)
@@ -202,70 +213,67 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
     WebSocketImpl,
     auth,
     requestTimeoutMs: options.requestTimeoutMs,
+    currentAuth:
+      options.currentIdToken === undefined || options.adminToken !== undefined
+        ? undefined
+        : async () => ({ idToken: (await options.currentIdToken?.()) ?? null }),
   });
 
   // Connected until an attempt fails or the socket drops, so that the first moments of a start,
   // while the socket opens, do not count as an outage.
   const connection = connectionStateHolder(true);
   rpc.onConnectionChange((connected) => connection.set(connected));
-  const connectionState: ConnectionState = {
+  const state: ConnectionState = {
     connected: connection.connected,
     onConnectionChanged: connection.onConnectionChanged,
   };
 
-  /** Writes are never queued for a connection that may not come back: see WRITE_CONNECTION_WAIT_MS. */
-  const writable = () => connectedForWrite(connectionState, undefined, () => rpc.reconnectNow());
+  return {
+    rpc,
+    state,
+    /** Writes are never queued for a connection that may not come back: see WRITE_CONNECTION_WAIT_MS. */
+    writable: () => connectedForWrite(state, undefined, () => rpc.reconnectNow()),
+    async call(payload, resend) {
+      try {
+        return await rpc.request(payload, resend);
+      } catch (err) {
+        throw toBackendError(err);
+      }
+    },
+  };
+}
 
-  async function call(payload: { op: string } & Record<string, unknown>, resend: boolean): Promise<unknown> {
-    try {
-      return await rpc.request(payload, resend);
-    } catch (err) {
-      throw toBackendError(err);
-    }
-  }
-
-  async function read(path: string): Promise<ReadDoc> {
-    const result = await call({ op: 'get', path }, true);
-    if (!isWireGetResult(result)) throw new BackendError('internal', 'Malformed answer from the server');
-    return {
-      snapshot: {
-        id: lastSegment(path),
-        path,
-        exists: result.exists,
-        data: result.exists && result.data !== null ? result.data : undefined,
-      },
-      version: result.version,
-    };
-  }
-
-  // Identical live queries share one server subscription, as they do in the hosted platform's SDK:
-  // every update is sent, parsed and rebuilt once, then handed to each listener.
+/**
+ * Live queries. Identical ones share one server subscription, as they do in the hosted platform's
+ * SDK: every update is sent, parsed and rebuilt once, then handed to each listener.
+ */
+function sharedSubscriptions(rpc: RpcClient): (query: WireQuery, listener: Listener) => Unsubscribe {
   const shared = new Map<string, SharedQuery>();
 
-  function follow(query: WireQuery, listener: Listener): Unsubscribe {
+  function start(key: string, query: WireQuery): SharedQuery {
+    const created: SharedQuery = { listeners: new Set(), last: null, stop: () => undefined };
+    shared.set(key, created);
+    created.stop = rpc.subscribe(
+      query,
+      (docs) => {
+        const list = docs.map(toQueryDocument);
+        created.last = list;
+        for (const l of [...created.listeners]) l.next(list.slice());
+      },
+      (err) => {
+        // The server ended the subscription: it ends for every listener.
+        if (shared.get(key) === created) shared.delete(key);
+        const backendError = toBackendError(err);
+        for (const l of [...created.listeners]) l.error(backendError);
+        created.listeners.clear();
+      },
+    );
+    return created;
+  }
+
+  return function follow(query, listener) {
     const key = JSON.stringify(query);
-    let entry = shared.get(key);
-    if (entry === undefined) {
-      const created: SharedQuery = { listeners: new Set(), last: null, stop: () => undefined };
-      shared.set(key, created);
-      created.stop = rpc.subscribe(
-        query,
-        (docs) => {
-          const list = docs.map(toQueryDocument);
-          created.last = list;
-          for (const l of [...created.listeners]) l.next(list.slice());
-        },
-        (err) => {
-          // The server ended the subscription: it ends for every listener.
-          if (shared.get(key) === created) shared.delete(key);
-          const backendError = toBackendError(err);
-          for (const l of [...created.listeners]) l.error(backendError);
-          created.listeners.clear();
-        },
-      );
-      entry = created;
-    }
-    const current = entry;
+    const current = shared.get(key) ?? start(key, query);
     current.listeners.add(listener);
     // A listener that joins a running query gets its current result at once, but never from
     // inside its own subscribe call.
@@ -284,83 +292,115 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
         current.stop();
       }
     };
+  };
+}
+
+/** One-shot reads: a document with the version a transaction checks at commit, and a query. */
+function oneShotReads(connection: Connection) {
+  async function read(path: string): Promise<ReadDoc> {
+    const result = await connection.call({ op: 'get', path }, true);
+    if (!isWireGetResult(result)) throw new BackendError('internal', 'Malformed answer from the server');
+    return {
+      snapshot: {
+        id: lastSegment(path),
+        path,
+        exists: result.exists,
+        data: result.exists && result.data !== null ? result.data : undefined,
+      },
+      version: result.version,
+    };
   }
 
-  async function commit(reads: WireRead[], writes: WireWrite[]): Promise<void> {
-    await writable();
-    await call({ op: 'commit', reads, writes }, false);
+  async function query(consulta: DocumentQuery): Promise<QueryDocument[]> {
+    const result = await connection.call({ op: 'query', query: wireQuery(consulta) }, true);
+    if (!Array.isArray(result)) throw new BackendError('internal', 'Malformed answer from the server');
+    return result.filter(isWireDoc).map(toQueryDocument);
   }
+
+  return { read, query };
+}
+
+/** Transactions and single updates: sent only while connected, tried again when they may be. */
+function writes(connection: Connection, read: (path: string) => Promise<ReadDoc>) {
+  async function commit(reads: WireRead[], writes: WireWrite[]): Promise<void> {
+    await connection.writable();
+    await connection.call({ op: 'commit', reads, writes }, false);
+  }
+
+  async function runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    let lastError: BackendError | null = null;
+    // Its reads would otherwise wait for the connection up to the full request timeout.
+    await connection.writable();
+    let lastAttemptMs = 0;
+    for (let attempt = 0; attempt < MAX_TRANSACTION_ATTEMPTS; attempt += 1) {
+      if (attempt > 0) await backoff(attempt, lastAttemptMs);
+      const started = performance.now();
+      const tx = new LocalTransaction(read);
+      let result: T;
+      try {
+        result = await work(tx);
+        await commit(tx.commitReads(), tx.writes);
+      } catch (err) {
+        // Failures of the caller's own code pass through as they are.
+        if (!(err instanceof BackendError) && !(err instanceof RpcError)) throw err;
+        const backendError = toBackendError(err);
+        if (!retryable(backendError)) throw backendError;
+        lastError = backendError;
+        lastAttemptMs = performance.now() - started;
+        continue;
+      }
+      return result;
+    }
+    throw lastError ?? new BackendError('aborted', 'The transaction was aborted');
+  }
+
+  async function updateDoc(path: string, data: DocumentData): Promise<void> {
+    const write: WireWrite = { kind: 'update', path: documentPath(path), data: updateData(data) };
+    let lastAttemptMs = 0;
+    for (let attempt = 0; ; attempt += 1) {
+      if (attempt > 0) await backoff(attempt, lastAttemptMs);
+      const started = performance.now();
+      try {
+        return await commit([], [write]);
+      } catch (err) {
+        lastAttemptMs = performance.now() - started;
+        const backendError = toBackendError(err);
+        if (!writtenNothingForNow.has(backendError) || attempt + 1 >= MAX_TRANSACTION_ATTEMPTS)
+          throw backendError;
+      }
+    }
+  }
+
+  return { runTransaction, updateDoc };
+}
+
+export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabase {
+  const connection = openConnection(options);
+  const follow = sharedSubscriptions(connection.rpc);
+  const { read, query } = oneShotReads(connection);
+  const { runTransaction, updateDoc } = writes(connection, read);
 
   return {
     async getDoc(path) {
       return (await read(documentPath(path))).snapshot;
     },
-
-    async getDocs(consulta) {
-      const query = wireQuery(consulta);
-      const result = await call({ op: 'query', query }, true);
-      if (!Array.isArray(result)) throw new BackendError('internal', 'Malformed answer from the server');
-      return result.filter(isWireDoc).map(toQueryDocument);
-    },
-
+    getDocs: query,
     onSnapshot(consulta, next, error): Unsubscribe {
       return follow(wireQuery(consulta), { next, error });
     },
-
-    async runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-      let lastError: BackendError | null = null;
-      // Its reads would otherwise wait for the connection up to the full request timeout.
-      await writable();
-      let lastAttemptMs = 0;
-      for (let attempt = 0; attempt < MAX_TRANSACTION_ATTEMPTS; attempt += 1) {
-        if (attempt > 0) await backoff(attempt, lastAttemptMs);
-        const started = performance.now();
-        const tx = new LocalTransaction(read);
-        let result: T;
-        try {
-          result = await work(tx);
-          await commit(tx.commitReads(), tx.writes);
-        } catch (err) {
-          // Failures of the caller's own code pass through as they are.
-          if (!(err instanceof BackendError) && !(err instanceof RpcError)) throw err;
-          const backendError = toBackendError(err);
-          if (!retryable(backendError)) throw backendError;
-          lastError = backendError;
-          lastAttemptMs = performance.now() - started;
-          continue;
-        }
-        return result;
-      }
-      throw lastError ?? new BackendError('aborted', 'The transaction was aborted');
-    },
-
-    async updateDoc(path, data) {
-      const write: WireWrite = { kind: 'update', path: documentPath(path), data: updateData(data) };
-      let lastAttemptMs = 0;
-      for (let attempt = 0; ; attempt += 1) {
-        if (attempt > 0) await backoff(attempt, lastAttemptMs);
-        const started = performance.now();
-        try {
-          return await commit([], [write]);
-        } catch (err) {
-          lastAttemptMs = performance.now() - started;
-          const backendError = toBackendError(err);
-          if (!writtenNothingForNow.has(backendError) || attempt + 1 >= MAX_TRANSACTION_ATTEMPTS)
-            throw backendError;
-        }
-      }
-    },
+    runTransaction,
+    updateDoc,
 
     async setIdToken(idToken) {
       if (options.adminToken !== undefined) return;
       try {
-        await rpc.setAuth({ idToken });
+        await connection.rpc.setAuth({ idToken });
       } catch (err) {
         throw toBackendError(err);
       }
     },
 
-    connection: connectionState,
-    close: () => rpc.close(),
+    connection: connection.state,
+    close: () => connection.rpc.close(),
   };
 }

@@ -1,7 +1,11 @@
 // The local backend: our own server in `server/`, the default in development and tests.
 
+import type { PlatformDeviceCache } from '../../platform/types';
+import { withKeptImages } from '../cached_http';
+import { createUserDeviceCache, NO_DEVICE_CACHE } from '../device_cache';
 import type { Backend } from '../types';
 import { createLocalAuth, type LocalAuthOptions } from './auth';
+import { withDeviceCache } from './cached_database';
 import { createLocalDatabase, type LocalDatabase } from './database';
 import { createLocalFiles } from './files';
 import { createHttpClient } from './http';
@@ -15,6 +19,11 @@ export interface LocalBackendOptions {
   /** Where the session is kept between runs (defaults to the page's local storage). */
   storage?: LocalAuthOptions['storage'];
   requestTimeoutMs?: number;
+  /**
+   * Where what the user has seen is kept for when the server cannot be reached; none keeps
+   * nothing. It holds one user's results at a time and is emptied when the session ends.
+   */
+  deviceCache?: PlatformDeviceCache;
 }
 
 export interface LocalBackend extends Backend {
@@ -24,27 +33,43 @@ export interface LocalBackend extends Backend {
 }
 
 export async function createLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
-  const db = createLocalDatabase({
+  const auth = createLocalAuth({ url: options.url, storage: options.storage });
+  const live = createLocalDatabase({
     url: options.url,
     WebSocketImpl: options.WebSocketImpl,
     requestTimeoutMs: options.requestTimeoutMs,
+    // A session restored without the server has no id token yet: the first connection renews it.
+    currentIdToken: () => auth.getIdToken(),
   });
-  const auth = createLocalAuth({ url: options.url, storage: options.storage });
+  const cache =
+    options.deviceCache === undefined ? NO_DEVICE_CACHE : createUserDeviceCache(options.deviceCache);
   // The database takes each new id token before anything else is sent under the new identity.
   const stopTokens = auth.onIdToken((idToken) => {
-    db.setIdToken(idToken).catch(() => undefined);
+    live.setIdToken(idToken).catch(() => undefined);
   });
+  // The cache follows the session: a new user starts empty, and the end of a session (sign-out,
+  // or a refresh the server refused) deletes it.
+  const stopUsers = auth.onAuthStateChanged((user) => void cache.setUser(user?.uid ?? null));
   await auth.ready();
+  await cache.setUser(auth.currentUser()?.uid ?? null);
+  const db = withDeviceCache(live, cache);
   return {
     db,
-    auth,
+    auth: {
+      ...auth,
+      async signOut() {
+        await auth.signOut();
+        await cache.setUser(null);
+      },
+    },
     files: createLocalFiles(),
-    http: createHttpClient(),
+    http: withKeptImages(createHttpClient(), cache),
     connection: db.connection,
     close() {
       stopTokens();
+      stopUsers();
       auth.dispose();
-      db.close();
+      live.close();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { getBackend } from '../../backend';
+import { BackendError, getBackend } from '../../backend';
 import { getConfig } from '../../config';
 import { ChangeNotifier, type Listener } from '../../util/change_notifier';
 import type { UsuarioBean } from '../usuario_bean';
@@ -7,8 +7,12 @@ import { setVersionCiega } from '../../util/version_ciega';
 
 export { getVersionCiega, setVersionCiega } from '../../util/version_ciega';
 
-/** Reads the user record of an identity; none when no user document carries its uid. */
-export type ConsultaUsuario = (uid: string) => Promise<UsuarioBean | null>;
+/**
+ * Reads the user record of an identity; none when no user document carries its uid. `desde`:
+ * "cache" only this device's copy of the last read, "server" only the backend; by default the
+ * backend, and the device's copy while the backend cannot be reached.
+ */
+export type ConsultaUsuario = (uid: string, desde?: 'cache' | 'server') => Promise<UsuarioBean | null>;
 
 // The user service reads the record; start-up hands its lookup in here, so that the session, one
 // floor below the services, never imports them.
@@ -19,9 +23,9 @@ export function registerConsultaUsuario(consulta: ConsultaUsuario): void {
   consultaUsuario = consulta;
 }
 
-function consultarUsuario(uid: string): Promise<UsuarioBean | null> {
+function consultarUsuario(uid: string, desde?: 'cache' | 'server'): Promise<UsuarioBean | null> {
   if (consultaUsuario === null) throw new Error('No user lookup registered');
-  return consultaUsuario(uid);
+  return consultaUsuario(uid, desde);
 }
 
 /**
@@ -39,6 +43,7 @@ export class UsuarioController extends ChangeNotifier {
 
   /** Drops the process-wide controller so that a test starts from the initial state. */
   static resetForTests(): void {
+    UsuarioController._singleton?.dejarSesion?.();
     UsuarioController._singleton = null;
   }
 
@@ -55,8 +60,24 @@ export class UsuarioController extends ChangeNotifier {
    */
   private checkFallido: string | null = null;
 
+  /** Stops following the backend's session; set once the first check has started to follow it. */
+  private dejarSesion: (() => void) | null = null;
+
   private constructor() {
     super();
+  }
+
+  /**
+   * The backend may end the session by itself (a refresh it refused: revoked, expired, account
+   * gone); the home view then goes back to the login screen.
+   */
+  private seguirSesion(): void {
+    if (this.dejarSesion !== null) return;
+    this.dejarSesion = getBackend().auth.onAuthStateChanged((identidad) => {
+      if (identidad !== null || this.usuario === null) return;
+      this.usuario = null;
+      this.notifyListeners();
+    });
   }
 
   override notifyListeners(): void {
@@ -93,6 +114,7 @@ export class UsuarioController extends ChangeNotifier {
       this.cargando = false;
       return Promise.resolve(false);
     }
+    this.seguirSesion();
     if (this.usuario !== null) {
       this.cargando = false;
       this.notifyListeners();
@@ -108,6 +130,19 @@ export class UsuarioController extends ChangeNotifier {
 
   private async restaurar(uid: string): Promise<boolean> {
     const auth = getBackend().auth;
+    // The user's document as this device last read it opens the app at once, with or without the
+    // backend; it is checked against the backend as soon as that can be reached.
+    const guardado = await consultarUsuario(uid, 'cache').catch(() => null);
+    if (guardado !== null && guardado.rolObra) {
+      this.usuario = guardado;
+      setVersionCiega(guardado.email === getConfig().emailDemoRestaurar);
+      this.checkFallido = null;
+      this.checkEnCurso = null;
+      this.cargando = false;
+      this.notifyListeners();
+      void this.revalidar(uid);
+      return true;
+    }
     try {
       const usuario = await consultarUsuario(uid);
       this.checkFallido = null;
@@ -126,6 +161,41 @@ export class UsuarioController extends ChangeNotifier {
     this.cargando = false;
     this.notifyListeners();
     return this.usuario !== null;
+  }
+
+  /**
+   * Reads the user's document from the backend, once it can be reached, for a session opened on the
+   * device's copy: an account that lost its document or its site role is signed out, a changed
+   * document replaces the copy. While the backend cannot be reached the session stays as it is.
+   */
+  private async revalidar(uid: string): Promise<void> {
+    const backend = getBackend();
+    const vigente = () => this.usuario !== null && backend.auth.currentUser()?.uid === uid;
+    while (vigente()) {
+      try {
+        const usuario = await consultarUsuario(uid, 'server');
+        if (!vigente()) return;
+        if (usuario === null || !usuario.rolObra) {
+          await backend.auth.signOut();
+          this.usuario = null;
+        } else {
+          this.usuario = usuario;
+          setVersionCiega(usuario.email === getConfig().emailDemoRestaurar);
+        }
+        this.notifyListeners();
+        return;
+      } catch (err) {
+        console.log(`Error ${String(err)}`);
+        if (!(err instanceof BackendError) || err.code !== 'unavailable') return;
+      }
+      await new Promise<void>((resolve) => {
+        const dejar = backend.connection.onConnectionChanged((conectado) => {
+          if (!conectado) return;
+          dejar();
+          resolve();
+        });
+      });
+    }
   }
 
   /** Signs in; true when the account belongs to a site user. The screen shows its own error on false. */

@@ -4,6 +4,7 @@ import { checkFilePath, fileNameOf, mimeTypeOf } from '../file_paths';
 import type { Platform, PlatformShare } from '../types';
 import { createHistoryBackStack } from './history_back_stack';
 import { IdbFileStore } from './idb_file_store';
+import { createIdbDeviceCache, memoryDeviceCache } from '../idb_device_cache';
 import { showTabIcon } from './tab_icon';
 
 export const BROWSER_DIRS = {
@@ -91,6 +92,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
 
   return {
     ...(share === undefined ? {} : { share }),
+    deviceCache:
+      typeof indexedDB === 'undefined'
+        ? memoryDeviceCache()
+        : createIdbDeviceCache(`${options.dbName ?? 'zyl-obra-files'}-cache`),
     files: {
       documentsDirectory: async () => BROWSER_DIRS.documents,
       downloadDirectory: async () => BROWSER_DIRS.downloads,

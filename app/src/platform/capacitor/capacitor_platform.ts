@@ -7,6 +7,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { assetUrl, loadAsset, loadAssetBytes } from '../assets';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { checkFilePath, fileInDirectory } from '../file_paths';
+import { createIdbDeviceCache } from '../idb_device_cache';
 import type { Platform, PlatformShare } from '../types';
 
 // Android: files through the file plugin with full file:// URIs, so that the paths the app
@@ -79,6 +80,8 @@ const share: PlatformShare = {
 
 export function createCapacitorPlatform(): Platform {
   return {
+    // The web view's IndexedDB: private to the app and left out of Android's backups.
+    deviceCache: createIdbDeviceCache('zyl-obra-cache'),
     files: {
       documentsDirectory: async () => (await directories()).documents,
       downloadDirectory: async () => (await directories()).downloads,

@@ -50,6 +50,7 @@ function CargaImagenFirma({ url }: { readonly url: string }) {
     getBackend()
       .http.get(url, {
         signal: cancelar.signal,
+        keep: true,
         onProgress: (recibido, total) => {
           if (!cancelar.signal.aborted) setCarga({ estado: 'cargando', recibido, total });
         },

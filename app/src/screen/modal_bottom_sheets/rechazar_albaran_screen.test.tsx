@@ -12,6 +12,7 @@ import { startMundoDePrueba, type MundoDePrueba } from '../../../test/mundo_de_p
 import { crearPedidoConAlbaranes, type PedidoConAlbaranes } from '../../../test/pedido_con_albaranes';
 import { NavigatorTestProviders, renderEnApp, textosEs } from '../../../test/proveedores_de_prueba';
 import { AlbaranDetalleScreen } from '../albaran_detalle_screen';
+import { dentroDeBytes } from './rechazar_albaran_screen';
 
 let mundo: MundoDePrueba;
 let p: PedidoConAlbaranes;
@@ -159,6 +160,20 @@ describe('RechazarAlbaranScreen', () => {
     await user.click(comentario(hoja));
     await user.paste('👍🏽👨‍👩‍👧');
     expect(within(hoja).getByText('2/255')).toBeInTheDocument();
+  });
+
+  it('a comment of 255 composed emoji, all the field admits, is stored; a longer one in bytes is cut', async () => {
+    const { user, hoja, ruta } = await abrirFormulario();
+    await user.click(comentario(hoja));
+    // A couple with skin tones: ten code points, 35 bytes, one character.
+    await user.paste('👩🏻‍❤️‍💋‍👨🏼'.repeat(300));
+    expect(comentario(hoja)).toHaveValue('👩🏻‍❤️‍💋‍👨🏼'.repeat(255));
+    await user.click(boton(hoja));
+    await screen.findByRole('dialog', { name: t('rchRechazadoConExito') });
+    const rechazo = (await guardado(ruta)).rechazo as Record<string, unknown>;
+    expect(rechazo.motivo).toBe(`${t('rchMotivoProbeta')} ${'👩🏻‍❤️‍💋‍👨🏼'.repeat(255)}`);
+    // A letter with a hundred accents is one character too, but not the field's whole room.
+    expect(dentroDeBytes(`a${'\u0301'.repeat(100)}`.repeat(255))).toHaveLength(101 * 50);
   });
 
   it('stores the rejection with its plant notification, shows the success dialog and leaves the detail as it was', async () => {

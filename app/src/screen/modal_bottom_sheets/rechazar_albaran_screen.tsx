@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -14,11 +14,15 @@ import type { PlantaBean } from '../../model/planta_bean';
 import { RechazoBean } from '../../model/rechazo_bean';
 import { AlbaranService } from '../../service/albaran/albaran_service';
 import { BRAND_COLOR } from '../../service/themes/themes_service';
-import { contarCaracteres } from '../../util/caracteres';
+import { caracteresDe, contarCaracteres } from '../../util/caracteres';
 import { formatFechaHora, formatHora } from '../../util/date_format';
 import { getHoraLimiteDeUso } from '../../util/format_util';
 import { useAppLocalizations, type AppLocalizations } from '../../util/yaml/app_localizations';
-import { getTextFormFieldFactory4String, useTextController } from '../forms_factory/custom_text_form_field';
+import {
+  getTextFormFieldFactory4String,
+  useTextController,
+  type TextController,
+} from '../forms_factory/custom_text_form_field';
 import { TextFormatField } from '../forms_factory/text_format_field';
 import { AvisoLimiteCaducado } from '../albaran/limite_de_uso';
 import { RelojProvider } from '../albaran/reloj_compartido';
@@ -26,6 +30,29 @@ import { textoFalloEscritura } from './texto_fallo_escritura';
 import { useNavigator, type AppNavigator } from '../util/transitions_screen';
 
 export const LONGITUD_MINIMA_COMENTARIO = 10;
+
+/**
+ * Besides its 255 characters as a person counts them, the comment holds at most this many UTF-8
+ * bytes: a character may be made of any number of code points, and the access rules bound the
+ * stored reason in bytes (this figure plus room for the reason's label). 255 of the longest emoji
+ * people type, a couple with skin tones of 35 bytes, fit.
+ */
+export const BYTES_MAXIMOS_COMENTARIO = 10_200;
+
+const utf8 = new TextEncoder();
+
+/** `next` within the byte limit: as it is when it fits, else its longest start of whole characters that does. */
+export function dentroDeBytes(next: string, limit = BYTES_MAXIMOS_COMENTARIO): string {
+  if (utf8.encode(next).length <= limit) return next;
+  let kept = '';
+  let bytes = 0;
+  for (const caracter of caracteresDe(next)) {
+    bytes += utf8.encode(caracter).length;
+    if (bytes > limit) break;
+    kept += caracter;
+  }
+  return kept;
+}
 
 /** The rejection's reason as stored: the reason's label in the user's language, a blank, the comment. */
 export function textoMotivo(t: AppLocalizations, motivo: MotivoRechazo, comentario: string): string {
@@ -115,7 +142,11 @@ export function RechazarAlbaranScreen({ pedido, planta, albaran, onClose }: Rech
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const [motivo, setMotivo] = useState<MotivoRechazo>(MotivoRechazo.probetaInco);
-  const comentario = useTextController();
+  const texto = useTextController();
+  const comentario = useMemo<TextController>(
+    () => ({ text: texto.text, setText: (nuevo) => texto.setText(dentroDeBytes(nuevo)) }),
+    [texto],
+  );
   const [enviando, setEnviando] = useState(false);
   // A second press while the first send is under way must not store a second rejection.
   const enCurso = useRef(false);

@@ -41,15 +41,21 @@ function abrir(): Seguimiento<AlbaranPedidoBean> {
 }
 
 const HORA = 3_600_000;
+/** A rejection's time: the server takes only dates near its own clock. */
+const FECHA_RECHAZO = Math.floor(Date.now() / 1000) * 1000 - 60_000 + 123;
 
 /** The note with a rejection attached, as the rejection form hands it over. */
-function conRechazo(albaran: AlbaranPedidoBean, motivo = 'Probeta no conforme cono fuera de tolerancia') {
+function conRechazo(
+  albaran: AlbaranPedidoBean,
+  motivo = 'Probeta no conforme cono fuera de tolerancia',
+  fecha = FECHA_RECHAZO,
+) {
   const rechazo = new RechazoBean({
     motivo,
     urlArchivo: null,
     nombre: 'Jefe de Obra',
     dni: '',
-    fecha: new Date(Date.UTC(2026, 2, 14, 9, 0, 0, 123)),
+    fecha: new Date(fecha),
     esConductor: false,
   });
   return new AlbaranPedidoBean({ ...albaran, rechazo });
@@ -61,7 +67,7 @@ function notificacionDe(
 ) {
   return new NotificacionBean({
     id: '',
-    fecha: new Date(Date.UTC(2026, 2, 14, 9, 0, 0, 123)),
+    fecha: new Date(FECHA_RECHAZO),
     mensaje,
     idAlbaran: albaran.idAlbaranZYL,
     plantaZYLPedidos: `${p.planta.idPlantaPedidos}:${p.planta.id}`,
@@ -170,7 +176,7 @@ describe('rechazarAlbaran', () => {
         rechazo: {
           motivo: 'Probeta no conforme cono fuera de tolerancia',
           urlArchivo: null,
-          fecha: Date.UTC(2026, 2, 14, 9, 0, 0, 123),
+          fecha: FECHA_RECHAZO,
           nombre: 'Jefe de Obra',
           dni: '',
           esConductor: false,
@@ -178,6 +184,8 @@ describe('rechazarAlbaran', () => {
       });
       const notificaciones = await mundo.server.admin.query({ collection: p.notificacionesPlanta });
       expect(notificaciones).toHaveLength(1);
+      // Named by the rejection it announces: its time and the delivery note.
+      expect(notificaciones[0]?.id).toBe(`${FECHA_RECHAZO}_${mundo.uid}_r1`);
       const leida = NotificacionBean.fromJsonFirebase(notificaciones[0]?.data, notificaciones[0]?.id ?? '');
       expect({ ...leida, id: '' }).toEqual({ ...notificacionDe(albaran) });
     },
@@ -197,7 +205,7 @@ describe('rechazarAlbaran', () => {
     ).toBeNull();
     expect(
       await servicio.rechazarAlbaran(
-        conRechazo(albaran, 'segundo'),
+        conRechazo(albaran, 'segundo', FECHA_RECHAZO + 1000),
         notificacionDe(albaran),
         p.pedido,
         p.planta,

@@ -54,18 +54,24 @@ export class AlbaranService {
     planta: PlantaBean,
   ): Promise<string | null> {
     try {
-      if (UsuarioController.instance.usuario === null) throw new Error('No user is signed in');
+      const identidad = getBackend().auth.currentUser();
+      if (UsuarioController.instance.usuario === null || identidad === null)
+        throw new Error('No user is signed in');
       const rechazo = albaran.rechazo;
       if (rechazo === null) throw new Error(`Delivery note ${albaran.id} carries no rejection to store`);
-      const rutaAlbaran = `${coleccionAlbaranes(pedido, planta)}/${checkedDocumentId(albaran.id, 'Delivery note id', { refuseDots: true })}`;
+      const idAlbaran = checkedDocumentId(albaran.id, 'Delivery note id', { refuseDots: true });
+      const rutaAlbaran = `${coleccionAlbaranes(pedido, planta)}/${idAlbaran}`;
       const rechazoMap = await rechazo.getMap4Firebase();
       const notificacionMap = await notificacion.getMap4Firebase();
       await getBackend().db.runTransaction(async (tx) => {
         tx.update(rutaAlbaran, { rechazo: { ...rechazoMap }, recepcionAutomatica: false });
-        tx.create(`${rutaTracking(planta)}/NotificacionPlanta`, {
-          ...notificacionMap,
-          cliente: { ...notificacionMap.cliente },
-        });
+        // The notification's id names the rejection it announces (its time, the writer and the
+        // note), so that the access rules find the note from it and it from the note.
+        tx.create(
+          `${rutaTracking(planta)}/NotificacionPlanta`,
+          { ...notificacionMap, cliente: { ...notificacionMap.cliente } },
+          `${rechazoMap.fecha}_${identidad.uid}_${idAlbaran}`,
+        );
       });
       return null;
     } catch (e) {

@@ -15,3 +15,8 @@ function connected(): boolean {
 export function useBackendConectado(): boolean {
   return useSyncExternalStore(subscribe, connected, connected);
 }
+
+/** Tells `listener` every change of whether the backend is reachable; returns an unsubscribe. */
+export function seguirConexion(listener: (conectado: boolean) => void): () => void {
+  return getBackend().connection.onConnectionChanged(listener);
+}

@@ -76,7 +76,7 @@ function esDireccionWeb(direccion: string): boolean {
  */
 export async function downloadImage(direccion: string, origen: string): Promise<ImagenPdf | null> {
   if (!esDireccionWeb(direccion)) return null;
-  const respuesta = await getBackend().http.get(direccion);
+  const respuesta = await getBackend().http.get(direccion, { keep: true });
   if (respuesta.status !== 200) return null;
   return imagenPdf(respuesta.body, origen);
 }

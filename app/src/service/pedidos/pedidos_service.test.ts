@@ -66,7 +66,7 @@ function conPausaTrasLeer(backend: Backend, antesDeSeguir: () => Promise<void>):
         return backend.db.runTransaction((tx) =>
           work({
             update: (path, data) => tx.update(path, data),
-            create: (path, data) => tx.create(path, data),
+            create: (path, data, id) => tx.create(path, data, id),
             async get(path) {
               const snapshot = await tx.get(path);
               if (primera) {
@@ -176,6 +176,8 @@ describe('PedidosService.aceptarPedido', () => {
     expect(Number.isInteger(despues?.fechaAceptacionCliente)).toBe(true);
     const creadas = await notificacionesPlanta();
     expect(creadas).toHaveLength(1);
+    // Named by the write it announces: its time, the writer and the order.
+    expect(creadas[0]?.id).toBe(`${String(despues?.fechaAceptacionCliente)}_${mundo.uid}_p0`);
     expect(creadas[0]?.data).toEqual(await notificacion.getMap4Firebase());
     expect(creadas[0]?.data).toMatchObject({
       tipoNotificacion: 'PEDIDO',
@@ -261,6 +263,7 @@ describe('PedidosService.ampliarPedido', () => {
       motivoRechazo: null,
     });
     const creadas = await notificacionesPlanta();
+    expect(creadas.map((n) => n.id)).toEqual([`${String(lista[0]?.fechaAmpliacion)}_${mundo.uid}_a0`]);
     expect(creadas.map((n) => n.data)).toEqual([await notificacion.getMap4Firebase()]);
     expect(creadas[0]?.data).toMatchObject({
       tipologiaNotificacion: 1,
@@ -293,8 +296,16 @@ describe('PedidosService.ampliarPedido', () => {
       [2, 'Rosa', 'Sin camiones', 6.5],
       [0, null, null, 2.5],
     ]);
-    // Rewritten in the client's forms.
-    expect(lista[0]?.fechaAceptacion).toBe(1773139800000);
+    // Written back exactly as stored, not in the client's forms: the access rules refuse any
+    // change of an earlier request.
+    expect(lista[0]).toEqual(
+      ampliacionDePrueba({
+        estado: 2,
+        fechaAceptacion: '1773139800000',
+        resueltoPor: 'Rosa',
+        motivoRechazo: 'Sin camiones',
+      }),
+    );
   });
 
   it('a resolution the plant commits between the read and the commit is kept', async () => {

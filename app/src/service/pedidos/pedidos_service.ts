@@ -48,6 +48,15 @@ function esperaAlCliente(data: Record<string, unknown>): boolean {
   return estado === undefined || estado === null || estado === EstadoPedido.pendienteCliente;
 }
 
+/**
+ * The id of the plant notification of a write: the write's time, the writer's uid and the order.
+ * The access rules find the write from the notification and the notification from the write by
+ * it, so that each write goes with exactly one notification.
+ */
+function idNotificacion(fecha: number, uid: string, pedido: PedidoBean): string {
+  return `${fecha}_${uid}_${checkedDocumentId(pedido.id, 'Order id', { refuseDots: true })}`;
+}
+
 // A stored document that does not exist any more fails the way an update of it would on the platform.
 function noExiste(path: string): BackendError {
   return new BackendError('not-found', `No document to update: ${path}`);
@@ -63,6 +72,12 @@ export class PedidosService {
 
   private db() {
     return (this.backend ?? getBackend()).db;
+  }
+
+  private uid(): string {
+    const identidad = (this.backend ?? getBackend()).auth.currentUser();
+    if (identidad === null) throw new Error('No user is signed in');
+    return identidad.uid;
   }
 
   /**
@@ -102,6 +117,7 @@ export class PedidosService {
       const usuario = UsuarioController.instance.usuario;
       if (usuario === null) throw new Error('No user is signed in');
       const aceptadoPor = usuario.email;
+      const uid = this.uid();
       const mapa = await notificacion.getMap4Firebase();
       const ruta = rutaPedido(planta, pedido);
       const coleccionNotificaciones = rutaNotificacionesPlanta(planta);
@@ -110,7 +126,7 @@ export class PedidosService {
         if (!guardado.exists || guardado.data === undefined) throw noExiste(ruta);
         if (!esperaAlCliente(guardado.data)) return { tipo: 'noPendiente' } as const;
         tx.update(ruta, { estado: EstadoPedido.enProceso, fechaAceptacionCliente, aceptadoPor });
-        tx.create(coleccionNotificaciones, { ...mapa });
+        tx.create(coleccionNotificaciones, { ...mapa }, idNotificacion(fechaAceptacionCliente, uid, pedido));
         return null;
       });
     } catch (e) {
@@ -122,9 +138,10 @@ export class PedidosService {
   /**
    * Files the extension request that is the last element of `pedido.ampliaciones`, with the plant
    * notification. The rest of the client's list is not written: the transaction reads the stored
-   * list and writes it back (in the client's forms) with the new request at its end, so that a
-   * resolution the plant has just written, or a colleague's request filed at the same moment, is
-   * kept.
+   * list and writes it back exactly as stored (every element's keys and values as read, never in
+   * the client's forms, which the access rules would take for a change of a resolved request) with
+   * the new request at its end, so that a resolution the plant has just written, or a colleague's
+   * request filed at the same moment, is kept.
    *
    * When the stored list, as read when the user asked, already holds a pending request, nothing is
    * written: one request at a time waits for the plant. A colleague's request that is committed
@@ -142,6 +159,7 @@ export class PedidosService {
         throw new Error('The order holds no new extension request');
       }
       const mapaNueva = await nueva.getMap4Firebase();
+      const uid = this.uid();
       const mapa = await notificacion.getMap4Firebase();
       const ruta = rutaPedido(planta, pedido);
       const coleccionNotificaciones = rutaNotificacionesPlanta(planta);
@@ -155,9 +173,14 @@ export class PedidosService {
           PedidoBean.getAmpliaciones(guardado.data, `Order ${pedido.id}`) ?? [];
         if (primera && guardadas.some((a) => bloqueaAmpliacion(a.estado)))
           return { tipo: 'pendiente' } as const;
-        const ampliaciones = [...(await Promise.all(guardadas.map((a) => a.getMap4Firebase()))), mapaNueva];
+        const almacenadas = guardado.data['ampliaciones'];
+        const ampliaciones = [...(Array.isArray(almacenadas) ? almacenadas : []), mapaNueva];
         tx.update(ruta, { ampliaciones });
-        tx.create(coleccionNotificaciones, { ...mapa });
+        tx.create(
+          coleccionNotificaciones,
+          { ...mapa },
+          idNotificacion(mapaNueva.fechaAmpliacion, uid, pedido),
+        );
         return { tipo: 'enviada' } as const;
       });
     } catch (e) {

@@ -1,4 +1,5 @@
-import { getBackend } from '../../backend';
+import { getBackend, liveOrigin } from '../../backend';
+import type { OrigenLista } from '../lista_en_vivo';
 import { checkedDocumentId } from '../../model/lectura_documento';
 import { PlantaBean } from '../../model/planta_bean';
 import { getPlatform } from '../../platform';
@@ -41,10 +42,35 @@ export class PlantasService {
    * The plants of the user's "plantasPedidos" entries ("plantId:trackingId"), in entry order, with
    * `logoURL` replaced by the cached logo's local path (or null). A missing plant document is
    * skipped; the first broken entry, failed read or unreadable plant ends the reading, keeping
-   * what was read before it.
+   * what was read before it. `alOrigen` hears whether the backend answered, or the device's copy of
+   * what it last answered (while it cannot be reached), and whether the reading ended early.
    */
-  async consultaPlantas(plantasPedidos: readonly string[]): Promise<PlantaBean[]> {
+  async consultaPlantas(
+    plantasPedidos: readonly string[],
+    alOrigen?: (origen: OrigenLista, completa: boolean) => void,
+  ): Promise<PlantaBean[]> {
+    const { plantas, origen, completa } = await this.leerPlantas(plantasPedidos, 'default');
+    alOrigen?.(origen, completa);
+    return plantas;
+  }
+
+  /**
+   * The same plants as this device last read them, for showing at once; null when the device does
+   * not hold every one of them.
+   */
+  async consultaPlantasGuardadas(
+    plantasPedidos: readonly string[],
+  ): Promise<{ plantas: PlantaBean[]; origen: OrigenLista } | null> {
+    const leidas = await this.leerPlantas(plantasPedidos, 'cache');
+    return leidas.completa ? leidas : null;
+  }
+
+  private async leerPlantas(plantasPedidos: readonly string[], source: 'default' | 'cache') {
     const plantas: PlantaBean[] = [];
+    let completa = true;
+    // The oldest confirmation among the plants read from the device; null while all came live.
+    let confirmadaEn: number | null = null;
+    let desdeCache = false;
     try {
       const db = getBackend().db;
       for (const entrada of plantasPedidos) {
@@ -54,17 +80,24 @@ export class PlantasService {
         if (id === undefined || idPlantaPedidos === undefined) {
           throw new Error(`Entry ${JSON.stringify(entrada)} has no ":"`);
         }
-        const doc = await db.getDoc(rutaPlanta(id));
+        const doc = await db.getDoc(rutaPlanta(id), { source });
+        if (doc.origin?.fromCache === true) {
+          desdeCache = true;
+          const en = doc.origin.liveAt;
+          if (en !== null) confirmadaEn = confirmadaEn === null ? en : Math.min(confirmadaEn, en);
+        }
         if (!doc.exists) continue;
         plantas.push(PlantaBean.fromJsonFirebase(doc.data, doc.id, idPlantaPedidos));
       }
     } catch {
       // Ends the reading silently; the plants read so far are shown.
+      completa = false;
     }
     for (const planta of plantas) {
       planta.logoURL = await this.downloadAndSaveFile(planta.logoURL);
     }
-    return plantas;
+    const origen: OrigenLista = desdeCache ? { fromCache: true, liveAt: confirmadaEn } : liveOrigin();
+    return { plantas, origen, completa };
   }
 
   /**

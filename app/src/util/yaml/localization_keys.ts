@@ -294,6 +294,7 @@ export const LOCALIZATION_KEYS = [
   'pedFiltroEnProceso',
   'pedFiltroFinalizados',
   'pedSinCoincidencias',
+  'appDatosDeLas',
 ] as const;
 
 export type LocalizationKey = (typeof LOCALIZATION_KEYS)[number];

@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppConfig } from '../config';
+import { getBackend, setBackend } from './index';
+import { startBackend } from './start';
+import type { Backend } from './types';
+
+const firebase = vi.hoisted(() => ({
+  createFirebaseBackend: vi.fn<(settings: unknown) => Promise<Backend>>(),
+}));
+vi.mock('./firebase', () => firebase);
+
+const CONFIG: AppConfig = {
+  backend: 'firebase',
+  localBackendUrl: 'http://127.0.0.1:9',
+  emailDemoRestaurar: 'demo@zyl-demo.example',
+  emailDemoLogin: 'demo@zyl-demo.example',
+  appStoreId: 'es.zyl.obra',
+  urlFichaTienda: 'https://play.google.com/store/apps/details?id=es.zyl.obra',
+};
+
+const OPTION_SETTINGS = {
+  VITE_FIREBASE_ANDROID_API_KEY: 'k',
+  VITE_FIREBASE_ANDROID_APP_ID: '1:0:android:0',
+  VITE_FIREBASE_ANDROID_MESSAGING_SENDER_ID: '0',
+  VITE_FIREBASE_ANDROID_PROJECT_ID: 'demo-p',
+  VITE_FIREBASE_ANDROID_DATABASE_URL: 'https://demo-p.firebaseio.com',
+  VITE_FIREBASE_ANDROID_STORAGE_BUCKET: 'demo-p.appspot.com',
+};
+
+const signedIn = { uid: 'u1', email: 'ana@obra.es' };
+const adapter = {
+  auth: { currentUser: () => signedIn, onAuthStateChanged: () => () => undefined },
+} as unknown as Backend;
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  firebase.createFirebaseBackend.mockReset();
+  setBackend(null);
+});
+
+function stubOptions(): void {
+  for (const [name, value] of Object.entries(OPTION_SETTINGS)) vi.stubEnv(name, value);
+}
+
+describe('startBackend on Firebase', () => {
+  it('with no session remembered, answers at once and sends for the SDK at the first call', async () => {
+    stubOptions();
+    let resolve: (backend: Backend) => void = () => undefined;
+    firebase.createFirebaseBackend.mockReturnValue(new Promise((r) => (resolve = r)));
+    const hint = { get: () => false, set: vi.fn() };
+    const backend = await startBackend(CONFIG, hint);
+    expect(getBackend()).toBe(backend);
+    expect(backend.auth.currentUser()).toBeNull();
+    expect(firebase.createFirebaseBackend).not.toHaveBeenCalled();
+
+    const signIn = backend.auth.onAuthStateChanged(() => undefined);
+    await vi.waitFor(() => expect(firebase.createFirebaseBackend).toHaveBeenCalledTimes(1));
+    expect(firebase.createFirebaseBackend.mock.calls[0]?.[0]).toMatchObject({
+      options: { projectId: 'demo-p' },
+    });
+    resolve(adapter);
+    await vi.waitFor(() => expect(backend.auth.currentUser()).toEqual(signedIn));
+    signIn();
+  });
+
+  it('with a session remembered, answers once the SDK knows it', async () => {
+    stubOptions();
+    firebase.createFirebaseBackend.mockResolvedValue(adapter);
+    const backend = await startBackend(CONFIG, { get: () => true, set: vi.fn() });
+    expect(firebase.createFirebaseBackend).toHaveBeenCalledTimes(1);
+    expect(backend.auth.currentUser()).toEqual(signedIn);
+  });
+
+  it('without the option set, fails the start and names the missing setting', async () => {
+    await expect(startBackend(CONFIG, { get: () => false, set: vi.fn() })).rejects.toThrow(
+      /VITE_FIREBASE_ANDROID_API_KEY/,
+    );
+    expect(firebase.createFirebaseBackend).not.toHaveBeenCalled();
+  });
+});
