@@ -2,7 +2,10 @@
 // - raw figures measured in the same run: a WebSocket round trip to the server (ping) and one
 //   SQLite insert committed with the server's durability settings;
 // - commit → live-list delivery latency with 1, 100 and 1,000 subscribed clients;
-// - committed transactions per second (read, then update + create, from concurrent clients).
+// - committed transactions per second (read, then update + create, from concurrent clients);
+// - a bystander's plant write → row latency, alone and beside one account holding every
+//   connection and live query it may, and the server's resident memory before, during and after
+//   that load.
 // The server runs as its own process, as in production; subscribers are spread over worker
 // threads of this one.
 
@@ -13,7 +16,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
+import { readFileSync } from 'node:fs';
 import { AdminClient } from '../src/admin/client';
+import { createAccount } from '../src/admin/accounts_client';
+import { DEFAULT_LIVE_LIMITS } from '../src/ws/live_queries';
+import { DEFAULT_CONNECTIONS_PER_ACCOUNT } from '../src/ws/account_connections';
 import { RpcClient, type SocketConstructor } from '@zyl/protocol/rpc_client';
 import { startServerProcess } from '../src/testing/server_process';
 
@@ -211,6 +218,176 @@ async function transactionsPerSecond(
   return { perSecond: committed / elapsed, aborted, committed };
 }
 
+/** The resident memory of a process, in MiB. */
+function rssMiB(pid: number): number {
+  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match === null ? NaN : Number(match[1]) / 1024;
+}
+
+async function signedIn(url: string, adminToken: string, email: string): Promise<string> {
+  const password = 'bench-password-1';
+  await createAccount(url, adminToken, email, password);
+  const response = await fetch(`${url}/auth/signIn`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await response.json()) as { idToken?: unknown };
+  if (typeof body.idToken !== 'string') throw new Error(`sign-in failed for ${email}`);
+  return body.idToken;
+}
+
+/**
+ * A bystander follows a plant's orders; the plant writes one order a round and the time until the
+ * bystander's list shows it is taken, alone and then while one account holds every connection and
+ * live query it may (each query different, so that none shares a view) on the same orders.
+ */
+async function liveLoad(
+  proc: { url: string; adminToken: string; pid: number },
+  admin: AdminClient,
+  rounds: number,
+): Promise<[string, string, string][]> {
+  const orders = 'plantasZYL_CP/TL/pedidos';
+  const users = { bystander: 'vecino@bench.example', loader: 'acaparador@bench.example' };
+  const tokens: Record<string, string> = {};
+  for (const [name, email] of Object.entries(users)) {
+    const idToken = await signedIn(proc.url, proc.adminToken, email);
+    const uid = JSON.parse(Buffer.from(idToken.split('.')[1]!, 'base64url').toString()).uid as string;
+    await admin.set(`Usuarios/B-${name}`, {
+      Useruid: uid,
+      Nombre: name,
+      email,
+      rolObra: true,
+      plantasPedidos: ['PL:TL'],
+    });
+    tokens[name] = idToken;
+  }
+  await admin.commit(
+    Array.from({ length: 300 }, (_, i) => ({
+      kind: 'set' as const,
+      path: `${orders}/o${i}`,
+      data: {
+        fechaPedido: i,
+        estado: 1,
+        obra: { emailResponsable: [users.bystander, users.loader], nombre: 'Residencial Las Encinas' },
+        formula: { descripcion: 'HA-25/B/20/IIa', cantidad: 12.5 },
+      },
+    })),
+  );
+  const query = (email: string, limit: number | null) => ({
+    collection: orders,
+    where: [{ field: 'obra.emailResponsable', op: 'array-contains' as const, value: email }],
+    orderBy: { field: 'fechaPedido', direction: 'desc' as const },
+    limit,
+  });
+  const client = async (idToken: string) => {
+    const rpc = new RpcClient({
+      url: proc.url,
+      WebSocketImpl: WS,
+      auth: { idToken },
+      requestTimeoutMs: 30000,
+    });
+    await rpc.setAuth({ idToken });
+    return rpc;
+  };
+  const bystander = await client(tokens.bystander!);
+  let top: unknown = null;
+  let notify = () => undefined as void;
+  bystander.subscribe(
+    query(users.bystander, null),
+    (docs) => {
+      top = docs[0]?.data.ronda;
+      notify();
+    },
+    () => undefined,
+  );
+  let round = 0;
+  const measure = async (): Promise<number[]> => {
+    const samples: number[] = [];
+    for (let i = 0; i < rounds; i += 1) {
+      round += 1;
+      const shown = new Promise<void>((resolve) => {
+        notify = () => {
+          if (top === round) resolve();
+        };
+      });
+      const started = performance.now();
+      await admin.update(`${orders}/o${round % 300}`, { fechaPedido: 10_000 + round, ronda: round });
+      await shown;
+      samples.push(performance.now() - started);
+    }
+    return samples;
+  };
+  const rows: [string, string, string][] = [];
+  await measure();
+  const alone = summary(await measure());
+  const rssBefore = rssMiB(proc.pid);
+
+  // The loading account: every connection it may open, and as many queries on each as it may hold.
+  const loaders: RpcClient[] = [];
+  let refusedConnections = 0;
+  for (let i = 0; i < DEFAULT_CONNECTIONS_PER_ACCOUNT + 5; i += 1) {
+    const rpc = new RpcClient({ url: proc.url, WebSocketImpl: WS, auth: { idToken: tokens.loader! } });
+    try {
+      await rpc.setAuth({ idToken: tokens.loader! });
+      loaders.push(rpc);
+    } catch {
+      refusedConnections += 1;
+      rpc.close();
+    }
+  }
+  let held = 0;
+  let refusedQueries = 0;
+  let limit = 0;
+  for (const rpc of loaders) {
+    const answers = await Promise.all(
+      Array.from({ length: DEFAULT_LIVE_LIMITS.perConnection }, () => {
+        limit += 1;
+        return new Promise<boolean>((resolve) => {
+          rpc.subscribe(
+            query(users.loader, limit),
+            () => resolve(true),
+            () => resolve(false),
+          );
+        });
+      }),
+    );
+    held += answers.filter(Boolean).length;
+    refusedQueries += answers.filter((ok) => !ok).length;
+  }
+  const loaded = summary(await measure());
+  const rssLoaded = rssMiB(proc.pid);
+  for (const rpc of loaders) rpc.close();
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  const after = summary(await measure());
+  const rssAfter = rssMiB(proc.pid);
+  // An idle V8 gives freed heap pages back after a while: the figure later on.
+  await new Promise((resolve) => setTimeout(resolve, 10_000));
+  const rssLater = rssMiB(proc.pid);
+  bystander.close();
+  rows.push([
+    'bystander plant write → row, alone',
+    `p50 ${ms(alone.p50)}  p99 ${ms(alone.p99)}`,
+    `n=${alone.n}`,
+  ]);
+  rows.push([
+    'bystander plant write → row, beside one account at its caps',
+    `p50 ${ms(loaded.p50)}  p99 ${ms(loaded.p99)}`,
+    `n=${loaded.n} the account: ${loaders.length} connections (${refusedConnections} refused), ${held} live queries (${refusedQueries} refused)`,
+  ]);
+  rows.push([
+    'bystander plant write → row, after it closed',
+    `p50 ${ms(after.p50)}  p99 ${ms(after.p99)}`,
+    `n=${after.n}`,
+  ]);
+  rows.push([
+    'server RSS: before the load, with it, 3 s and 13 s after it closed',
+    `${rssBefore.toFixed(0)} → ${rssLoaded.toFixed(0)} → ${rssAfter.toFixed(0)} → ${rssLater.toFixed(0)} MiB`,
+    '',
+  ]);
+  return rows;
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
   const proc = await startServerProcess();
@@ -257,6 +434,7 @@ async function main(): Promise<void> {
         `committed=${tx.committed} aborted=${tx.aborted}`,
       ]);
     }
+    rows.push(...(await liveLoad(proc, admin, 100)));
     probe.close();
     admin.close();
   } finally {

@@ -13,7 +13,9 @@ import { loadIndexes, type CompositeIndex } from './db/indexes';
 import { LiveQueries } from './ws/live_queries';
 import { Connection } from './ws/connection';
 import { serveStatic } from './static_files';
-import { WriteQuotas, type QuotaLimits } from './ws/quota';
+import { ReadQuotas, WriteQuotas, type QuotaLimits, type ReadLimits } from './ws/quota';
+import { AccountConnections } from './ws/account_connections';
+import type { LiveLimits } from './ws/live_queries';
 import { handleStoreListing } from './store/listing';
 import { appPackageVersion } from './env';
 import { DEFAULT_DEMO_EMAIL } from './rules/access_table';
@@ -36,6 +38,12 @@ export interface ServerOptions {
   demoEmail?: string;
   /** Site users' write quotas; by default DEFAULT_QUOTAS. */
   quotas?: QuotaLimits;
+  /** Site users' read quotas; by default DEFAULT_READ_QUOTAS. */
+  readQuotas?: ReadLimits;
+  /** Caps on live queries per connection and per account; by default DEFAULT_LIVE_LIMITS. */
+  liveLimits?: LiveLimits;
+  /** Connections one account may have open at once (default DEFAULT_CONNECTIONS_PER_ACCOUNT). */
+  connectionsPerAccount?: number;
   /**
    * How often open connections look at their session again, so that a revoked or expired id
    * token stops working within this time (default one second).
@@ -47,10 +55,22 @@ export interface ServerOptions {
   busyTimeoutMs?: number;
 }
 
+/** What the live queries hold, for tests and figures. */
+export interface LiveStats {
+  views: number;
+  subscriptions: number;
+  heldDocuments: number;
+  accounts: number;
+  /** Subscriptions whose access was judged again after a write, since the start. */
+  rechecked: number;
+  connections: number;
+}
+
 export interface RunningServer {
   url: string;
   port: number;
   adminToken: string;
+  liveStats(): LiveStats;
   close(): Promise<void>;
 }
 
@@ -65,7 +85,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.busyTimeoutMs !== undefined)
     db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs))}`);
   const store = new DocumentStore(db);
-  const live = new LiveQueries(store);
+  const live = new LiveQueries(store, options.liveLimits);
   const indexes = options.indexes ?? loadIndexes();
   const storeListingVersion = options.storeListingVersion ?? appPackageVersion();
   let publicUrl = '';
@@ -82,6 +102,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const files = createFileStore({ db, dataDir: options.dataDir, adminToken, publicUrl: () => publicUrl });
 
   const quotas = new WriteQuotas(options.quotas, now);
+  const readQuotas = new ReadQuotas(options.readQuotas, now);
+  const accountConnections = new AccountConnections(options.connectionsPerAccount);
   const sessionCheckMs = options.sessionCheckMs ?? 1000;
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false });
   const connections = new Set<Connection>();
@@ -92,6 +114,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       indexes,
       rules: { demoEmail: options.demoEmail ?? DEFAULT_DEMO_EMAIL, now },
       quota: quotas.forConnection(),
+      readQuota: readQuotas.forConnection(),
+      accountConnections,
       adminToken,
       verifyIdToken: (token) => auth.verifyIdToken(token),
       stillValid: (claims) => auth.stillValid(claims),
@@ -174,6 +198,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url,
     port,
     adminToken,
+    liveStats: () => ({ ...live.stats(), connections: connections.size }),
     close() {
       closing ??= (async () => {
         clearInterval(sessionSweep);

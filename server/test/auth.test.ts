@@ -6,6 +6,7 @@ import { createAccount, deleteAccount } from '../src/admin/accounts_client';
 import { DEFAULT_REFRESH_IDLE_MS, OUTBOX_FILE, RESET_SUBJECT } from '../src/auth/index';
 import { startAuthTestServer, type AuthTestServer } from '../src/auth/test_server';
 import { SECRET_FILE } from '../src/auth/tokens';
+import { DEFAULT_CHECK_QUEUE } from '../src/auth/check_queue';
 
 const EMAIL = 'jefe.obra@obras-demo.example';
 const PASSWORD = 'obra-demo-2026';
@@ -113,10 +114,13 @@ function submitReset(code: string, password: string, confirm = password) {
 }
 
 let uid: string;
+/** A time the services' clock stands still at (null: it runs). */
+let frozenAt: number | null = null;
 
 beforeEach(async () => {
   answers = [];
-  srv = await startAuthTestServer();
+  frozenAt = null;
+  srv = await startAuthTestServer({ clock: () => frozenAt ?? Date.now() });
   uid = await createAccount(srv.url, srv.adminToken, EMAIL, PASSWORD);
 });
 
@@ -230,6 +234,49 @@ describe('sign-in', () => {
     expect(logs).toMatch(/j\*\*\*@obras-demo\.example #[0-9a-f]{8}/);
   });
 
+  it('keeps the owner near the front of the password checks while a spray comes from many addresses', async () => {
+    const { parallel, waiting } = DEFAULT_CHECK_QUEUE;
+    expect((await signInFrom('127.0.0.1', EMAIL, PASSWORD)).status).toBe(200);
+    // Each owner's sign-in starts once the spray fills the queue: it is answered before all but a
+    // few of the sprayed checks, or (from an address new to the account) refused at once.
+    const during = async (ownerAddress: string, round: number) => {
+      const order: string[] = [];
+      let first = () => undefined as void;
+      const started = new Promise<void>((resolve) => (first = resolve));
+      const spray = Array.from({ length: 200 }, (_, i) =>
+        signInFrom(`127.0.${round}.${i + 1}`, `persona${i}@obras-demo.example`, 'verano2026').then((a) => {
+          order.push(String(errorCode(a)));
+          first();
+        }),
+      );
+      await started;
+      const owner = await signInFrom(ownerAddress, EMAIL, PASSWORD);
+      const checkedBefore = order.filter((c) => c === 'auth/invalid-credential').length;
+      await Promise.all(spray);
+      return { owner: owner.status, checkedBefore, codes: new Set(order) };
+    };
+    const known = await during('127.0.0.1', 1);
+    expect(known.owner).toBe(200);
+    expect(known.checkedBefore).toBeLessThanOrEqual(parallel + 2);
+    // The queue is bounded: what does not fit is refused at once, never left to wait.
+    expect(known.codes).toEqual(new Set(['auth/invalid-credential', 'auth/too-many-requests']));
+    const stranger = await during('127.0.0.250', 2);
+    if (stranger.owner === 200) expect(stranger.checkedBefore).toBeLessThanOrEqual(waiting + parallel + 2);
+    else expect(stranger.owner).toBe(429);
+  });
+
+  it("counts failures per account and address too: the owner's sign-ins do not clear a guesser's count", async () => {
+    expect((await signInFrom('127.0.0.1', EMAIL, PASSWORD)).status).toBe(200);
+    const guesses: unknown[] = [];
+    for (let i = 0; i < 12; i++) {
+      // The guesser spreads over addresses new to the account; the owner signs in between.
+      guesses.push(errorCode(await signInFrom(`127.0.3.${(i % 3) + 1}`, EMAIL, `guess-${i}`)));
+      expect((await signInFrom('127.0.0.1', EMAIL, PASSWORD)).status).toBe(200);
+    }
+    expect(guesses.filter((c) => c === 'auth/invalid-credential')).toHaveLength(5);
+    expect(guesses.slice(5)).toEqual(Array.from({ length: 7 }, () => 'auth/too-many-requests'));
+  });
+
   it('lets the owner in from a new address within the short lock of the account', async () => {
     for (let i = 0; i < 5; i++) await signInFrom('127.0.0.2', EMAIL, `wrong-${i}`);
     expect(errorCode(await signInFrom('127.0.0.3', EMAIL, PASSWORD))).toBe('auth/too-many-requests');
@@ -323,13 +370,16 @@ describe('refresh and sign-out', () => {
     expect(await srv.auth.verifyIdToken(text(renewed.json, 'idToken'))).toMatchObject({ uid, email: EMAIL });
     const second = text(renewed.json, 'refreshToken');
     expect(second).not.toBe(first);
-    // An answer lost on the way: the same token asked again at once still works.
+    // An answer lost on the way: the same token asked again at once gets the same successor.
     srv.advance(30_000);
-    expect((await post('/auth/refresh', { refreshToken: first })).status).toBe(200);
+    const again = await post('/auth/refresh', { refreshToken: first });
+    expect([again.status, text(again.json, 'refreshToken')]).toEqual([200, second]);
+    // Asked again after the grace, the retired token is a copy in other hands: the session ends,
+    // for the newer token too.
     srv.advance(31_000);
     const late = await post('/auth/refresh', { refreshToken: first });
     expect([late.status, errorCode(late)]).toEqual([401, 'auth/invalid-refresh-token']);
-    expect((await post('/auth/refresh', { refreshToken: second })).status).toBe(200);
+    expect((await post('/auth/refresh', { refreshToken: second })).status).toBe(401);
   });
 
   it('sign-out revokes the refresh token at once', async () => {
@@ -380,6 +430,86 @@ describe('refresh and sign-out', () => {
     expect(await createAccount(srv.url, srv.adminToken, EMAIL, 'otra-clave-1')).toBe(uid);
     expect(errorCode(await post('/auth/refresh', { refreshToken }))).toBe('auth/invalid-refresh-token');
     expect((await signIn(EMAIL, 'otra-clave-1')).status).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  interface Signed {
+    idToken: string;
+    refreshToken: string;
+  }
+
+  const signedIn = async (): Promise<Signed> => {
+    const a = await signIn(EMAIL, PASSWORD);
+    return { idToken: text(a.json, 'idToken'), refreshToken: text(a.json, 'refreshToken') };
+  };
+
+  const refreshed = async (refreshToken: string): Promise<Signed | null> => {
+    const a = await post('/auth/refresh', { refreshToken });
+    return a.status === 200
+      ? { idToken: text(a.json, 'idToken'), refreshToken: text(a.json, 'refreshToken') }
+      : null;
+  };
+
+  /** Whether a session's id token is accepted and its refresh token renews (which rotates it). */
+  const works = async (s: Signed) => ({
+    idToken: (await srv.auth.verifyIdToken(s.idToken)) !== null,
+    refresh: (await refreshed(s.refreshToken)) !== null,
+  });
+
+  // Each case acts on a session and gives every token of it that must now be refused; another
+  // session of the same account, signed in beforehand, is kept unless the case ends them all.
+  it.each<[string, (s: Signed) => Promise<Signed[]>, { othersKept: boolean }]>([
+    [
+      'signing out ends the id tokens of the session with its refresh token',
+      async (s) => {
+        expect((await post('/auth/signOut', { refreshToken: s.refreshToken })).status).toBe(200);
+        return [s];
+      },
+      { othersKept: true },
+    ],
+    [
+      'a retired refresh token used again after its grace ends every token of its session',
+      async (s) => {
+        const renewed = (await refreshed(s.refreshToken))!;
+        srv.advance(61_000);
+        expect(await refreshed(s.refreshToken)).toBeNull();
+        return [s, renewed];
+      },
+      { othersKept: true },
+    ],
+    [
+      'a retired refresh token used again within its grace gets the same successor, in the same session',
+      async (s) => {
+        const renewed = (await refreshed(s.refreshToken))!;
+        srv.advance(30_000);
+        const again = (await refreshed(s.refreshToken))!;
+        expect(again.refreshToken).toBe(renewed.refreshToken);
+        // One session: signing out with the successor ends what the grace gave as well.
+        await post('/auth/signOut', { refreshToken: renewed.refreshToken });
+        return [s, renewed, again];
+      },
+      { othersKept: true },
+    ],
+    [
+      'a password change in the same millisecond as a sign-in ends that session',
+      async () => {
+        frozenAt = Date.now();
+        const same = await signedIn();
+        await createAccount(srv.url, srv.adminToken, EMAIL, 'otra-clave-2');
+        // A sign-in after the change, in that same millisecond still, is new enough.
+        const after = await signIn(EMAIL, 'otra-clave-2');
+        expect(await srv.auth.verifyIdToken(text(after.json, 'idToken'))).not.toBeNull();
+        return [same];
+      },
+      { othersKept: false },
+    ],
+  ])('%s', async (_name, act, { othersKept }) => {
+    const other = await signedIn();
+    const session = await signedIn();
+    const ended = await act(session);
+    for (const s of ended) expect(await works(s)).toEqual({ idToken: false, refresh: false });
+    expect(await works(other)).toEqual({ idToken: othersKept, refresh: othersKept });
   });
 });
 

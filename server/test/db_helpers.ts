@@ -17,8 +17,8 @@ export interface TestServer {
   server: RunningServer;
   admin: AdminClient;
   dataDir: string;
-  /** Creates an account and signs it in; gives its uid and a fresh id token. */
-  account(email: string): Promise<{ uid: string; idToken: string }>;
+  /** Creates an account and signs it in; gives its uid and a fresh id token and refresh token. */
+  account(email: string): Promise<{ uid: string; idToken: string; refreshToken: string }>;
   /** A protocol client authenticated with an id token (null: signed out). */
   client(idToken: string | null): Promise<RpcClient>;
   stop(): Promise<void>;
@@ -35,7 +35,10 @@ export const NO_QUOTAS: QuotaLimits = {
 
 /** `now`: the server's clock, for tests that let tokens expire. */
 export async function startTestServer(
-  options: Pick<ServerOptions, 'now' | 'quotas' | 'log' | 'sessionCheckMs'> = {},
+  options: Pick<
+    ServerOptions,
+    'now' | 'quotas' | 'readQuotas' | 'liveLimits' | 'connectionsPerAccount' | 'log' | 'sessionCheckMs'
+  > = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zyl-db-test-'));
   const server = await startServer({
@@ -44,6 +47,9 @@ export async function startTestServer(
     log: options.log ?? (() => undefined),
     now: options.now,
     quotas: options.quotas,
+    readQuotas: options.readQuotas,
+    liveLimits: options.liveLimits,
+    connectionsPerAccount: options.connectionsPerAccount,
     sessionCheckMs: options.sessionCheckMs,
   });
   const admin = await AdminClient.connect(server.url, server.adminToken);
@@ -61,8 +67,11 @@ export async function startTestServer(
       });
       const body: unknown = await response.json();
       const idToken = typeof body === 'object' && body !== null && 'idToken' in body ? body.idToken : null;
-      if (typeof idToken !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
-      return { uid, idToken };
+      const refreshToken =
+        typeof body === 'object' && body !== null && 'refreshToken' in body ? body.refreshToken : null;
+      if (typeof idToken !== 'string' || typeof refreshToken !== 'string')
+        throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
+      return { uid, idToken, refreshToken };
     },
     async client(idToken) {
       const rpc = new RpcClient({ url: server.url, WebSocketImpl: WS, auth: { idToken } });

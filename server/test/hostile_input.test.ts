@@ -2,9 +2,11 @@
 // it nor any other client is disturbed.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_SUBSCRIPTIONS } from '../src/ws/connection';
+import { DEFAULT_LIVE_LIMITS } from '../src/ws/live_queries';
 import type { RpcClient } from '@zyl/protocol/rpc_client';
 import { DEFAULT_QUOTAS } from '../src/ws/quota';
+
+const MAX_SUBSCRIPTIONS = DEFAULT_LIVE_LIMITS.perConnection;
 import { RawSocket, outcome, startTestServer, type TestServer } from './db_helpers';
 
 let t: TestServer;

@@ -4,7 +4,7 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyChanges, diffResults } from '@zyl/protocol/live_changes';
-import type { WireDoc } from '@zyl/protocol/wire';
+import type { WireDoc, WireQuery } from '@zyl/protocol/wire';
 import { startTestServer, type TestServer } from './db_helpers';
 
 /** A tiny seeded generator, so that a failing case can be run again. */
@@ -137,5 +137,106 @@ describe('live query frames from the server', () => {
     const docBytes = Buffer.byteLength(JSON.stringify({ id: 'n250', path: `${collection}/n250`, data }));
     expect(update.bytes).toBeLessThan(2 * docBytes);
     ws.close();
+  });
+});
+
+describe('live queries kept up to date from the written documents alone', () => {
+  let t: TestServer;
+  const collection = 'Usuarios/vistas/NotificacionesObra';
+
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+
+  afterAll(async () => {
+    await t?.stop();
+  });
+
+  const QUERIES: [string, WireQuery][] = [
+    ['newest 5', { collection, where: [], orderBy: { field: 'fecha', direction: 'desc' }, limit: 5 }],
+    [
+      'first 3 of one group',
+      { collection, where: [{ field: 'grupo', op: '==', value: 'a' }], orderBy: null, limit: 3 },
+    ],
+    ['first 4 by id', { collection, where: [], orderBy: null, limit: 4 }],
+    [
+      'all with a tag',
+      {
+        collection,
+        where: [{ field: 'tags', op: 'array-contains', value: 'x' }],
+        orderBy: null,
+        limit: null,
+      },
+    ],
+    ['the newest one', { collection, where: [], orderBy: { field: 'fecha', direction: 'desc' }, limit: 1 }],
+    ['none', { collection, where: [], orderBy: { field: 'fecha', direction: 'asc' }, limit: 0 }],
+    ['all by date', { collection, where: [], orderBy: { field: 'fecha', direction: 'asc' }, limit: null }],
+  ];
+
+  it('hold exactly what a fresh query gives, over random writes, deletions and batches', async () => {
+    const ws = new WebSocket(`${t.server.url.replace(/^http/, 'ws')}/ws`);
+    const shown = new Map<number, WireDoc[]>();
+    const broken: string[] = [];
+    ws.on('message', (data: Buffer) => {
+      const m = JSON.parse(data.toString('utf8')) as Record<string, unknown>;
+      if (typeof m.sub !== 'number') return;
+      if (m.t === 'snapshot') shown.set(m.sub, m.docs as WireDoc[]);
+      if (m.t === 'changes') {
+        const next = applyChanges(shown.get(m.sub) ?? [], m.changes as never, m.size as number);
+        if (next === null) broken.push(`sub ${m.sub}: ${JSON.stringify(m.changes)}`);
+        else shown.set(m.sub, next);
+      }
+    });
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(JSON.stringify({ id: 1, op: 'auth', adminToken: t.server.adminToken }));
+    QUERIES.forEach(([, query], i) => ws.send(JSON.stringify({ id: 100 + i, op: 'subscribe', query })));
+    await expect.poll(() => shown.size).toBe(QUERIES.length);
+
+    const random = rng(7);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
+    const ids = Array.from({ length: 60 }, (_, i) => `d${String(i).padStart(2, '0')}`);
+    const data = () => ({
+      // Some documents have no date and are left out of the ordered queries.
+      ...(random() < 0.9 ? { fecha: Math.floor(random() * 40) } : {}),
+      grupo: pick(['a', 'b']),
+      tags: random() < 0.4 ? ['x'] : [],
+    });
+    for (let step = 0; step < 120; step += 1) {
+      // Deletions outweigh creations for a while, so that windows run out of their margins.
+      const deleting = step > 40 && step < 80 ? 0.8 : 0.2;
+      const commits = Array.from({ length: 1 + Math.floor(random() * 3) }, () =>
+        Array.from({ length: 1 + Math.floor(random() * 3) }, () => {
+          const path = `${collection}/${pick(ids)}`;
+          return random() < deleting
+            ? { kind: 'delete' as const, path }
+            : { kind: 'set' as const, path, data: data() };
+        }).filter((write, i, all) => all.findIndex((w) => w.path === write.path) === i),
+      );
+      // Commits sent together land in one batch and one flush.
+      await Promise.all(commits.map((writes) => t.admin.commit(writes)));
+      for (const [i, [name, query]] of QUERIES.entries()) {
+        const expected = await t.admin.query(query);
+        await expect.poll(() => shown.get(100 + i), { timeout: 2000 }).toEqual(expected);
+        expect(broken, `${name}, step ${step}`).toEqual([]);
+      }
+    }
+    ws.close();
+  });
+
+  it('returns what the views held once their subscribers have gone', async () => {
+    await expect.poll(() => t.server.liveStats().views).toBe(0);
+    const before = t.server.liveStats();
+    const rpc = await t.client(null);
+    await rpc.setAuth({ adminToken: t.server.adminToken });
+    const stops = QUERIES.map(([, query]) =>
+      rpc.subscribe(
+        query,
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    await expect.poll(() => t.server.liveStats().views).toBe(before.views + QUERIES.length);
+    for (const stop of stops) stop();
+    await expect.poll(() => ({ ...t.server.liveStats(), connections: before.connections })).toEqual(before);
   });
 });

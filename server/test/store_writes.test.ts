@@ -80,22 +80,52 @@ describe('updates', () => {
   });
 });
 
-describe('a database locked by another connection', () => {
-  it('answers every commit of the batch "unavailable" and writes again once the lock is gone', async () => {
-    db.pragma('busy_timeout = 50');
-    const release = holdWriteLock(dir);
-    const outcomes = await Promise.allSettled([
-      commit([{ kind: 'set', path: 'c/a', data: { n: 1 } }]),
-      commit([{ kind: 'set', path: 'c/b', data: { n: 2 } }]),
-    ]);
-    expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as StoreError).code : 'ok'))).toEqual([
-      'unavailable',
-      'unavailable',
-    ]);
-    expect(db.inTransaction).toBe(false);
-    release();
-    await commit([{ kind: 'set', path: 'c/a', data: { n: 3 } }]);
-    expect(store.getDoc('c/a')?.data).toEqual({ n: 3 });
-    expect(store.getDoc('c/b')).toBeNull();
-  });
+/**
+ * Makes the next COMMIT fail after BEGIN and every write have gone through: a document carrying
+ * "fallo" inserts a row that breaks a deferred foreign key, which SQLite checks only at COMMIT
+ * (and then leaves the transaction open). Gives the function that undoes it.
+ */
+function failNextCommit(): () => void {
+  db.pragma('foreign_keys = ON');
+  db.exec(`
+    CREATE TABLE fault_parent (id TEXT PRIMARY KEY);
+    CREATE TABLE fault_child (ref TEXT REFERENCES fault_parent (id) DEFERRABLE INITIALLY DEFERRED);
+    CREATE TRIGGER fault_on_insert AFTER INSERT ON documents
+      WHEN json_extract(NEW.data, '$.fallo') IS NOT NULL
+      BEGIN INSERT INTO fault_child (ref) VALUES ('missing'); END;
+  `);
+  return () => db.exec('DROP TRIGGER fault_on_insert; DROP TABLE fault_child; DROP TABLE fault_parent;');
+}
+
+describe('a batch that cannot be written', () => {
+  it.each<[string, () => () => void]>([
+    [
+      'BEGIN fails: the write lock is held by another connection',
+      () => {
+        db.pragma('busy_timeout = 50');
+        return holdWriteLock(dir);
+      },
+    ],
+    ['COMMIT fails after BEGIN and the writes', failNextCommit],
+  ])(
+    '%s: every commit of the batch is answered "unavailable", nothing is kept, and the next commit is written',
+    async (_name, fault) => {
+      const undo = fault();
+      const outcomes = await Promise.allSettled([
+        commit([{ kind: 'set', path: 'c/a', data: { n: 1, fallo: true } }]),
+        commit([{ kind: 'set', path: 'c/b', data: { n: 2 } }]),
+      ]);
+      expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as StoreError).code : 'ok'))).toEqual([
+        'unavailable',
+        'unavailable',
+      ]);
+      expect(db.inTransaction).toBe(false);
+      expect(store.getDoc('c/a')).toBeNull();
+      expect(store.getDoc('c/b')).toBeNull();
+      undo();
+      await commit([{ kind: 'set', path: 'c/a', data: { n: 3 } }]);
+      expect(store.getDoc('c/a')?.data).toEqual({ n: 3 });
+      expect(store.getDoc('c/b')).toBeNull();
+    },
+  );
 });

@@ -20,7 +20,7 @@ afterAll(async () => {
 /** A site user with one notification, signed in on a connection of their own. */
 async function siteUser(name: string) {
   const email = `${name}@obras.example`;
-  const { uid, idToken } = await t.account(email);
+  const { uid, idToken, refreshToken } = await t.account(email);
   await t.admin.set(`Usuarios/U-${name}`, {
     Useruid: uid,
     Nombre: name,
@@ -31,7 +31,7 @@ async function siteUser(name: string) {
   await t.admin.set(`Usuarios/U-${name}/NotificacionesObra/N1`, { fecha: 1, visitada: false });
   const rpc = await t.client(idToken);
   const read = () => outcome(rpc.request({ op: 'get', path: `Usuarios/U-${name}` }, true));
-  return { uid, email, rpc, read };
+  return { uid, email, refreshToken, rpc, read };
 }
 
 it('refuses requests once the token has expired, on the same connection', async () => {
@@ -41,12 +41,21 @@ it('refuses requests once the token has expired, on the same connection', async 
   expect(await read()).toBe('permission-denied');
 });
 
-it.each<[string, (user: { uid: string; email: string }) => Promise<unknown>]>([
+it.each<[string, (user: { uid: string; email: string; refreshToken: string }) => Promise<unknown>]>([
   [
     'a password change',
     ({ email }) => createAccount(t.server.url, t.server.adminToken, email, 'otra-clave-9'),
   ],
   ['the deletion of the account', ({ uid }) => deleteAccount(t.server.url, t.server.adminToken, uid)],
+  [
+    'signing out',
+    ({ refreshToken }) =>
+      fetch(`${t.server.url}/auth/signOut`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refreshToken }),
+      }),
+  ],
 ])(
   'ends the live queries of a listening connection within one check interval after %s',
   async (_what, revoke) => {

@@ -14,6 +14,7 @@ import { admiteRechazo } from '../model/estado_albaran';
 import type { PedidoBean } from '../model/pedido_bean';
 import type { PlantaBean } from '../model/planta_bean';
 import { getPlatform } from '../platform';
+import { calientaEscritorPdf } from '../service/pdf/escritor_pdf';
 import { LOGO_EJEMPLO, PdfService, type DocumentoPdf, type PdfContexto } from '../service/pdf/pdf_service';
 import type { OrigenLista } from '../service/lista_en_vivo';
 import { BRAND_COLOR, BRAND_TEXT_COLOR, FOCUS_RING_COLOR, rem } from '../service/themes/themes_service';
@@ -25,7 +26,7 @@ import type { LocalizationKey } from '../util/yaml/localization_keys';
 import { Alertify, AlertifyType, AnimationType } from './dialog/alertify';
 import { TextFormatField } from './forms_factory/text_format_field';
 import { RechazarAlbaranScreen } from './modal_bottom_sheets/rechazar_albaran_screen';
-import { showPdfDialog } from './pdf/pdf_dialog';
+import { precargarVisor, showPdfDialog } from './pdf/pdf_dialog';
 import { AppBarConAtras } from './kit/app_bar_con_atras';
 import { FilaContacto } from './kit/enlace_contacto';
 import { LineaEdadDatos } from './kit/linea_edad_datos';
@@ -89,9 +90,25 @@ export async function _generarPdf(
   return service.showPdfAlbaranGenerado(context, documento, `Albarán ${albaran.numeroAlbaran}`);
 }
 
+/** How long the readying of the viewer may wait for an idle moment. */
+const ESPERA_CALENTAR_MS = 2000;
+
+/** Runs `tarea` in the next idle moment (within `ESPERA_CALENTAR_MS`); gives the cancel. */
+function enReposo(tarea: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const temporizador = setTimeout(tarea, 0);
+    return () => clearTimeout(temporizador);
+  }
+  const espera = requestIdleCallback(tarea, { timeout: ESPERA_CALENTAR_MS });
+  return () => cancelIdleCallback(espera);
+}
+
 /**
  * The PDF action of the top bar. While a document is being made the button shows a spinner and
- * takes no second press, so that one press opens one viewer.
+ * takes no second press, so that one press opens one viewer. Once the screen is up, the writer's
+ * worker loads the writer and its fonts by making a small sample, and in the next idle moment the
+ * viewer loads and draws that sample out of sight, so that even the session's first document is
+ * quick.
  */
 function BotonPdf({
   albaran,
@@ -108,9 +125,24 @@ function BotonPdf({
       mostrada.current = false;
     };
   }, []);
+  useEffect(() => {
+    let vigente = true;
+    // The writer works in its own thread: it starts at once. The viewer's engine loads and draws
+    // on this one, so it waits for a moment when nothing else is drawn.
+    let cancelar = () => {};
+    void calientaEscritorPdf().then((muestra) => {
+      if (vigente && muestra !== null) cancelar = enReposo(() => precargarVisor(muestra));
+    });
+    return () => {
+      vigente = false;
+      cancelar();
+    };
+  }, []);
   const pulsar = () => {
     if (generando) return;
     setGenerando(true);
+    // Where the screen was left no idle moment, the viewer loads while the document is made.
+    precargarVisor();
     const context: PdfContexto = {
       localizations: t,
       abrirVisor: (path, titulo) => void showPdfDialog(navigator, path, titulo),

@@ -64,6 +64,15 @@ describe('hayVersionActualizacion', () => {
     ['status 404', '1.0.3', 404, '', false, page('Versión actual: 1.0.4')],
     ['a page without the marker', '1.0.3', 200, '', false, page('Current version 1.0.4')],
     ['the marker without any "<" after it', '1.0.3', 200, '', false, 'Versión actual: 1.0.4'],
+    ['two-digit parts, the same version', '10.0.12', 200, '10.0.12', false, page('Versión actual: 10.0.12')],
+    [
+      'the version, with a "<" only before the marker',
+      '1.0.3',
+      200,
+      '',
+      false,
+      '<h1>ZYL Obra</h1> Versión actual: 1.0.4',
+    ],
   ])(
     '%s: installed %s, page answers %i → "%s", update %s',
     async (_name, installed, status, published, update, body) => {

@@ -13,6 +13,7 @@ import {
   serveRoutes,
 } from './http';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { CheckQueueFull } from './check_queue';
 import { donePage, formPage, invalidLinkPage, sendHtml } from './reset_page';
 import { ACCOUNT_THROTTLE, ADDRESS_THROTTLE, KnownAddresses, Throttle } from './throttle';
 import { logEmail } from './log_text';
@@ -23,6 +24,7 @@ import {
   loadOrCreateSecret,
   newOpaqueToken,
   signIdToken,
+  successorToken,
   verifyIdToken as verifySigned,
   type IdTokenClaims,
 } from './tokens';
@@ -54,10 +56,13 @@ export interface AuthService {
 
 export const DEFAULT_REFRESH_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /**
- * A refresh token that has been exchanged for a new one keeps working this long, so that an
- * answer lost on the way, or two tabs renewing at once, do not end the session.
+ * A refresh token that has been exchanged for a new one is answered again this long, with the
+ * same successor, so that an answer lost on the way, or two tabs renewing at once, do not end
+ * the session. Used again later, it ends the session: someone holds a copy who should not.
  */
 export const ROTATION_GRACE_MS = 60 * 1000;
+/** How far a retired token asked again within its grace is followed to the session's newest. */
+const MAX_SUCCESSORS = 16;
 
 export const OUTBOX_FILE = 'outbox.jsonl';
 export const RESET_SUBJECT = 'Restablece tu contraseña de ZYL Obra';
@@ -80,11 +85,7 @@ interface RefreshRow {
   uid: string;
   last_used_at: number;
   replaced_at: number | null;
-}
-
-/** The start of the second of `ms`: id tokens carry their issue time in whole seconds. */
-function wholeSecond(ms: number): number {
-  return Math.floor(ms / 1000) * 1000;
+  sid: string | null;
 }
 
 /** Adds a column to a table of an older data folder. */
@@ -185,12 +186,21 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       used_at INTEGER
     );
     CREATE INDEX IF NOT EXISTS auth_reset_codes_uid ON auth_reset_codes (uid);
+    CREATE TABLE IF NOT EXISTS auth_sessions (
+      sid TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      last_used_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions (uid);
   `);
-  // Id tokens issued before this time (ms, a whole second) are refused: set by a password change.
+  // Id tokens issued before this time (ms) are refused: set by a password change.
   addColumn(db, 'auth_accounts', 'tokens_valid_after', 'INTEGER NOT NULL DEFAULT 0');
   // Refresh tokens end after an idle time, and once exchanged for a new one after a short grace.
   addColumn(db, 'auth_refresh_tokens', 'last_used_at', 'INTEGER NOT NULL DEFAULT 0');
   addColumn(db, 'auth_refresh_tokens', 'replaced_at', 'INTEGER');
+  // Each refresh token belongs to one session (the family of tokens that replaced each other).
+  addColumn(db, 'auth_refresh_tokens', 'sid', 'TEXT');
   const refreshIdleMs = opts.refreshIdleMs ?? DEFAULT_REFRESH_IDLE_MS;
 
   const q = {
@@ -212,22 +222,37 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
       'SELECT tokens_valid_after FROM auth_accounts WHERE uid = ? AND email = ?',
     ),
     deleteAccount: db.prepare<[string]>('DELETE FROM auth_accounts WHERE uid = ?'),
-    insertRefresh: db.prepare<[string, string, number, number]>(
-      'INSERT INTO auth_refresh_tokens (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    insertRefresh: db.prepare<[string, string, number, number, string]>(
+      `INSERT INTO auth_refresh_tokens (token_hash, uid, created_at, last_used_at, sid) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (token_hash) DO NOTHING`,
     ),
     refreshRow: db.prepare<[string], RefreshRow>(
-      `SELECT uid, max(created_at, last_used_at) AS last_used_at, replaced_at
+      `SELECT uid, max(created_at, last_used_at) AS last_used_at, replaced_at, sid
        FROM auth_refresh_tokens WHERE token_hash = ?`,
     ),
     replaceRefresh: db.prepare<[number, string]>(
       'UPDATE auth_refresh_tokens SET replaced_at = coalesce(replaced_at, ?) WHERE token_hash = ?',
     ),
-    dropOldRefresh: db.prepare<[number, number]>(
-      `DELETE FROM auth_refresh_tokens
-       WHERE max(created_at, last_used_at) < ? OR (replaced_at IS NOT NULL AND replaced_at < ?)`,
+    setRefreshSession: db.prepare<[string, string]>(
+      'UPDATE auth_refresh_tokens SET sid = ? WHERE token_hash = ?',
     ),
-    deleteRefresh: db.prepare<[string]>('DELETE FROM auth_refresh_tokens WHERE token_hash = ?'),
+    // Retired tokens are kept while their session may still be used, so that a late copy of one
+    // is recognised and ends the session.
+    dropOldRefresh: db.prepare<[number]>(
+      'DELETE FROM auth_refresh_tokens WHERE max(created_at, last_used_at) < ?',
+    ),
     deleteRefreshOf: db.prepare<[string]>('DELETE FROM auth_refresh_tokens WHERE uid = ?'),
+    insertSession: db.prepare<[string, string, number, number]>(
+      'INSERT INTO auth_sessions (sid, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ),
+    sessionAlive: db.prepare<[string, string], { one: number }>(
+      'SELECT 1 AS one FROM auth_sessions WHERE sid = ? AND uid = ?',
+    ),
+    touchSession: db.prepare<[number, string]>('UPDATE auth_sessions SET last_used_at = ? WHERE sid = ?'),
+    endSession: db.prepare<[string]>('DELETE FROM auth_sessions WHERE sid = ?'),
+    endSessionTokens: db.prepare<[string]>('DELETE FROM auth_refresh_tokens WHERE sid = ?'),
+    endSessionsOf: db.prepare<[string]>('DELETE FROM auth_sessions WHERE uid = ?'),
+    dropIdleSessions: db.prepare<[number]>('DELETE FROM auth_sessions WHERE last_used_at < ?'),
     insertCode: db.prepare<[string, string, number]>(
       'INSERT INTO auth_reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)',
     ),
@@ -246,9 +271,11 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     dropOldCodes: db.prepare<[number]>('DELETE FROM auth_reset_codes WHERE expires_at < ?'),
   };
 
-  const signInThrottle: Throttles = {
+  const signInThrottle = {
     byAddress: new Throttle(now, ADDRESS_THROTTLE),
     byAccount: new Throttle(now, ACCOUNT_THROTTLE),
+    /** Per account and client address together. */
+    byPair: new Throttle(now, ACCOUNT_THROTTLE),
   };
   const resetThrottle: Throttles = {
     byAddress: new Throttle(now, ADDRESS_THROTTLE),
@@ -260,29 +287,58 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
   // Outbox lines are appended one after another so that concurrent requests never interleave.
   let outboxChain: Promise<void> = Promise.resolve();
 
-  async function session(account: AccountRow, refreshToken: string) {
+  // Issue times and revocations are told apart to the millisecond, and two of them never share
+  // one: each gets a time after the one before, so that a token issued just before a password
+  // change, in the same millisecond, is still older than the change.
+  let lastStamp = 0;
+  const stamp = (): number => (lastStamp = Math.max(now(), lastStamp + 1));
+
+  interface Session {
+    readonly account: AccountRow;
+    readonly sid: string;
+    readonly refreshToken: string;
+  }
+
+  async function sessionAnswer({ account, sid, refreshToken }: Session) {
     return {
       uid: account.uid,
       email: account.email,
-      idToken: await signIdToken(secret, account.uid, account.email, now()),
+      idToken: await signIdToken(secret, account.uid, account.email, sid, stamp()),
       refreshToken,
       expiresIn: ID_TOKEN_SECONDS,
     };
   }
 
-  /** A new refresh token for the account; expired ones of anybody are dropped on the way. */
-  function newRefreshToken(uid: string): string {
+  /** A new session of the account with its first refresh token; idle ones of anybody are dropped. */
+  function newSession(account: AccountRow): Session {
     const t = now();
-    const token = newOpaqueToken();
-    q.dropOldRefresh.run(t - refreshIdleMs, t - ROTATION_GRACE_MS);
-    q.insertRefresh.run(hashToken(token), uid, t, t);
-    return token;
+    q.dropOldRefresh.run(t - refreshIdleMs);
+    q.dropIdleSessions.run(t - refreshIdleMs);
+    const sid = newOpaqueToken().slice(0, 22);
+    const refreshToken = newOpaqueToken();
+    q.insertSession.run(sid, account.uid, t, t);
+    q.insertRefresh.run(hashToken(refreshToken), account.uid, t, t, sid);
+    return { account, sid, refreshToken };
+  }
+
+  /** Ends a session: its refresh tokens stop working, and its id tokens with them. */
+  function endSession(sid: string): void {
+    q.endSession.run(sid);
+    q.endSessionTokens.run(sid);
   }
 
   function stillValid(claims: IdTokenClaims): boolean {
     if (claims.exp * 1000 <= now()) return false;
     const row = q.validAfter.get(claims.uid, claims.email);
-    return row !== undefined && claims.iat * 1000 >= row.tokens_valid_after;
+    if (row === undefined) return false;
+    if (claims.sid === null) {
+      // Issued before sessions had ids (and before issue times had milliseconds): such a token
+      // follows the older rule, and expires within the hour anyway.
+      return claims.iat * 1000 >= row.tokens_valid_after;
+    }
+    return (
+      claims.issuedAtMs > row.tokens_valid_after && q.sessionAlive.get(claims.sid, claims.uid) !== undefined
+    );
   }
 
   async function signIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -290,28 +346,58 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     const email = normalizeEmail(optionalText(body, 'email'), 'auth/invalid-email');
     const password = requirePassword(optionalText(body, 'password'));
     const address = clientAddress(req);
-    // Counted before the (slow) check, so parallel guesses cannot slip past the limit; a
-    // success takes its count back again.
-    countAttempt(
-      signInThrottle,
-      address,
-      email,
-      knownAddresses.has(email, address),
-      'Too many attempts for this account',
-    );
+    const known = knownAddresses.has(email, address);
+    const pair = `${email}\n${address}`;
+    // Admitted before the (slow) check, so that parallel guesses cannot slip past a limit. The
+    // account's lock does not hold back an address that signed in to it before; the lock of the
+    // account and address together does, so that someone guessing from the owner's address
+    // (behind the same proxy) is held back too.
+    const admitted: Throttle[] = [];
+    const admit = (throttle: Throttle, key: string) => {
+      if (!throttle.admit(key)) return false;
+      admitted.push(throttle);
+      return true;
+    };
+    const { byAddress, byAccount, byPair } = signInThrottle;
+    const letThrough = admit(byAddress, address) && (known || admit(byAccount, email)) && admit(byPair, pair);
+    const releaseAll = () => {
+      for (const throttle of admitted)
+        throttle.release(throttle === byAddress ? address : throttle === byAccount ? email : pair);
+    };
+    if (!letThrough) {
+      releaseAll();
+      throw new HttpError(
+        429,
+        'auth/too-many-requests',
+        'Too many attempts for this account; try again later',
+      );
+    }
     const account = q.byEmail.get(email);
-    const ok = await verifyPassword(password, account?.password_hash ?? decoy);
+    let ok: boolean;
+    try {
+      ok = await verifyPassword(password, account?.password_hash ?? decoy, { client: address, known });
+    } catch (err) {
+      releaseAll();
+      if (err instanceof CheckQueueFull) throw new HttpError(429, 'auth/too-many-requests', err.message);
+      throw err;
+    }
     if (account === undefined || !ok) {
-      if (signInThrottle.byAddress.isLocked(address))
+      byAddress.record(address, true);
+      byAccount.record(email, !known);
+      byPair.record(pair, true);
+      if (byAddress.isLocked(address))
         log(`auth: sign-in locked for a while for ${address} after repeated failures`);
-      if (signInThrottle.byAccount.isLocked(email))
+      if (byAccount.isLocked(email))
         log(`auth: sign-in locked for a while for ${masked(email)} after repeated failures`);
       throw new HttpError(400, 'auth/invalid-credential', 'Wrong e-mail or password');
     }
-    signInThrottle.byAccount.clear(email);
-    signInThrottle.byAddress.forgive(address);
+    releaseAll();
+    // The owner's own mistakes from this address are taken back from the account's count, and
+    // only those: failures from elsewhere stay counted however often the owner signs in.
+    byAccount.forgive(email, byPair.failures(pair));
+    byPair.clear(pair);
     knownAddresses.add(email, address);
-    sendJson(res, 200, await session(account, newRefreshToken(account.uid)));
+    sendJson(res, 200, await sessionAnswer(db.transaction(() => newSession(account))()));
   }
 
   async function refresh(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -320,28 +406,60 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     if (token === undefined || token === '') {
       throw new HttpError(400, 'auth/invalid-refresh-token', 'The refresh token is missing');
     }
-    const hash = hashToken(token);
-    // Each use gives a new refresh token and retires the one used.
-    const rotated = db.transaction(() => {
+    // Each use gives the next refresh token of the session and retires the one used.
+    const rotated = db.transaction((): Session | null => {
       const t = now();
+      const hash = hashToken(token);
       const row = q.refreshRow.get(hash);
       if (row === undefined || row.last_used_at < t - refreshIdleMs) return null;
-      if (row.replaced_at !== null && row.replaced_at < t - ROTATION_GRACE_MS) return null;
       const account = q.byUid.get(row.uid);
       if (account === undefined) return null;
-      q.replaceRefresh.run(t, hash);
-      return { account, refreshToken: newRefreshToken(account.uid) };
+      let sid = row.sid;
+      if (sid === null) {
+        // A token from before sessions had ids starts a session of its own.
+        sid = newOpaqueToken().slice(0, 22);
+        q.insertSession.run(sid, account.uid, t, t);
+        q.setRefreshSession.run(sid, hash);
+      }
+      if (q.sessionAlive.get(sid, account.uid) === undefined) return null;
+      if (row.replaced_at === null) {
+        q.replaceRefresh.run(t, hash);
+        const next = successorToken(secret, token);
+        q.insertRefresh.run(hashToken(next), account.uid, t, t, sid);
+        q.touchSession.run(t, sid);
+        return { account, sid, refreshToken: next };
+      }
+      if (row.replaced_at < t - ROTATION_GRACE_MS) {
+        // A retired token used again after its grace: a copy is in other hands. Whoever uses
+        // the session now, it ends for both.
+        endSession(sid);
+        log(`auth: a retired refresh token was used again; the session of account ${account.uid} ended`);
+        return null;
+      }
+      // Within the grace: the session's newest token, which is the same successor unless that
+      // has been renewed meanwhile too.
+      let newest = successorToken(secret, token);
+      for (let i = 0; i < MAX_SUCCESSORS; i += 1) {
+        const next = q.refreshRow.get(hashToken(newest));
+        if (next === undefined || next.sid !== sid) return null;
+        if (next.replaced_at === null) return { account, sid, refreshToken: newest };
+        newest = successorToken(secret, newest);
+      }
+      return null;
     })();
     if (rotated === null) {
       throw new HttpError(401, 'auth/invalid-refresh-token', 'The session has ended; sign in again');
     }
-    sendJson(res, 200, await session(rotated.account, rotated.refreshToken));
+    sendJson(res, 200, await sessionAnswer(rotated));
   }
 
   async function signOut(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readJsonObject(req);
     const token = optionalText(body, 'refreshToken');
-    if (token !== undefined && token !== '') q.deleteRefresh.run(hashToken(token));
+    // Any token of the session names it, a retired one too: ending is never the unsafe way.
+    const sid =
+      token === undefined || token === '' ? null : (q.refreshRow.get(hashToken(token))?.sid ?? null);
+    if (sid !== null) db.transaction(() => endSession(sid))();
     sendJson(res, 200, { ok: true });
   }
 
@@ -424,13 +542,15 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     // of one link cannot both succeed.
     const applied = db.transaction(() => {
       if (q.useCode.run(t, hashToken(code), t).changes !== 1) return false;
-      q.setPassword.run(hash, t, wholeSecond(t), account.uid);
+      q.setPassword.run(hash, t, stamp(), account.uid);
       q.useCodesOf.run(t, account.uid);
       q.deleteRefreshOf.run(account.uid);
+      q.endSessionsOf.run(account.uid);
       return true;
     })();
     if (!applied) return invalidLink();
     signInThrottle.byAccount.clear(account.email);
+    signInThrottle.byPair.clearStartingWith(`${account.email}\n`);
     log(`auth: password of account ${account.uid} changed through a reset link`);
     if (isForm) return sendHtml(res, 200, donePage());
     sendJson(res, 200, { ok: true });
@@ -461,9 +581,10 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
             'Another account already uses this e-mail address',
           );
         }
-        q.setPassword.run(hash, t, wholeSecond(t), existing.uid);
+        q.setPassword.run(hash, t, stamp(), existing.uid);
         // A new password ends the sessions that the old one opened.
         q.deleteRefreshOf.run(existing.uid);
+        q.endSessionsOf.run(existing.uid);
         return existing.uid;
       }
       const fresh = wantedUid ?? newUid();
@@ -471,7 +592,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
         throw new HttpError(409, 'auth/uid-already-exists', 'Another account already has this uid');
       }
       // Tokens of an earlier account that had this uid stay refused.
-      q.insertAccount.run(fresh, email, hash, t, t, wholeSecond(t));
+      q.insertAccount.run(fresh, email, hash, t, t, stamp());
       return fresh;
     })();
     log(`auth: account ${uid} set for ${masked(email)}`);
@@ -484,6 +605,7 @@ export function createAuthService(opts: AuthServiceOptions): AuthService {
     const removed = db.transaction(() => {
       const n = q.deleteAccount.run(uid).changes;
       q.deleteRefreshOf.run(uid);
+      q.endSessionsOf.run(uid);
       q.deleteCodesOf.run(uid);
       return n;
     })();

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { PasswordCheckQueue, type CheckTurn } from './check_queue';
 
 // Stored form: "scrypt$<log2 N>$<r>$<p>$<salt base64url>$<hash base64url>". The parameters are
 // kept with each hash so that they can be raised later without breaking existing accounts.
@@ -8,29 +9,23 @@ const P = 1;
 const KEY_BYTES = 32;
 const MAXMEM = 64 * 1024 * 1024;
 
-// scrypt runs on libuv's small thread pool (4 threads), which file reads and writes share.
-// Hashing at most two at a time leaves room for them, so a burst of sign-ins queues up
-// behind itself instead of stalling downloads and uploads.
-const MAX_PARALLEL_HASHES = 2;
-let running = 0;
-const waiting: (() => void)[] = [];
+// scrypt runs on libuv's small thread pool, which file reads and writes share: every hash of
+// the process goes through one bounded, fair queue (check_queue.ts), so a burst of sign-ins
+// waits behind itself instead of stalling downloads, uploads and other people's sign-ins.
+const hashQueue = new PasswordCheckQueue();
+const TRUSTED: CheckTurn = { client: null, known: true };
 
-async function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_PARALLEL_HASHES) await new Promise<void>((resolve) => waiting.push(resolve));
-  else running += 1;
-  try {
-    return await work();
-  } finally {
-    // The slot passes straight to the next waiter, so `running` counts it throughout.
-    const next = waiting.shift();
-    if (next !== undefined) next();
-    else running -= 1;
-  }
-}
-
-function derive(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
+function derive(
+  password: string,
+  salt: Buffer,
+  logN: number,
+  r: number,
+  p: number,
+  turn: CheckTurn,
+): Promise<Buffer> {
   const options: ScryptOptions = { N: 2 ** logN, r, p, maxmem: MAXMEM };
-  return withHashSlot(
+  return hashQueue.run(
+    turn,
     () =>
       new Promise<Buffer>((resolve, reject) => {
         scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (err, key) =>
@@ -46,17 +41,25 @@ function storedForm(salt: Buffer, key: Buffer): string {
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  return storedForm(salt, await derive(password, salt, LOG_N, R, P));
+  return storedForm(salt, await derive(password, salt, LOG_N, R, P, TRUSTED));
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * Whether `password` matches the stored hash; `turn` places the check in the queue (by default
+ * as trusted work). Throws CheckQueueFull when the queue has no room for it.
+ */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  turn: CheckTurn = TRUSTED,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [logN, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
   if (![logN, r, p].every((n) => Number.isInteger(n) && n > 0) || logN > 20) return false;
   const expected = Buffer.from(parts[5] ?? '', 'base64url');
   if (expected.length !== KEY_BYTES) return false;
-  const key = await derive(password, Buffer.from(parts[4] ?? '', 'base64url'), logN, r, p);
+  const key = await derive(password, Buffer.from(parts[4] ?? '', 'base64url'), logN, r, p, turn);
   return timingSafeEqual(key, expected);
 }
 

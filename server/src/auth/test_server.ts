@@ -25,7 +25,12 @@ export interface AuthTestServer {
 }
 
 export async function startAuthTestServer(
-  opts: { dataDir?: string; adminToken?: string } = {},
+  opts: {
+    dataDir?: string;
+    adminToken?: string;
+    /** The clock the services' time is read from (before `advance`); Date.now by default. */
+    clock?: () => number;
+  } = {},
 ): Promise<AuthTestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zyl-auth-'));
   const ownDir = opts.dataDir === undefined;
@@ -41,7 +46,7 @@ export async function startAuthTestServer(
     adminToken,
     publicUrl: () => url,
     log: (line) => logs.push(line),
-    now: () => Date.now() + offset,
+    now: () => (opts.clock ?? Date.now)() + offset,
   });
   const files = createFileStore({ db, dataDir, adminToken, publicUrl: () => url });
   const server: Server = createServer((req, res) => {

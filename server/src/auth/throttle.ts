@@ -19,6 +19,8 @@ interface Entry {
   lockedUntil: number;
   locks: number;
   lastSeen: number;
+  /** Attempts admitted and still being checked. */
+  pending: number;
 }
 
 export class Throttle {
@@ -35,16 +37,53 @@ export class Throttle {
     return entry !== undefined && entry.lockedUntil > this.now();
   }
 
-  /** Counts one attempt (a failed sign-in, a reset request); locks the key when over the limit. */
-  record(key: string): void {
-    const now = this.now();
+  private entry(key: string, now: number): Entry {
     let entry = this.entries.get(key);
     if (entry === undefined) {
       this.prune(now);
-      entry = { attempts: [], lockedUntil: 0, locks: 0, lastSeen: now };
+      entry = { attempts: [], lockedUntil: 0, locks: 0, lastSeen: now, pending: 0 };
       this.entries.set(key, entry);
     }
     entry.lastSeen = now;
+    return entry;
+  }
+
+  /**
+   * Admits an attempt that is about to be checked, unless the key is locked or the attempts in
+   * the window and those still being checked already reach the limit; so that guesses sent in
+   * parallel cannot slip past it. Each admitted attempt ends with `record` (it failed) or
+   * `release` (it did not).
+   */
+  admit(key: string): boolean {
+    const now = this.now();
+    const entry = this.entry(key, now);
+    if (entry.lockedUntil > now) return false;
+    const recent = entry.attempts.filter((t) => t > now - this.opts.windowMs).length;
+    if (recent + entry.pending >= this.opts.maxAttempts) return false;
+    entry.pending += 1;
+    return true;
+  }
+
+  /** An admitted attempt turned out to be no failure (or was never checked). */
+  release(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry !== undefined && entry.pending > 0) entry.pending -= 1;
+  }
+
+  /** Failures counted for the key inside the window. */
+  failures(key: string): number {
+    const now = this.now();
+    return this.entries.get(key)?.attempts.filter((t) => t > now - this.opts.windowMs).length ?? 0;
+  }
+
+  /**
+   * Counts one attempt (a failed sign-in, a reset request); locks the key when over the limit.
+   * `admitted`: the attempt was admitted before, and is no longer pending.
+   */
+  record(key: string, admitted = false): void {
+    const now = this.now();
+    const entry = this.entry(key, now);
+    if (admitted && entry.pending > 0) entry.pending -= 1;
     entry.attempts = entry.attempts.filter((t) => t > now - this.opts.windowMs);
     entry.attempts.push(now);
     if (entry.attempts.length >= this.opts.maxAttempts) {
@@ -55,9 +94,10 @@ export class Throttle {
     }
   }
 
-  /** Takes back the last attempt counted for the key, which turned out to be no guess. */
-  forgive(key: string): void {
-    this.entries.get(key)?.attempts.pop();
+  /** Takes back the last `count` attempts counted for the key, which turned out to be no guesses. */
+  forgive(key: string, count = 1): void {
+    const attempts = this.entries.get(key)?.attempts;
+    if (attempts !== undefined) attempts.splice(Math.max(0, attempts.length - count), count);
   }
 
   /** Forgets the key's failures and locks (after a successful sign-in or password change). */
@@ -65,12 +105,18 @@ export class Throttle {
     this.entries.delete(key);
   }
 
+  /** Forgets the failures and locks of every key that starts with `prefix`. */
+  clearStartingWith(prefix: string): void {
+    for (const key of [...this.entries.keys()]) if (key.startsWith(prefix)) this.entries.delete(key);
+  }
+
   private prune(now: number): void {
     if (this.entries.size < this.opts.maxEntries) return;
     // The lock history of a key is kept for as long as its longest lock would last.
     const horizon = Math.max(this.opts.windowMs, this.opts.maxLockMs);
     for (const [key, entry] of this.entries) {
-      if (entry.lockedUntil <= now && entry.lastSeen < now - horizon) this.entries.delete(key);
+      if (entry.lockedUntil <= now && entry.pending === 0 && entry.lastSeen < now - horizon)
+        this.entries.delete(key);
     }
     // Still full: drop the oldest unlocked keys first (Map keeps insertion order), so that a
     // flood of new keys cannot push a locked one out.

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import {
   closeSync,
@@ -61,6 +61,10 @@ export interface IdTokenClaims {
   /** Seconds since the epoch. */
   readonly iat: number;
   readonly exp: number;
+  /** When it was issued, in milliseconds (tokens from before they carried it: iat in ms). */
+  readonly issuedAtMs: number;
+  /** The session it belongs to (null: a token from before sessions had ids). */
+  readonly sid: string | null;
 }
 
 /**
@@ -75,10 +79,12 @@ export async function signIdToken(
   secret: Buffer,
   uid: string,
   email: string,
+  sid: string,
   nowMs: number,
 ): Promise<string> {
   const iat = Math.floor(nowMs / 1000);
-  return new SignJWT({ uid, email })
+  // The standard claims count whole seconds; revocation compares the milliseconds.
+  return new SignJWT({ uid, email, sid, iat_ms: nowMs })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuedAt(iat)
     .setExpirationTime(iat + ID_TOKEN_SECONDS)
@@ -102,10 +108,19 @@ export async function verifyIdToken(
       currentDate: new Date(nowMs),
       requiredClaims: ['iat', 'exp'],
     });
-    const { uid, email, iat, exp } = payload;
+    const { uid, email, iat, exp, sid, iat_ms: iatMs } = payload;
     if (typeof uid !== 'string' || uid === '' || typeof email !== 'string') return null;
     if (typeof iat !== 'number' || typeof exp !== 'number') return null;
-    return { uid, email, iat, exp };
+    if (sid !== undefined && (typeof sid !== 'string' || sid === '')) return null;
+    if (iatMs !== undefined && (typeof iatMs !== 'number' || Math.floor(iatMs / 1000) !== iat)) return null;
+    return {
+      uid,
+      email,
+      iat,
+      exp,
+      issuedAtMs: typeof iatMs === 'number' ? iatMs : iat * 1000,
+      sid: sid ?? null,
+    };
   } catch {
     return null;
   }
@@ -114,6 +129,15 @@ export async function verifyIdToken(
 /** A fresh opaque token for the client; only its hash is stored. */
 export function newOpaqueToken(): string {
   return randomBytes(32).toString('base64url');
+}
+
+/**
+ * The refresh token that replaces `token` when it is used. Derived rather than stored, so that a
+ * retired token asked again within its grace gets the same successor back, and the database
+ * holds no usable token.
+ */
+export function successorToken(secret: Buffer, token: string): string {
+  return createHmac('sha256', secret).update(`refresh-successor:${token}`, 'utf8').digest('base64url');
 }
 
 export function hashToken(token: string): string {

@@ -15,6 +15,23 @@ function compareIds(a: string, b: string): number {
   return compareValues(a, b);
 }
 
+/** Whether a document belongs to the query's result before the limit: its filters hold, and it has the order key. */
+export function queryMatches(doc: StoredDoc, query: WireQuery): boolean {
+  if (!query.where.every((filter) => matches(doc, filter))) return false;
+  return query.orderBy === null || fieldValue(doc.data, query.orderBy.field) !== undefined;
+}
+
+/** The order of the query's result, for documents that match it. */
+export function queryOrder(query: WireQuery): (a: StoredDoc, b: StoredDoc) => number {
+  const orderBy = query.orderBy;
+  if (orderBy === null) return (a, b) => compareIds(a.id, b.id);
+  const sign = orderBy.direction === 'desc' ? -1 : 1;
+  return (a, b) =>
+    sign *
+    (compareValues(fieldValue(a.data, orderBy.field), fieldValue(b.data, orderBy.field)) ||
+      compareIds(a.id, b.id));
+}
+
 export function evaluateQuery(docs: readonly StoredDoc[], query: WireQuery): StoredDoc[] {
   let result = docs.filter((doc) => query.where.every((filter) => matches(doc, filter)));
   const orderBy = query.orderBy;

@@ -48,6 +48,16 @@ export const ALLOW_ALL: WriteCheck = {
   stored: () => undefined,
 };
 
+/**
+ * One document a commit changed, as the change feed tells it: what was there before (null: none)
+ * and what is there now (null: deleted). Listeners must not modify either.
+ */
+export interface CommittedChange {
+  readonly path: string;
+  readonly before: StoredDoc | null;
+  readonly after: StoredDoc | null;
+}
+
 /** The outcome of a queued commit: an error, or null and the commit's version. */
 export type CommitDone = (error: unknown, version: number) => void;
 
@@ -86,7 +96,7 @@ export function toGetResult(path: string, doc: StoredDoc | null): WireGetResult 
 }
 
 export class DocumentStore {
-  private readonly listeners = new Set<(paths: string[]) => void>();
+  private readonly listeners = new Set<(changes: readonly CommittedChange[]) => void>();
   private readonly selectOne;
   private readonly selectCollection;
   private readonly selectByField;
@@ -143,8 +153,13 @@ export class DocumentStore {
     );
   }
 
-  /** Listens to committed changes: the paths of the documents each commit wrote. */
-  onCommit(listener: (paths: string[]) => void): () => void {
+  /**
+   * Listens to committed changes: every document that the commits of one batch wrote, in commit
+   * order, called once the batch is on disk and after each commit's caller has its answer. This
+   * is the place for work that must follow a durable write (live queries, notifications sent
+   * elsewhere); a listener that throws does not keep the others from hearing.
+   */
+  onCommit(listener: (changes: readonly CommittedChange[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -158,9 +173,17 @@ export class DocumentStore {
     return toGetResult(path, this.getDoc(path));
   }
 
-  /** Every document of one collection, by id. */
-  listCollection(collection: string): StoredDoc[] {
-    return this.selectCollection.all(collection).map(toDoc);
+  /**
+   * Every document of one collection, by id. `known` may give a document already read at the
+   * same version, which is then taken as it is instead of being parsed again.
+   */
+  listCollection(
+    collection: string,
+    known?: (path: string, version: number) => StoredDoc | undefined,
+  ): StoredDoc[] {
+    const rows = this.selectCollection.all(collection);
+    if (known === undefined) return rows.map(toDoc);
+    return rows.map((row) => known(row.path, row.version) ?? toDoc(row));
   }
 
   /** Documents of a collection whose "Useruid" is the given text, by id (served by an index). */
@@ -199,7 +222,7 @@ export class DocumentStore {
   private runBatch(): void {
     const batch = this.queue.splice(0);
     if (batch.length === 0) return;
-    const outcomes: ({ error: unknown } | { version: number; paths: string[] })[] = [];
+    const outcomes: ({ error: unknown } | { version: number; changes: CommittedChange[] })[] = [];
     try {
       // Inside the try: with the write lock held elsewhere past the busy timeout, BEGIN itself
       // fails ("database is locked"), and every commit of the batch must still get its answer.
@@ -207,9 +230,9 @@ export class DocumentStore {
       for (const item of batch) {
         this.savepoint.run();
         try {
-          const version = this.apply(item);
+          const applied = this.apply(item);
           this.release.run();
-          outcomes.push({ version, paths: item.writes.map((write) => write.path) });
+          outcomes.push(applied);
         } catch (error) {
           this.rollbackTo.run();
           this.release.run();
@@ -223,20 +246,28 @@ export class DocumentStore {
       batch.forEach((item) => item.done(failure, 0));
       return;
     }
-    const changed: string[] = [];
+    const changed: CommittedChange[] = [];
     batch.forEach((item, i) => {
       const outcome = outcomes[i]!;
       if ('error' in outcome) {
         item.done(outcome.error, 0);
       } else {
-        changed.push(...outcome.paths);
+        changed.push(...outcome.changes);
         item.done(null, outcome.version);
       }
     });
-    if (changed.length > 0) for (const listener of this.listeners) listener(changed);
+    if (changed.length === 0) return;
+    for (const listener of this.listeners) {
+      try {
+        listener(changed);
+      } catch (error) {
+        // The batch is committed and answered: a failing listener cannot undo it.
+        console.error(`store: a commit listener failed: ${String(error)}`);
+      }
+    }
   }
 
-  private apply({ reads, writes, check }: QueuedCommit): number {
+  private apply({ reads, writes, check }: QueuedCommit): { version: number; changes: CommittedChange[] } {
     const seen = new Set<string>();
     for (const write of writes) {
       if (seen.has(write.path)) {
@@ -254,32 +285,41 @@ export class DocumentStore {
     const planned: PlannedWrite[] = writes.map((write) => ({ write, current: this.getDoc(write.path) }));
     for (const item of planned) check.write(item, planned);
     const results = planned.map((item) => {
-      const json = nextJson(item.write, item.current);
-      if (json !== null) check.stored(item, byteLength(json));
-      return { write: item.write, json };
+      const next = nextContent(item.write, item.current);
+      if (next !== null) check.stored(item, byteLength(next.json));
+      return { item, next };
     });
     const version = this.nextVersion.get()!.last;
-    for (const { write, json } of results) {
-      if (json === null) {
+    const changes: CommittedChange[] = [];
+    for (const { item, next } of results) {
+      const { write, current } = item;
+      if (next === null) {
         this.remove.run(write.path);
+        changes.push({ path: write.path, before: current, after: null });
       } else {
-        this.upsert.run(write.path, parentCollection(write.path), lastSegment(write.path), json, version);
+        const id = lastSegment(write.path);
+        this.upsert.run(write.path, parentCollection(write.path), id, next.json, version);
+        changes.push({
+          path: write.path,
+          before: current,
+          after: { id, path: write.path, data: next.data, version },
+        });
       }
     }
-    return version;
+    return { version, changes };
   }
 }
 
-/** The JSON text a write leaves at its path, or null when it leaves no document there. */
-function nextJson(write: WireWrite, current: StoredDoc | null): string | null {
+/** What a write leaves at its path (its data and JSON text), or null when it leaves no document. */
+function nextContent(write: WireWrite, current: StoredDoc | null): { data: JsonObject; json: string } | null {
   switch (write.kind) {
     case 'delete':
       return null;
     case 'set':
-      return JSON.stringify(write.data);
+      return { data: write.data, json: JSON.stringify(write.data) };
     case 'create':
       if (current !== null) throw new StoreError('already-exists', `Document already exists: ${write.path}`);
-      return JSON.stringify(write.data);
+      return { data: write.data, json: JSON.stringify(write.data) };
     case 'update': {
       if (current === null) throw new StoreError('not-found', `No document to update: ${write.path}`);
       // Object.fromEntries defines plain own keys, so a key such as "__proto__" stays data.
@@ -290,7 +330,7 @@ function nextJson(write: WireWrite, current: StoredDoc | null): string | null {
       const json = JSON.stringify(merged);
       const problem = documentSizeProblem(json);
       if (problem !== null) throw new StoreError('invalid-argument', problem);
-      return json;
+      return { data: merged, json };
     }
   }
 }

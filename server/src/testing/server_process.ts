@@ -24,6 +24,8 @@ export interface ServerProcess {
   port: number;
   adminToken: string;
   dataDir: string;
+  /** The server's process id (its memory can be read from /proc/<pid>/status). */
+  pid: number;
   /** Everything the process printed so far. */
   output(): string;
   /** Ends it with SIGTERM (SIGKILL if it lingers) and waits for the exit. */
@@ -89,6 +91,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
     port,
     adminToken,
     dataDir,
+    pid: child.pid ?? 0,
     output: () => output,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;

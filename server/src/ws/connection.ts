@@ -16,12 +16,13 @@ import type { ErrorCode } from '@zyl/protocol/error_codes';
 import { constantTimeEqual } from '../auth/http';
 import { StoreError } from '../db/errors';
 import { toGetResult, type DocumentStore } from '../db/store';
-import { runQuery } from '../db/query';
+import { evaluateQuery } from '../db/query';
 import { checkIndexes, type CompositeIndex } from '../db/indexes';
 import { AccessEvaluator, type Caller, type RulesSettings } from '../rules/evaluate';
 import type { IdTokenClaims } from '../auth/tokens';
 import type { LiveClient, LiveQueries } from './live_queries';
-import type { ConnectionQuota } from './quota';
+import { SCANNED_DOCUMENT_BYTES, type ConnectionQuota, type ConnectionReadQuota } from './quota';
+import type { AccountConnections } from './account_connections';
 
 export interface ConnectionContext {
   store: DocumentStore;
@@ -30,6 +31,10 @@ export interface ConnectionContext {
   rules: RulesSettings;
   /** This connection's write quota (with its account's). */
   quota: ConnectionQuota;
+  /** This connection's read quota (with its account's). */
+  readQuota: ConnectionReadQuota;
+  /** The connections signed in to each account, capped. */
+  accountConnections: AccountConnections;
   adminToken: string;
   /** Checks an id token's signature, expiry and revocation. */
   verifyIdToken: (token: string) => Promise<IdTokenClaims | null>;
@@ -43,8 +48,6 @@ export interface ConnectionContext {
 
 /** A client that reads this much slower than it is sent to is cut off rather than buffered for. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
-/** Live queries one connection may hold; the app needs a handful. */
-export const MAX_SUBSCRIPTIONS = 1000;
 
 type Identity = { kind: 'anonymous' } | { kind: 'admin' } | { kind: 'token'; claims: IdTokenClaims };
 
@@ -85,6 +88,10 @@ export class Connection implements LiveClient {
     }
   }
 
+  accountUid(): string | null {
+    return this.identity.kind === 'token' ? this.identity.claims.uid : null;
+  }
+
   callerKey(): string {
     const caller = this.caller();
     return caller.kind === 'user' ? `user:${caller.uid}:${caller.email}` : caller.kind;
@@ -99,8 +106,11 @@ export class Connection implements LiveClient {
     this.socket.send(frame);
   }
 
-  private send(message: ServerMessage): void {
-    this.sendRaw(JSON.stringify(message));
+  /** Sends a message; gives the length of its frame. */
+  private send(message: ServerMessage): number {
+    const frame = JSON.stringify(message);
+    this.sendRaw(frame);
+    return frame.length;
   }
 
   sendSubError(sub: number, error: StoreError): void {
@@ -111,10 +121,18 @@ export class Connection implements LiveClient {
     this.send({ t: 'error', id, code, message });
   }
 
+  /** Site users' reads are metered: null for connections that are not (admin). */
+  private reader(): { uid: string | null } | null {
+    const caller = this.caller();
+    if (caller.kind === 'admin') return null;
+    return { uid: caller.kind === 'user' ? caller.uid : null };
+  }
+
   closed(): void {
     this.isClosed = true;
     this.backlog.length = 0;
     this.ctx.live.removeClient(this);
+    this.ctx.accountConnections.release(this);
   }
 
   /**
@@ -169,30 +187,43 @@ export class Connection implements LiveClient {
       case 'auth':
         return this.authenticate(message);
       case 'ping':
-        return this.send({ t: 'ok', id: message.id, result: null });
+        this.send({ t: 'ok', id: message.id, result: null });
+        return;
       case 'get': {
+        const reader = this.reader();
+        if (reader !== null) this.ctx.readQuota.check(reader.uid);
         const doc = this.ctx.store.getDoc(message.path);
         this.evaluator().checkGet(message.path, doc);
-        return this.send({ t: 'ok', id: message.id, result: toGetResult(message.path, doc) });
+        const bytes = this.send({ t: 'ok', id: message.id, result: toGetResult(message.path, doc) });
+        if (reader !== null) this.ctx.readQuota.charge(reader.uid, bytes);
+        return;
       }
       case 'query': {
+        const reader = this.reader();
+        if (reader !== null) this.ctx.readQuota.check(reader.uid);
         this.checkQuery(message.query);
-        return this.send({ t: 'ok', id: message.id, result: runQuery(this.ctx.store, message.query) });
+        const all = this.ctx.store.listCollection(message.query.collection);
+        const bytes = this.send({ t: 'ok', id: message.id, result: evaluateQuery(all, message.query) });
+        if (reader !== null)
+          this.ctx.readQuota.charge(reader.uid, bytes + all.length * SCANNED_DOCUMENT_BYTES);
+        return;
       }
       case 'subscribe': {
-        if (this.ctx.live.countFor(this) >= MAX_SUBSCRIPTIONS) {
-          throw new StoreError(
-            'resource-exhausted',
-            `A connection may hold at most ${MAX_SUBSCRIPTIONS} live queries`,
-          );
-        }
+        this.ctx.live.checkRoom(this);
+        const reader = this.reader();
+        if (reader !== null) this.ctx.readQuota.check(reader.uid);
         this.checkQuery(message.query);
         this.send({ t: 'ok', id: message.id, result: null });
-        return this.ctx.live.add(this, message.id, message.query);
+        const cost = this.ctx.live.add(this, message.id, message.query);
+        if (reader !== null) {
+          this.ctx.readQuota.charge(reader.uid, cost.bytes + cost.scanned * SCANNED_DOCUMENT_BYTES);
+        }
+        return;
       }
       case 'unsubscribe':
         this.ctx.live.remove(this, message.sub);
-        return this.send({ t: 'ok', id: message.id, result: null });
+        this.send({ t: 'ok', id: message.id, result: null });
+        return;
       case 'commit':
         return this.commit(message.id, message.reads, message.writes, frameBytes);
     }
@@ -254,6 +285,7 @@ export class Connection implements LiveClient {
     if ('adminToken' in message) {
       const ok = constantTimeEqual(message.adminToken, this.ctx.adminToken);
       this.identity = ok ? { kind: 'admin' } : { kind: 'anonymous' };
+      this.ctx.accountConnections.release(this);
       if (!ok) {
         this.ctx.log('ws: refused an admin connection with a wrong token');
         this.syncLive();
@@ -263,6 +295,7 @@ export class Connection implements LiveClient {
     }
     if (message.idToken === null) {
       this.identity = { kind: 'anonymous' };
+      this.ctx.accountConnections.release(this);
       return this.signedIn(message.id);
     }
     this.busy = true;
@@ -270,10 +303,19 @@ export class Connection implements LiveClient {
       (claims) => {
         if (this.isClosed) return;
         this.checked = null;
-        this.identity = claims === null ? { kind: 'anonymous' } : { kind: 'token', claims };
+        const admitted = claims !== null && this.ctx.accountConnections.admit(this, claims.uid);
+        this.identity = claims !== null && admitted ? { kind: 'token', claims } : { kind: 'anonymous' };
+        if (!admitted) this.ctx.accountConnections.release(this);
         if (claims === null) {
           this.syncLive();
           this.fail(message.id, 'unauthenticated', 'The id token is invalid, expired or revoked');
+        } else if (!admitted) {
+          this.syncLive();
+          this.fail(
+            message.id,
+            'resource-exhausted',
+            `An account may have at most ${this.ctx.accountConnections.perAccount} connections open`,
+          );
         } else {
           this.signedIn(message.id);
         }
@@ -284,6 +326,7 @@ export class Connection implements LiveClient {
           `ws: internal error checking an id token: ${err instanceof Error ? err.message : String(err)}`,
         );
         this.identity = { kind: 'anonymous' };
+        this.ctx.accountConnections.release(this);
         this.syncLive();
         this.fail(message.id, 'internal', 'Internal error');
         this.resume();

@@ -134,3 +134,88 @@ export class ConnectionQuota {
     this.quotas.charge(this.buckets, uid, writes, bytes);
   }
 }
+
+/** Read quotas: buckets of the bytes a site user's reads bring back (answers and first results). */
+export interface ReadLimits {
+  readonly connection: BucketLimit;
+  readonly account: BucketLimit;
+}
+
+// A signed-in start of the app reads a few hundred kilobytes (the user's plants, a plant's
+// orders, the notifications); a reconnection reads its live queries again. These leave room for
+// several of those at once and hold a client that pulls results in a loop to a trickle.
+export const DEFAULT_READ_QUOTAS: ReadLimits = {
+  connection: { capacity: 8 * 1024 * 1024, perSecond: 1024 * 1024 },
+  account: { capacity: 16 * 1024 * 1024, perSecond: 2 * 1024 * 1024 },
+};
+
+/**
+ * A document read from the store to evaluate a query counts as this many bytes besides what the
+ * answer carries, so that a query matching nothing in a large collection is not free.
+ */
+export const SCANNED_DOCUMENT_BYTES = 64;
+
+/**
+ * Read quotas of site users. The cost of a read is known only once it is answered, so a read is
+ * let through while every bucket it draws on holds something, and its cost is then taken in
+ * full: a bucket can go below zero and refills from there.
+ */
+export class ReadQuotas {
+  private readonly accounts = new Map<string, TokenBucket>();
+
+  constructor(
+    private readonly limits: ReadLimits = DEFAULT_READ_QUOTAS,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  forConnection(): ConnectionReadQuota {
+    return new ConnectionReadQuota(this, new TokenBucket(this.limits.connection, this.now()));
+  }
+
+  check(connection: TokenBucket, uid: string | null): void {
+    const now = this.now();
+    const buckets = uid === null ? [connection] : [connection, this.account(uid, now)];
+    if (buckets.some((b) => b.available(now) <= 0)) {
+      throw new StoreError('resource-exhausted', 'Too much read in a short time; try again in a moment');
+    }
+  }
+
+  charge(connection: TokenBucket, uid: string | null, bytes: number): void {
+    const now = this.now();
+    connection.take(bytes, now);
+    if (uid !== null) this.account(uid, now).take(bytes, now);
+  }
+
+  private account(uid: string, now: number): TokenBucket {
+    let found = this.accounts.get(uid);
+    if (found === undefined) {
+      if (this.accounts.size >= MAX_ACCOUNTS) {
+        for (const [key, b] of this.accounts) if (b.isFull(now)) this.accounts.delete(key);
+        for (const key of this.accounts.keys()) {
+          if (this.accounts.size < MAX_ACCOUNTS) break;
+          this.accounts.delete(key);
+        }
+      }
+      found = new TokenBucket(this.limits.account, now);
+      this.accounts.set(uid, found);
+    }
+    return found;
+  }
+}
+
+export class ConnectionReadQuota {
+  constructor(
+    private readonly quotas: ReadQuotas,
+    private readonly bucket: TokenBucket,
+  ) {}
+
+  /** Refuses a read with "resource-exhausted" while the connection's or the account's bucket is empty. */
+  check(uid: string | null): void {
+    this.quotas.check(this.bucket, uid);
+  }
+
+  /** Takes what an answered read cost. */
+  charge(uid: string | null, bytes: number): void {
+    this.quotas.charge(this.bucket, uid, bytes);
+  }
+}

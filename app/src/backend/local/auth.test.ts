@@ -384,14 +384,17 @@ describe('id tokens', () => {
     const second = open({ now });
     await second.ready();
     expect(storedRefreshToken()).not.toBe(used);
-    // Past the grace of the replaced token, the first tab's own copy of it is refused.
+    // Past the grace of the replaced token, the first tab renews with the stored token rather
+    // than its own retired copy, which the server would take for a stolen one.
     srv.advance(3600_000);
     offset = 3600_000;
-    expect(await refreshStatus(used)).toBe(401);
     const token = await first.getIdToken();
     expect(await srv.auth.verifyIdToken(token ?? '')).toMatchObject({ uid, email: EMAIL });
     expect(first.currentUser()).toEqual({ uid, email: EMAIL });
     expect(await second.getIdToken()).not.toBeNull();
+    // That copy sent now ends the session, for every tab.
+    expect(await refreshStatus(used)).toBe(401);
+    expect(await refreshStatus(storedRefreshToken())).toBe(401);
   });
 
   it('a renewal refused by the server signs out', async () => {

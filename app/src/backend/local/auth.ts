@@ -298,6 +298,8 @@ interface TokenRefreshDeps {
 function tokenRefresh({ session, store, post, renewed, refused }: TokenRefreshDeps) {
   let renewing: Promise<string | null> | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  /** Refresh tokens this tab has exchanged for newer ones. */
+  const exchanged = new Set<string>();
 
   function clearTimer(): void {
     if (timer !== null) clearTimeout(timer);
@@ -327,11 +329,19 @@ function tokenRefresh({ session, store, post, renewed, refused }: TokenRefreshDe
     if (token === null) return Promise.resolve(null);
     const gen = session.generation;
     renewing = (async () => {
-      let used = token;
+      // Another tab of the session may have renewed it since and stored the newer token; the
+      // copy held here is then retired, and the server ends a session whose retired token comes
+      // back after a short grace. A stored token this tab has itself exchanged is older instead.
+      const newer = store.load();
+      let used =
+        newer !== null && newer.uid === session.user?.uid && !exchanged.has(newer.refreshToken)
+          ? newer.refreshToken
+          : token;
       try {
         for (;;) {
           try {
             const given = readServerSession(await post('/auth/refresh', { refreshToken: used }));
+            exchanged.add(used);
             if (gen !== session.generation) return session.idToken;
             renewed(given);
             return given.idToken;

@@ -145,9 +145,17 @@ describe('streamConsultaAlbaranes', () => {
     } finally {
       setBackend(mundo.server.backend);
     }
-    const otro = new PedidoBean({ ...p.pedido, id: 'a/b' });
-    expect(new AlbaranService().streamConsultaAlbaranes(otro, p.planta)).toBeNull();
-    expect(log.mock.calls.map((c) => String(c[0]).startsWith('Error '))).toEqual([true, true]);
+    // An order id that would name another path, or none ("." and ".." resolve away on some layers).
+    for (const id of ['a/b', '.', '..']) {
+      const otro = new PedidoBean({ ...p.pedido, id });
+      expect(new AlbaranService().streamConsultaAlbaranes(otro, p.planta)).toBeNull();
+    }
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(/^Error /),
+      expect.stringMatching(/^Error .*"a\/b" is not a document id/),
+      expect.stringMatching(/^Error .*"\." is not a document id/),
+      expect.stringMatching(/^Error .*"\.\." is not a document id/),
+    ]);
   });
 });
 
@@ -230,6 +238,16 @@ describe('rechazarAlbaran', () => {
       /./,
     ],
     ['a note without a rejection attached', async (a) => [a, notificacionDe(a)], /no rejection/],
+    [
+      'a delivery-note id "."',
+      async (a) => [new AlbaranPedidoBean({ ...conRechazo(a), id: '.' }), notificacionDe(a)],
+      /Delivery note id "\." is not a document id/,
+    ],
+    [
+      'a delivery-note id ".."',
+      async (a) => [new AlbaranPedidoBean({ ...conRechazo(a), id: '..' }), notificacionDe(a)],
+      /Delivery note id "\.\." is not a document id/,
+    ],
     [
       'a notification whose date holds no time',
       async (a) => [conRechazo(a), new NotificacionBean({ ...notificacionDe(a), fecha: new Date(NaN) })],

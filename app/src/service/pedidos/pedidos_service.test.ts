@@ -143,54 +143,69 @@ describe('PedidosService.streamConsultaPedidos', () => {
 
   it('gives no stream when the query cannot be set up, and logs why', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(new PedidosService().streamConsultaPedidos(mundo.email, 'a/b')).toBeNull();
+    // A plant id that would name another path, or none ("." and ".." resolve away on some layers).
+    for (const id of ['a/b', '.', '..'])
+      expect(new PedidosService().streamConsultaPedidos(mundo.email, id)).toBeNull();
     setBackend(null);
     try {
       expect(new PedidosService().streamConsultaPedidos(mundo.email, TRACKING)).toBeNull();
     } finally {
       setBackend(mundo.server.backend);
     }
-    expect(log.mock.calls.map((c) => String(c[0]).startsWith('Error '))).toEqual([true, true]);
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(/^Error .*"a\/b" is not a document id/),
+      expect.stringMatching(/^Error .*"\." is not a document id/),
+      expect.stringMatching(/^Error .*"\.\." is not a document id/),
+      expect.stringMatching(/^Error /),
+    ]);
   });
 });
 
 describe('PedidosService.aceptarPedido', () => {
-  it('writes exactly the three acceptance keys and one plant notification', async () => {
-    const pedido = await guardarPedido('p0', {
-      estado: 0,
-      fechaAceptacionCliente: 0,
-      aceptadoPor: undefined,
-    });
-    const antes = await almacenado('p0');
-    const notificacion = notificacionAceptacion(pedido, planta, usuario());
-    const desde = Date.now();
-    expect(await new PedidosService().aceptarPedido(notificacion, pedido, planta)).toBeNull();
-    const despues = await almacenado('p0');
-    const cambiadas = Object.keys(despues ?? {}).filter(
-      (k) => JSON.stringify(despues?.[k]) !== JSON.stringify(antes?.[k]),
-    );
-    expect(cambiadas.sort()).toEqual(['aceptadoPor', 'estado', 'fechaAceptacionCliente']);
-    expect(despues?.estado).toBe(1);
-    expect(despues?.aceptadoPor).toBe(mundo.email);
-    expect(despues?.fechaAceptacionCliente).toBeGreaterThanOrEqual(desde);
-    expect(Number.isInteger(despues?.fechaAceptacionCliente)).toBe(true);
-    const creadas = await notificacionesPlanta();
-    expect(creadas).toHaveLength(1);
-    // Named by the write it announces: its time, the writer and the order.
-    expect(creadas[0]?.id).toBe(`${String(despues?.fechaAceptacionCliente)}_${mundo.uid}_p0`);
-    expect(creadas[0]?.data).toEqual(await notificacion.getMap4Firebase());
-    expect(creadas[0]?.data).toMatchObject({
-      tipoNotificacion: 'PEDIDO',
-      tipologiaNotificacion: 3,
-      idDocPedido: 'p0',
-      codPedido: '1042',
-      plantaZYLPedidos: `${TRACKING}:PLT-1`,
-      resueltoPor: 'Jefe de Obra',
-      resueltoPorEmail: mundo.email,
-      usuarioEmail: mundo.email,
-      visitada: false,
-    });
-  });
+  it.each([
+    ['"estado" 0', { estado: 0 }],
+    ['no "estado"', { estado: undefined }],
+    ['"estado" null', { estado: null }],
+  ])(
+    'from a stored order with %s writes exactly the three acceptance keys and one plant notification',
+    async (_label, estado) => {
+      const pedido = await guardarPedido('p0', {
+        ...estado,
+        fechaAceptacionCliente: 0,
+        aceptadoPor: undefined,
+      });
+      expect(Object.hasOwn((await almacenado('p0')) ?? {}, 'estado')).toBe(estado.estado !== undefined);
+      const antes = await almacenado('p0');
+      const notificacion = notificacionAceptacion(pedido, planta, usuario());
+      const desde = Date.now();
+      expect(await new PedidosService().aceptarPedido(notificacion, pedido, planta)).toBeNull();
+      const despues = await almacenado('p0');
+      const cambiadas = Object.keys(despues ?? {}).filter(
+        (k) => JSON.stringify(despues?.[k]) !== JSON.stringify(antes?.[k]),
+      );
+      expect(cambiadas.sort()).toEqual(['aceptadoPor', 'estado', 'fechaAceptacionCliente']);
+      expect(despues?.estado).toBe(1);
+      expect(despues?.aceptadoPor).toBe(mundo.email);
+      expect(despues?.fechaAceptacionCliente).toBeGreaterThanOrEqual(desde);
+      expect(Number.isInteger(despues?.fechaAceptacionCliente)).toBe(true);
+      const creadas = await notificacionesPlanta();
+      expect(creadas).toHaveLength(1);
+      // Named by the write it announces: its time, the writer and the order.
+      expect(creadas[0]?.id).toBe(`${String(despues?.fechaAceptacionCliente)}_${mundo.uid}_p0`);
+      expect(creadas[0]?.data).toEqual(await notificacion.getMap4Firebase());
+      expect(creadas[0]?.data).toMatchObject({
+        tipoNotificacion: 'PEDIDO',
+        tipologiaNotificacion: 3,
+        idDocPedido: 'p0',
+        codPedido: '1042',
+        plantaZYLPedidos: `${TRACKING}:PLT-1`,
+        resueltoPor: 'Jefe de Obra',
+        resueltoPorEmail: mundo.email,
+        usuarioEmail: mundo.email,
+        visitada: false,
+      });
+    },
+  );
 
   it.each([
     ['in process', { estado: 1 }],
@@ -213,11 +228,14 @@ describe('PedidosService.aceptarPedido', () => {
   });
 
   it.each([
-    ['the order no longer exists', 'borrado'],
-    ['the notification cannot be stored', 'notificacion'],
-    ['the access rules refuse the notification', 'ajena'],
-  ])('when %s nothing is written and the failure comes back', async (_label, caso) => {
-    const pedido = await guardarPedido('p2', { estado: 0 });
+    ['the order no longer exists', 'borrado', /./],
+    ['the notification cannot be stored', 'notificacion', /./],
+    ['the access rules refuse the notification', 'ajena', /./],
+    ['the order id is "."', '.', /Order id "\." is not a document id/],
+    ['the order id is ".."', '..', /Order id "\.\." is not a document id/],
+  ])('when %s nothing is written and the failure comes back', async (_label, caso, fallo) => {
+    const guardadoComo = await guardarPedido('p2', { estado: 0 });
+    const pedido = caso.startsWith('.') ? new PedidoBean({ ...guardadoComo, id: caso }) : guardadoComo;
     if (caso === 'borrado') await mundo.server.admin.delete(`${coleccion}/p2`);
     const base = notificacionAceptacion(pedido, planta, usuario());
     const notificacion = notificacionMala(base, caso);
@@ -225,6 +243,7 @@ describe('PedidosService.aceptarPedido', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const resultado = await new PedidosService().aceptarPedido(notificacion, pedido, planta);
     expect(resultado?.tipo).toBe('error');
+    expect(String(resultado?.tipo === 'error' ? resultado.error : '')).toMatch(fallo);
     expect(await almacenado('p2')).toEqual(guardado);
     expect(await notificacionesPlanta()).toEqual([]);
   });

@@ -43,8 +43,14 @@ describe('PlantasService.consultaPlantas', () => {
     ['an empty second part still builds the plant', ['PC:'], ['PC:']],
     ['an empty list', [], []],
     ['an id that names another path ends the reading', ['PC:TC', 'PA/x/y:TA', 'PA:TA'], ['PC:TC']],
+    ['an id "." ends the reading', ['PC:TC', '.:TA', 'PA:TA'], ['PC:TC']],
+    ['an id ".." ends the reading', ['PC:TC', '..:TA', 'PA:TA'], ['PC:TC']],
   ])('%s', async (_label, entradas, esperado) => {
+    const leidas = vi.spyOn(mundo.server.backend.db, 'getDoc');
     expect(ids(await new PlantasService().consultaPlantas(entradas))).toEqual(esperado);
+    // Refused here, before any read: the backend never sees a path that is not a plant's.
+    const rutas = leidas.mock.calls.map((c) => String(c[0]));
+    expect(rutas.filter((ruta) => !/^Plantas\/[^/.][^/]*$/.test(ruta))).toEqual([]);
   });
 
   it('downloads a logo once into the documents directory; plants without one get null', async () => {
