@@ -99,6 +99,11 @@ export interface Platform {
   appVersion(): Promise<string>;
   /** Opens a link (store page, market: link) outside the app. */
   openUrl(url: string): Promise<void>;
+  /**
+   * Hands a `tel:` or `mailto:` link to the system: the dialler or the mail app on Android, the
+   * browser's handler for the scheme elsewhere. Rejects when nothing took it.
+   */
+  openContact(url: string): Promise<void>;
   /** Whether the device has the store app, which opens "market:" links. */
   readonly storeApp: boolean;
   /** Reads a text asset shipped with the app, by its path (e.g. "lib/util/yaml/strings/es.yaml"). */

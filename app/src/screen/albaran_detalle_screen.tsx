@@ -28,11 +28,13 @@ import { TextFormatField } from './forms_factory/text_format_field';
 import { RechazarAlbaranScreen } from './modal_bottom_sheets/rechazar_albaran_screen';
 import { precargarVisor, showPdfDialog } from './pdf/pdf_dialog';
 import { AppBarConAtras } from './kit/app_bar_con_atras';
+import { FilaContacto } from './kit/enlace_contacto';
 import { LineaEdadDatos } from './kit/linea_edad_datos';
 import { ImagenFirma } from './albaran/imagen_firma';
 import { CuentaAtrasLimite, limiteEnVivo } from './albaran/limite_de_uso';
 import { LineaTiempoAlbaran } from './albaran/linea_tiempo_albaran';
 import { RelojProvider } from './albaran/reloj_compartido';
+import { TiemposEnObraFilas } from './albaran/tiempos_en_obra';
 import { useNavigator, type AppNavigator } from './util/transitions_screen';
 
 export { LOGO_EJEMPLO };
@@ -390,6 +392,7 @@ function Cuerpo({
       {horas.map(([key, hora]) =>
         hora === null ? null : <Box key={key}>{fila(et(key), formatHora(hora))}</Box>,
       )}
+      <TiemposEnObraFilas albaran={albaran} />
       <LineaTiempoAlbaran albaran={albaran} />
 
       <Seccion titulo={t.get('albDatosEmpresa')}>
@@ -399,11 +402,18 @@ function Cuerpo({
           et('albDireccionEmpresa'),
           `${m(planta.domicilioSocial)} ${planta.codigoPostal} (${planta.poblacion})`,
         )}
-        {fila(
-          et('albTelefonoEmpresa'),
-          `${m(planta.telefono)} ${t.get('albTelefonoPlanta')} - ${m(planta.telefonoPlanta)}`,
-        )}
-        {fila(et('albEmailPlanta'), m(planta.emailEmpresa))}
+        <FilaContacto
+          etiqueta={et('albTelefonoEmpresa')}
+          campos={[
+            { texto: planta.telefono, tipo: 'telefono' },
+            ` ${t.get('albTelefonoPlanta')} - `,
+            { texto: planta.telefonoPlanta, tipo: 'telefono' },
+          ]}
+        />
+        <FilaContacto
+          etiqueta={et('albEmailPlanta')}
+          campos={[{ texto: planta.emailEmpresa, tipo: 'correo' }]}
+        />
       </Seccion>
 
       <Seccion titulo={t.get('albDatosTransporte')}>

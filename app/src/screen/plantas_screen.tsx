@@ -38,6 +38,7 @@ import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_loc
 import { NotificacionesScreen } from './notificaciones_screen';
 import { PedidosScreen } from './pedidos_screen';
 import { SuperficieDialogo } from './dialog/superficie_dialogo';
+import { ContactoPlantaCompacto } from './kit/enlace_contacto';
 import { ListStateView } from './kit/list_state_view';
 import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
 import { ConEdadDatos } from './kit/linea_edad_datos';
@@ -176,6 +177,12 @@ export function usePlantasStateScreen(appData: AppData): PlantasState {
   return { pagina, setPagina, hayNoVisitadas, consulta, origen };
 }
 
+function tieneContacto(planta: PlantaBean): boolean {
+  return [planta.telefono, planta.telefonoPlanta, planta.telefonoGerente, planta.emailEmpresa].some(
+    (texto) => texto.trim() !== '',
+  );
+}
+
 function ListaPlantas({
   consulta,
   appData,
@@ -207,6 +214,12 @@ function ListaPlantas({
                     {getStringVersionCiega(planta.descripcion)}
                   </Typography>
                 </CardActionArea>
+                {/* Beside the card's action, not in it: a link inside a button is no link. */}
+                {tieneContacto(planta) && (
+                  <Box data-contacto-planta="" sx={{ px: 1.5, pb: 1.5 }}>
+                    <ContactoPlantaCompacto planta={planta} />
+                  </Box>
+                )}
               </Card>
             </ListItem>
           ))}

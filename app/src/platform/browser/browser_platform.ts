@@ -133,6 +133,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     openUrl: async (url) => {
       win.open(url, '_blank', 'noopener,noreferrer');
     },
+    // Not window.open: a new tab for a tel: or mailto: link stays behind empty once the handler
+    // has taken it. The page itself stays, as the browser never navigates to these schemes.
+    openContact: async (url) => {
+      if (!/^(tel|mailto):/.test(url)) throw new Error(`Not a contact link: ${url}`);
+      win.location.assign(url);
+    },
     loadAsset,
     loadAssetBytes,
     assetUrl,

@@ -118,6 +118,13 @@ export function createCapacitorPlatform(): Platform {
       const { completed } = await AppLauncher.openUrl({ url });
       if (!completed) throw new Error(`No app opened ${url}`);
     },
+    // An ACTION_VIEW intent for the link: tel: opens the dialler with the number in it (no call
+    // permission needed, the user presses call), mailto: the mail app the user picked.
+    openContact: async (url) => {
+      if (!/^(tel|mailto):/.test(url)) throw new Error(`Not a contact link: ${url}`);
+      const { completed } = await AppLauncher.openUrl({ url });
+      if (!completed) throw new Error(`No app opened ${url}`);
+    },
     loadAsset,
     loadAssetBytes,
     assetUrl,
