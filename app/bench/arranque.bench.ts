@@ -16,10 +16,13 @@ import { startServerProcess, type ServerProcess } from '../../server/src/testing
 import { APP_DIR, DIST_DIR, VIEWPORT, ensureBuilt } from '../e2e/harness';
 import { mediana } from './cifras';
 
-// Seven by default; ARRANQUES=n takes more rounds on a machine that others load.
-const ARRANQUES = Number(process.env.ARRANQUES ?? 7);
+// Fifteen rounds by default, enough for a median of the per-round ratios on a machine that others
+// load; ARRANQUES=n takes more.
+const ARRANQUES = Number(process.env.ARRANQUES ?? 15);
 if (!Number.isInteger(ARRANQUES) || ARRANQUES < 1) throw new Error(`ARRANQUES must be a whole number ≥ 1`);
 const CPU_THROTTLING = 4;
+/** Measured here before the start-up was lightened (median of the per-round ratios, middle half). */
+const BASE_RATIO = '1.36× (middle half 1.31–1.48×)';
 const CAMPO_LISTO = 'input[autocomplete="email"]:not([disabled])';
 
 // Notes, on the page's own clock (milliseconds since navigation), when the e-mail field is usable.
@@ -176,14 +179,19 @@ async function primeraCarga(arranque: Arranque): Promise<Carga> {
 }
 
 /** One build's line: its median start, the ratio to the bare page's, and the middle halves. */
-function lineaTiempos(nombre: string, propios: readonly number[], base: readonly number[]): string[] {
+function lineaTiempos(
+  nombre: string,
+  propios: readonly number[],
+  base: readonly number[],
+  antes?: string,
+): string[] {
   const m = mediana(propios);
   const ratios = propios.map((t, i) => t / (base[i] ?? NaN));
   const [q1, q3] = cuartiles(propios);
   const [q1Ratio, q3Ratio] = cuartiles(ratios);
   return [
-    `  ${nombre.padEnd(14)} ${m.toFixed(0).padStart(5)} ms   ratio ${(m / mediana(base)).toFixed(2)}×   goal ≤ 1.3×`,
-    `    middle half ${q1.toFixed(0)}–${q3.toFixed(0)} ms; ratio of each round's pair: median ${mediana(ratios).toFixed(2)}×, middle half ${q1Ratio.toFixed(2)}–${q3Ratio.toFixed(2)}×`,
+    `  ${nombre.padEnd(14)} ratio of each round's pair: median ${mediana(ratios).toFixed(2)}×, middle half ${q1Ratio.toFixed(2)}–${q3Ratio.toFixed(2)}×   goal ≤ 1.15×${antes === undefined ? '' : `   baseline ${antes}`}`,
+    `    median ${m.toFixed(0)} ms (ratio of the medians ${(m / mediana(base)).toFixed(2)}×), middle half ${q1.toFixed(0)}–${q3.toFixed(0)} ms`,
     `    runs: ${propios.map((t) => t.toFixed(0)).join(', ')} ms`,
   ];
 }
@@ -235,8 +243,8 @@ async function main(): Promise<void> {
     console.log(
       `first load, bytes on the wire app ${kb(cargaApp.enRed)}   Firebase build ${kb(cargaFirebase.enRed)}   bare page ${kb(cargaBase.enRed)}`,
     );
-    console.log('cold start → e-mail field enabled, median:');
-    for (const fila of lineaTiempos('app', tiempos.app, tiempos.base)) console.log(fila);
+    console.log('cold start → e-mail field enabled:');
+    for (const fila of lineaTiempos('app', tiempos.app, tiempos.base, BASE_RATIO)) console.log(fila);
     for (const fila of lineaTiempos('Firebase build', tiempos.firebase, tiempos.base)) console.log(fila);
     console.log(`  bare page      ${mediana(tiempos.base).toFixed(0).padStart(5)} ms`);
     console.log(`    runs: ${tiempos.base.map((t) => t.toFixed(0)).join(', ')} ms`);

@@ -8,6 +8,7 @@ import { abrirAlbaranesDe, conectarAdmin, iniciarSesion } from './support/pasos'
 import { setVersionCiega } from '../src/util/version_ciega';
 import { getStringVersionCiega } from '../src/util/format_util';
 import { DEMO_ACCOUNTS, startHarness, text, type Harness } from './harness';
+import { esperarQuieta } from './accesibilidad';
 
 let h: Harness;
 let admin: AdminClient;
@@ -38,13 +39,13 @@ const nota = (stage: DeliveryNoteRef['stage']) => {
 
 /** Screenshots of a page that scrolls in its own layer, one per screenful, from the top. */
 async function capturasPorPantalla(page: Page, nombre: string): Promise<number> {
-  await page.waitForTimeout(400); // the page's slide-in
+  await esperarQuieta(page); // the page's slide-in
   const capa = page.locator('[data-layer="page"]').last().locator('[data-desplazable]');
   const alto = await capa.evaluate((el) => el.scrollHeight - el.clientHeight);
   let n = 0;
   for (let y = 0; ; y += 700) {
     await capa.evaluate((el, top) => el.scrollTo(0, top), Math.min(y, alto));
-    await page.waitForTimeout(150);
+    await esperarQuieta(page);
     await h.screenshot(page, `${nombre}-${++n}`);
     if (y >= alto) break;
   }
@@ -65,7 +66,7 @@ describe('delivery notes in the browser', () => {
     expect(new Set(estados)).toEqual(
       new Set(['enPlanta', 'enCamino', 'enObra', 'inicioDescarga', 'finalizado', 'rechazado']),
     );
-    await page.waitForTimeout(400); // the page's slide-in
+    await esperarQuieta(page); // the page's slide-in
     await h.screenshot(page, 'albaranes-lista');
 
     // The plant's system records the truck's arrival.
@@ -129,13 +130,13 @@ describe('delivery notes in the browser', () => {
     await hoja.getByRole('radio', { name: await text('es', 'rchMotivoFormula') }).check();
     const comentario = 'Se pidió consistencia blanda y llega fluida';
     await hoja.getByRole('textbox', { name: await text('es', 'rchComentario') }).fill(comentario);
-    await page.waitForTimeout(400);
+    await esperarQuieta(page);
     await h.screenshot(page, 'albaran-rechazo-formulario');
     await hoja.getByRole('button', { name: await text('es', 'rchRechazar') }).click();
 
     const exito = page.getByRole('dialog', { name: await text('es', 'rchRechazadoConExito') });
     await exito.waitFor();
-    await page.waitForTimeout(400);
+    await esperarQuieta(page);
     await h.screenshot(page, 'albaran-rechazo-exito');
     await exito.getByRole('button', { name: 'OK' }).click();
     await exito.waitFor({ state: 'detached' });

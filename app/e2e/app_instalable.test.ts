@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,12 +8,14 @@ import { launchChromiumProfile } from '../../server/src/testing/chromium';
 import { iniciarSesion } from './support/pasos';
 import {
   DEMO_ACCOUNTS,
+  DIST_DIR,
   VIEWPORT,
   startHarness,
   text,
   watchContentSecurityPolicy,
   type Harness,
 } from './harness';
+import { esperarQuieta } from './accesibilidad';
 
 let h: Harness;
 
@@ -41,6 +44,17 @@ function keptPaths(page: Page): Promise<string[]> {
     }
     return paths.sort();
   });
+}
+
+/** The file lists the build wrote into its worker: the start-up set and the files kept on use. */
+function workerLists(): { startup: string[]; onUse: string[] } {
+  const source = readFileSync(join(DIST_DIR, 'sw.js'), 'utf8');
+  const list = (name: string) => {
+    const found = new RegExp(`const ${name} = (\\[[^\\]]*\\]);`).exec(source)?.[1];
+    if (found === undefined) throw new Error(`sw.js has no ${name} list`);
+    return (JSON.parse(found) as string[]).map((f) => `/${f}`);
+  };
+  return { startup: list('FILES'), onUse: list('ON_USE') };
 }
 
 describe('installable web app', () => {
@@ -94,6 +108,35 @@ describe('installable web app', () => {
     }
   });
 
+  it('installs with the start-up set only; a PDF file is kept when first fetched, and then served without a network', async () => {
+    const { startup, onUse } = workerLists();
+    // What a start needs is there; what only a PDF needs, and the unused adapter, are not.
+    expect(startup).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
+    expect(startup.some((f) => /^\/assets\/plantas_screen-.*\.js$/.test(f))).toBe(true);
+    const heavy = /\.(ttf|wasm|mjs)$|^\/assets\/(pdf_worker|visor_pdf|firebase)-|^\/assets\/pdfjs\//;
+    expect(startup.filter((f) => heavy.test(f))).toEqual([]);
+    const font = onUse.find((f) => /^\/assets\/NotoSans_400Regular-.*\.ttf$/.test(f));
+    const viewer = onUse.find((f) => /^\/assets\/visor_pdf-.*\.js$/.test(f));
+    expect([font, viewer].every((f) => f !== undefined)).toBe(true);
+    expect(onUse.some((f) => f.includes('firebase'))).toBe(false);
+
+    const { context, page } = await h.openApp();
+    await page.getByRole('button', { name: await text('es', 'loginButton') }).waitFor();
+    await servedByWorker(page);
+    expect(await keptPaths(page)).toEqual([...startup].sort());
+    const fetched = await page.evaluate(
+      async (path) => (await fetch(path)).arrayBuffer().then((b) => b.byteLength),
+      font!,
+    );
+    expect(fetched).toBeGreaterThan(100_000);
+    expect(await keptPaths(page)).toContain(font);
+    await context.setOffline(true);
+    const offline = await page.evaluate(async (path) => (await fetch(path)).status, font!);
+    expect(offline).toBe(200);
+    await context.setOffline(false);
+    await context.close();
+  });
+
   it('keeps only the shell, never backend traffic, and a reload with the network cut shows the login screen', async () => {
     const { context, page } = await h.openApp();
     await page.getByRole('button', { name: await text('es', 'loginButton') }).waitFor();
@@ -126,7 +169,7 @@ describe('installable web app', () => {
     console.log(`offline reload to the login screen: ${Date.now() - started} ms`);
     // Live data still needs the backend, and the app says so.
     await page.getByRole('status', { name: await text('es', 'appSinConexion') }).waitFor();
-    await page.waitForTimeout(1900); // the login screen's entrance animations
+    await esperarQuieta(page); // the login screen's entrance animations
     await h.screenshot(page, 'app-sin-red-login');
     await context.setOffline(false);
     await context.close();

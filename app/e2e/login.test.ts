@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rellenarLogin } from './support/pasos';
 import { DEMO_PASSWORD, startHarness, text, type Harness } from './harness';
+import { esperarQuieta } from './accesibilidad';
 
 let h: Harness;
 
@@ -22,7 +23,7 @@ describe('login in the browser', () => {
   it('signs the site user in to the plants screen, and a reload restores the session', async () => {
     const { page, context } = await h.openApp();
     await page.getByRole('button', { name: await text('es', 'loginButton') }).waitFor();
-    await page.waitForTimeout(1900); // the entrance animations end at 1.8 s
+    await esperarQuieta(page); // the entrance animations end at 1.8 s
     await h.screenshot(page, 'login-es');
     await rellenarLogin(page, h.seed.accounts.site.email, DEMO_PASSWORD);
     await plantsShown(page);
@@ -130,7 +131,7 @@ describe('login in the browser', () => {
     expect(await page.getByRole('button', { name: await text(other, 'loginButton') }).count()).toBe(0);
     await expect(page.getByText(await text(language, 'loginForgot')).count()).resolves.toBe(1);
     if (language === 'fr') {
-      await page.waitForTimeout(1900);
+      await esperarQuieta(page);
       await h.screenshot(page, 'login-fr');
     }
     await context.close();

@@ -101,13 +101,35 @@ describe('delivery-note PDF in the browser', () => {
     await admin.update(albaran.ruta, { firmaDigital: nota.data?.firmaDigital ?? null });
   });
 
+  it('an opened detail readies the writer with both fonts, then the viewer and its worker, before any press', async () => {
+    const pedidos: string[] = [];
+    const { context, page } = await h.openApp({
+      prepare: async (c) => {
+        c.on('request', (r) => pedidos.push(new URL(r.url()).pathname));
+      },
+    });
+    try {
+      page.setDefaultTimeout(20_000);
+      await iniciarSesion(page, DEMO_ACCOUNTS.site);
+      const esperados = [/NotoSans_400Regular-/, /NotoSans_700Bold-/, /visor_pdf-/, /pdf\.worker\.min-/];
+      expect(pedidos.filter((p) => esperados.some((e) => e.test(p)))).toEqual([]);
+      await abrirAlbaran(page, albaran);
+      await expect
+        .poll(() => esperados.filter((e) => !pedidos.some((p) => e.test(p))).map(String), { timeout: 20_000 })
+        .toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('without general conditions the button shows nothing and the detail stays as it was', async () => {
     const guardadas = await admin.get(RUTA_CONDICIONES_ALBARAN);
     await admin.delete(RUTA_CONDICIONES_ALBARAN);
     try {
       const { context, page, boton } = await abrirDetalle();
       await boton.click();
-      await page.waitForTimeout(1500);
+      // The button is busy while the document is tried, and gives up once it is not made.
+      await page.locator('button[aria-busy="true"]').waitFor({ state: 'detached', timeout: 10_000 });
       expect(await page.getByRole('heading', { level: 1, name: /^Pdf / }).count()).toBe(0);
       expect(await boton.isEnabled()).toBe(true);
       await context.close();

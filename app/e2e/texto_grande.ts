@@ -31,7 +31,10 @@ export async function fijarTamañoTexto(page: Page, porcentaje: 100 | 200): Prom
     porcentaje === 200 ? TAMAÑOS_DOBLES.standard : TAMAÑOS_NORMALES.standard,
   );
   // Rows and sheets measure themselves again after the change (resize observers, a frame later).
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 150)));
+  await page.evaluate(
+    () =>
+      new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))),
+  );
   await esperarQuieta(page);
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version as appVersion } from '../package.json';
 import { startHarness, text, type Harness } from './harness';
+import { esperarQuieta } from './accesibilidad';
 
 // The local server's stand-in listing publishes another version than the built app's.
 const PUBLICADA = '9.9.9';
@@ -31,7 +32,7 @@ describe('store-version check in the browser', () => {
       'Para estar al día de las últimas actualizaciones pulse actualizar.',
     );
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['Actualizar', 'Más tarde']);
-    await page.waitForTimeout(400); // the dialog's entrance
+    await esperarQuieta(page); // the dialog's entrance
     await h.screenshot(page, 'version-dialogo');
 
     await dialog.getByRole('button', { name: 'Más tarde' }).click();

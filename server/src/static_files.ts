@@ -1,8 +1,8 @@
 // Serves the built app. Request paths are resolved inside the app's folder and refused when
 // they would leave it; unknown paths that look like app routes get index.html.
 //
-// Text files go out compressed (Brotli or gzip, as the browser accepts), each compressed once and
-// kept while the file is unchanged. Vite's hashed assets never change under their name, so they
+// Files go out compressed (Brotli or gzip, as the browser accepts) unless their format already is
+// (pictures, WOFF fonts), each compressed once and kept while the file is unchanged. Vite's hashed assets never change under their name, so they
 // are cached for a year; everything else (index.html, the string tables, the pictures) is
 // revalidated on every use and answered with 304 when it has not changed.
 
@@ -37,19 +37,29 @@ const TYPES: Record<string, string> = {
 
 const API_PREFIXES = ['/auth/', '/admin/', '/v0/', '/images/', '/store/', '/ws'];
 
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.yaml',
-  '.svg',
-  '.map',
-  '.txt',
-  '.webmanifest',
-  '.wasm',
+/**
+ * Formats whose own compression leaves nothing to gain: a second one only costs time. Every other
+ * file (text, scripts, JSON, maps, SVG, fonts in TTF/OTF/Type 1, WebAssembly, colour profiles, and
+ * PNG, which is often stored loosely) is compressed once, and sent so when that saves enough.
+ */
+const ALREADY_COMPRESSED = new Set([
+  '.jpg',
+  '.jpeg',
+  '.gif',
+  '.webp',
+  '.avif',
+  '.woff',
+  '.woff2',
+  '.gz',
+  '.br',
+  '.zip',
+  '.mp3',
+  '.mp4',
+  '.webm',
+  '.ogg',
 ]);
+/** A compressed body must be at most this share of the file's size to be sent instead of it. */
+const WORTH_COMPRESSING = 0.95;
 /** Below this a compressed answer saves less than its own overhead. */
 const MIN_COMPRESS_BYTES = 1024;
 /** Larger files are streamed as they are instead of being held in memory. */
@@ -203,7 +213,9 @@ async function send(
     ETag: tag,
   };
   const compressible =
-    COMPRESSIBLE.has(extension) && stats.size >= MIN_COMPRESS_BYTES && stats.size <= MAX_COMPRESS_BYTES;
+    !ALREADY_COMPRESSED.has(extension) &&
+    stats.size >= MIN_COMPRESS_BYTES &&
+    stats.size <= MAX_COMPRESS_BYTES;
   if (compressible) headers.Vary = 'Accept-Encoding';
   if (stillFresh(req, tag)) {
     res.writeHead(304, headers);
@@ -219,9 +231,11 @@ async function send(
       res.destroy();
       return;
     }
-    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
-    res.end(method === 'HEAD' ? undefined : body);
-    return;
+    if (body.length <= stats.size * WORTH_COMPRESSING) {
+      res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+      res.end(method === 'HEAD' ? undefined : body);
+      return;
+    }
   }
   res.writeHead(200, { ...headers, 'Content-Length': stats.size });
   if (method === 'HEAD') {

@@ -1,10 +1,11 @@
 // The server's own HTTP routes: health, the WebSocket path, the stand-in store listing, and the
 // built app's files.
 
+import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/server';
@@ -137,6 +138,33 @@ describe('the built app over HTTP: compression and caching', () => {
     ['/assets/images/fondo-12345678.svg', 'no-cache'],
   ])('%s is cached with "%s"', async (path, cacheControl) => {
     expect((await raw(path)).headers['cache-control']).toBe(cacheControl);
+  });
+
+  // A font, a decoder, data, a map, a picture in SVG, a Type 1 font, a licence without extension,
+  // a loosely stored PNG: each compresses. WOFF2 carries its own compression, and a file that
+  // does not shrink (random bytes) is not worth it: they go out as they are.
+  const repetido = Buffer.from('\u0000\u0001glyf hormigón '.repeat(300));
+  const alAzar = randomBytes(8000);
+  it.each([
+    ['assets/NotoSans-Ab12_-Z9.ttf', 'br', repetido],
+    ['assets/pdfjs/wasm/openjpeg.wasm', 'br', repetido],
+    ['assets/datos-Ab12_-Z9.json', 'br', repetido],
+    ['assets/index-Ab12_-Z9.js.map', 'br', repetido],
+    ['assets/icons/reloj.svg', 'br', repetido],
+    ['assets/pdfjs/standard_fonts/FoxitSerif.pfb', 'br', repetido],
+    ['assets/pdfjs/wasm/LICENSE_QCMS', 'br', repetido],
+    ['assets/images/fondo.png', 'br', repetido],
+    ['assets/images/foto.png', undefined, alAzar],
+    ['assets/letra-Ab12_-Z9.woff2', undefined, repetido],
+  ])('/%s goes out with Content-Encoding %s', async (file, encoding, bytes) => {
+    const path = join(root, 'site', file);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, bytes);
+    const answer = await raw(`/${file}`, { 'Accept-Encoding': 'br, gzip' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    const decoded = encoding === undefined ? answer.body : brotliDecompressSync(answer.body);
+    expect(decoded.equals(bytes)).toBe(true);
   });
 
   it('a tiny file goes out as it is', async () => {

@@ -114,6 +114,10 @@ export interface DocumentDatabase {
   runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Updates top-level keys of an existing document. */
   updateDoc(path: string, data: DocumentData): Promise<void>;
+  /** Writes the whole document at `path`, creating or replacing it. */
+  setDoc(path: string, data: DocumentData): Promise<void>;
+  /** Deletes the document at `path`; a missing one is no failure. */
+  deleteDoc(path: string): Promise<void>;
 }
 
 export interface AuthUser {
@@ -171,8 +175,18 @@ export interface ConnectionState {
   onConnectionChanged(listener: (connected: boolean) => void): Unsubscribe;
 }
 
+/** What a device needs from the backend to receive Web Push messages. */
+export interface PushKeys {
+  /**
+   * The backend's VAPID public key (base64url) that browsers subscribe with, or null when this
+   * backend sends no Web Push (not configured).
+   */
+  webPushPublicKey(): Promise<string | null>;
+}
+
 export interface Backend {
   readonly db: DocumentDatabase;
+  readonly push: PushKeys;
   readonly auth: Authentication;
   readonly files: FileStore;
   readonly http: HttpClient;

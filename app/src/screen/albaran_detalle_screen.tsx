@@ -15,6 +15,7 @@ import type { PedidoBean } from '../model/pedido_bean';
 import type { PlantaBean } from '../model/planta_bean';
 import type { RechazoBean } from '../model/rechazo_bean';
 import { getPlatform } from '../platform';
+import { calientaEscritorPdf } from '../service/pdf/escritor_pdf';
 import { LOGO_EJEMPLO, PdfService, type DocumentoPdf, type PdfContexto } from '../service/pdf/pdf_service';
 import type { OrigenLista } from '../service/lista_en_vivo';
 import { BRAND_COLOR, BRAND_TEXT_COLOR, FOCUS_RING_COLOR, rem } from '../service/themes/themes_service';
@@ -31,13 +32,15 @@ import { Alertify, AlertifyType, AnimationType } from './dialog/alertify';
 import { confirmar } from './dialog/confirmacion';
 import { TextFormatField } from './forms_factory/text_format_field';
 import { RechazarAlbaranScreen } from './modal_bottom_sheets/rechazar_albaran_screen';
-import { showPdfDialog } from './pdf/pdf_dialog';
+import { precargarVisor, showPdfDialog } from './pdf/pdf_dialog';
 import { AppBarConAtras } from './kit/app_bar_con_atras';
+import { FilaContacto } from './kit/enlace_contacto';
 import { LineaEdadDatos } from './kit/linea_edad_datos';
 import { ImagenFirma } from './albaran/imagen_firma';
 import { CuentaAtrasLimite, limiteEnVivo } from './albaran/limite_de_uso';
 import { LineaTiempoAlbaran } from './albaran/linea_tiempo_albaran';
 import { RelojProvider } from './albaran/reloj_compartido';
+import { TiemposEnObraFilas } from './albaran/tiempos_en_obra';
 import { useNavigator, type AppNavigator } from './util/transitions_screen';
 
 export { LOGO_EJEMPLO };
@@ -128,9 +131,25 @@ export async function _generarPdf(
   return service.showPdfAlbaranGenerado(context, documento, `Albarán ${albaran.numeroAlbaran}`);
 }
 
+/** How long the readying of the viewer may wait for an idle moment. */
+const ESPERA_CALENTAR_MS = 2000;
+
+/** Runs `tarea` in the next idle moment (within `ESPERA_CALENTAR_MS`); gives the cancel. */
+function enReposo(tarea: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const temporizador = setTimeout(tarea, 0);
+    return () => clearTimeout(temporizador);
+  }
+  const espera = requestIdleCallback(tarea, { timeout: ESPERA_CALENTAR_MS });
+  return () => cancelIdleCallback(espera);
+}
+
 /**
  * The PDF action of the top bar. While a document is being made the button shows a spinner and
- * takes no second press, so that one press opens one viewer.
+ * takes no second press, so that one press opens one viewer. Once the screen is up, the writer's
+ * worker loads the writer and its fonts by making a small sample, and in the next idle moment the
+ * viewer loads and draws that sample out of sight, so that even the session's first document is
+ * quick.
  */
 function BotonPdf({
   albaran,
@@ -147,9 +166,24 @@ function BotonPdf({
       mostrada.current = false;
     };
   }, []);
+  useEffect(() => {
+    let vigente = true;
+    // The writer works in its own thread: it starts at once. The viewer's engine loads and draws
+    // on this one, so it waits for a moment when nothing else is drawn.
+    let cancelar = () => {};
+    void calientaEscritorPdf().then((muestra) => {
+      if (vigente && muestra !== null) cancelar = enReposo(() => precargarVisor(muestra));
+    });
+    return () => {
+      vigente = false;
+      cancelar();
+    };
+  }, []);
   const pulsar = () => {
     if (generando) return;
     setGenerando(true);
+    // Where the screen was left no idle moment, the viewer loads while the document is made.
+    precargarVisor();
     const context: PdfContexto = {
       localizations: t,
       abrirVisor: (path, titulo) => void showPdfDialog(navigator, path, titulo),
@@ -405,6 +439,7 @@ function Cuerpo({
       {horas.map(([key, hora]) =>
         hora === null ? null : <Box key={key}>{fila(et(key), formatHora(hora))}</Box>,
       )}
+      <TiemposEnObraFilas albaran={albaran} />
       <LineaTiempoAlbaran albaran={albaran} />
       {albaran.rechazo !== null && <RechazoAlbaran rechazo={albaran.rechazo} t={t} />}
 
@@ -416,11 +451,18 @@ function Cuerpo({
           // The postal code and town place the plant as surely as its name: masked like it.
           `${m(planta.domicilioSocial)} ${m(planta.codigoPostal)} (${m(planta.poblacion)})`,
         )}
-        {fila(
-          et('albTelefonoEmpresa'),
-          `${m(planta.telefono)} ${t.get('albTelefonoPlanta')} - ${m(planta.telefonoPlanta)}`,
-        )}
-        {fila(et('albEmailPlanta'), m(planta.emailEmpresa))}
+        <FilaContacto
+          etiqueta={et('albTelefonoEmpresa')}
+          campos={[
+            { texto: planta.telefono, tipo: 'telefono' },
+            ` ${t.get('albTelefonoPlanta')} - `,
+            { texto: planta.telefonoPlanta, tipo: 'telefono' },
+          ]}
+        />
+        <FilaContacto
+          etiqueta={et('albEmailPlanta')}
+          campos={[{ texto: planta.emailEmpresa, tipo: 'correo' }]}
+        />
       </Seccion>
 
       <Seccion titulo={t.get('albDatosTransporte')}>

@@ -33,7 +33,7 @@ async function abrir(cambios: Record<string, unknown> = {}) {
 }
 
 describe('AlbaranesScreen top bar', () => {
-  it('titles the order and the plant; its menu has the two entries', async () => {
+  it('titles the order and the plant; its menu has the history, the detail and the export', async () => {
     const { user } = await abrir();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
       `${t('albTitle')} 1042 - Hormigones del Jarama`,
@@ -42,6 +42,7 @@ describe('AlbaranesScreen top bar', () => {
     expect((await screen.findAllByRole('menuitem')).map((m) => m.textContent)).toEqual([
       t('historialAmpliaciones'),
       t('detalleAmpliarPedido'),
+      t('albExportarCsv'),
     ]);
   });
 

@@ -130,6 +130,10 @@ describe('NotificacionesScreen', () => {
       false,
       true,
     ]);
+    // And a dot before the headline, which a screen reader skips: it hears the words above.
+    expect(
+      filas.map((f) => f.querySelector('h2 [data-no-leida]')?.getAttribute('aria-hidden') ?? null),
+    ).toEqual(['true', null, 'true']);
     expect(
       within(filas[0] as HTMLElement).getByText(formatFechaHora(new Date(base + 2000))),
     ).toBeInTheDocument();

@@ -22,6 +22,7 @@ import { GradientButton } from '../buttons/gradient_button';
 import { Alertify, AlertifyType, AnimationType } from '../dialog/alertify';
 import { getTextFormFieldFactory4Number, useTextController } from '../forms_factory/custom_text_form_field';
 import { TextFormatField } from '../forms_factory/text_format_field';
+import { ContactoPlanta } from '../kit/enlace_contacto';
 import { leerCantidad } from '../../util/cantidad';
 import { textoFalloEscritura } from '../../util/texto_fallo';
 import { confirmar } from '../dialog/confirmacion';
@@ -220,6 +221,10 @@ export function PedidoDetailScreen(props: PedidoDetailScreenProps) {
           </GradientButton>
         </>
       )}
+      {/* The plant's phones and e-mail close the sheet, below the request, which keeps its place. */}
+      <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <ContactoPlanta planta={planta} />
+      </Box>
     </Box>
   );
 }

@@ -45,9 +45,32 @@ function motorCompartido(): { pdfWorker: PDFWorker; fallo: Promise<never> } {
   return motor;
 }
 
-/** Starts the worker ahead of the first document. */
-export function calentarMotor(): void {
+let ensayado = false;
+
+/**
+ * Starts the worker ahead of the first document. Given a small sample document, also opens it and
+ * draws its first page into a canvas that is never shown, once per session: the first drawing of
+ * a session takes several times longer than the later ones (fonts, code paths seen for the first
+ * time), and this moves that cost to a moment when the main thread is waiting anyway.
+ */
+export function calentarMotor(muestra?: Uint8Array | null): void {
   motorCompartido();
+  if (muestra === null || muestra === undefined || ensayado) return;
+  ensayado = true;
+  const tarea = abrirDocumento(muestra);
+  (async () => {
+    const pagina = await (await tarea.promise).getPage(1);
+    const viewport = pagina.getViewport({ scale: 1 });
+    const lienzo = document.createElement('canvas');
+    lienzo.width = Math.ceil(viewport.width);
+    lienzo.height = Math.ceil(viewport.height);
+    await pagina.render({ canvas: lienzo, viewport }).promise;
+    lienzo.width = 0;
+  })()
+    .catch(() => {
+      // Only a head start: the real document reports its own failures.
+    })
+    .finally(() => void tarea.destroy());
 }
 
 /** An opening document: `promise` settles with it, `destroy` ends it. */

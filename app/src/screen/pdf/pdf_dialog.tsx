@@ -69,11 +69,14 @@ function MotorEnMarco({ path, title }: { readonly path: string; readonly title: 
   return <VisorPdf path={path} titulo={title} />;
 }
 
-/** Starts loading the viewer engine and its worker ahead of a viewer that is about to open. */
-export function precargarVisor(): void {
+/**
+ * Starts loading the viewer engine and its worker ahead of a viewer that is about to open; with a
+ * sample document, the engine also draws it once out of sight to ready itself.
+ */
+export function precargarVisor(muestra?: Uint8Array | null): void {
   trabajadorPdf();
   cargarVisor()
-    .then((m) => m.calentarMotor())
+    .then((m) => m.calentarMotor(muestra))
     .catch(() => {
       // The viewer shows the failure in its frame when it opens.
     });

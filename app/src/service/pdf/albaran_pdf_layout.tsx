@@ -397,3 +397,57 @@ export async function escribeAlbaranPdf(
   const blob = await pdf(documento).toBlob();
   return { bytes: new Uint8Array(await blob.arrayBuffer()), paginas };
 }
+
+/** A 1×1 PNG: the sample's logo and signature, so that the writer's image path runs too. */
+const PNG_MINIMO = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+
+/** The letters, digits and signs of most notes: their glyphs are read from the fonts once. */
+const LETRAS =
+  'ABCDEFGHIJKLMNÑOPQRSTUVWXYZ abcdefghijklmnñopqrstuvwxyz ÁÉÍÓÚÜÇ áéíóúüçàèòïl·l 0123456789 .,:;-–/()%ºª€³';
+
+/** A small note with every kind of block the layout has, in both weights. */
+function muestraAlbaran(): ContenidoAlbaranPdf {
+  const imagen: ImagenPdf = { bytes: PNG_MINIMO, formato: 'png', ancho: 1, alto: 1 };
+  const seccion = (titulo: string | null, bordeada: boolean): SeccionPdf => ({
+    titulo,
+    bordeada,
+    bloques: [
+      { tipo: 'numero', texto: 'Albarán 0' },
+      { tipo: 'fila', etiqueta: 'Obra:', valor: 'Hormigón HA-25/B/20/IIa' },
+      { tipo: 'hueco', alto: 4 },
+      { tipo: 'imagen', imagen, ancho: 20, altoMax: 20 },
+      {
+        tipo: 'aditivos',
+        material: 'Aditivo',
+        cantidad: 'kg',
+        sinAditivos: '-',
+        filas: [{ nombre: 'A', cantidad: '1' }],
+      },
+    ],
+  });
+  return {
+    cabecera: { logo: imagen, lineas: ['Planta', 'Dirección'] },
+    filas: [[[seccion('Datos', true)], [seccion(null, false)]]],
+    condiciones: {
+      titulo: 'Condiciones',
+      parrafos: [
+        { negrita: LETRAS, normal: `${LETRAS} ${LETRAS}`, tabla: null },
+        { negrita: null, normal: 'Tabla:', tabla: 'A<td>B<tr>1<td>2' },
+      ],
+    },
+  };
+}
+
+/**
+ * Readies the writer ahead of a document: registers the fonts and makes a small sample note with
+ * every kind of block, which fetches and parses both font files and runs each part of the layout
+ * once. Gives the sample, which the viewer can draw to ready itself in turn. A delivery note
+ * made afterwards skips that first-time work. What fails here fails again, and is reported, when a
+ * document is made.
+ */
+export async function calientaEscritor(fuentes: FuentesPdf): Promise<PdfEscrito> {
+  return escribeAlbaranPdf(muestraAlbaran(), fuentes);
+}

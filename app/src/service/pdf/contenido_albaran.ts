@@ -4,6 +4,7 @@ import { agruparAditivos, tipoClaseCemento } from '../../model/consumos_bean';
 import type { PedidoBean } from '../../model/pedido_bean';
 import type { PdfInfoBean } from '../../model/pdf/pdf_info_bean';
 import type { PlantaBean } from '../../model/planta_bean';
+import { formatDuracion, getTiemposEnObra } from '../../model/resumen_albaranes';
 import { formatFechaHora, formatHora } from '../../util/date_format';
 import { getHoraLimiteDeUso, getStringVersionCiega } from '../../util/format_util';
 import { formatDecimales } from '../../util/number_format';
@@ -88,6 +89,8 @@ export interface EntradaContenido {
   readonly condiciones: PdfInfoBean;
   readonly textos: Textos;
   readonly imagenes: ImagenesAlbaran;
+  /** When the document is made: a truck still waiting has waited until then. Default now. */
+  readonly ahora?: Date;
 }
 
 const ciega = getStringVersionCiega;
@@ -276,6 +279,25 @@ class Constructor {
     };
   }
 
+  /**
+   * The truck's wait at the works and its discharge, the times a waiting-time charge is argued
+   * over; none when the truck has not arrived yet.
+   */
+  getContenedorTiemposObra(): BloquePdf[] | null {
+    const { espera, esperando, descarga } = getTiemposEnObra(
+      this.entrada.albaran,
+      this.entrada.ahora ?? new Date(),
+    );
+    if (espera === null && descarga === null) return null;
+    const lineas: BloquePdf[] = [];
+    if (espera !== null) {
+      const texto = formatDuracion(espera) + (esperando ? ` (${this.t('albEsperando')})` : '');
+      lineas.push(this.fila('albTiempoEspera', texto));
+    }
+    if (descarga !== null) lineas.push(this.fila('albTiempoDescarga', formatDuracion(descarga)));
+    return separados(lineas);
+  }
+
   getContenedorDatosProbeta(): BloquePdf[] | null {
     const probeta = this.entrada.albaran.probetaRealizada?.[0];
     if (probeta === undefined) return null;
@@ -309,6 +331,10 @@ class Constructor {
     // A rejection is the first thing the reader of a rejected note must see.
     const rechazo = this.getContenedorRechazo();
     if (rechazo !== null) filas.unshift([[rechazo]]);
+
+    const tiempos = this.getContenedorTiemposObra();
+    if (tiempos !== null) filas.push([[bordeada(t('pdfTiemposObra'), tiempos)]]);
+
     const probeta = this.getContenedorDatosProbeta();
     if (probeta !== null) filas.push([[bordeada(t('albDetControlCalidad'), probeta)]]);
     const { titulo, parrafos } = this.entrada.condiciones;

@@ -213,6 +213,22 @@ describe('PdfService.generaPDF: the boxes', () => {
       [],
     ],
     [
+      'arrived 08:40, discharged 08:49 to 09:13: the times on site, in a block of their own',
+      {
+        fechaLlegadaObra: hora(8, 40),
+        fechaInicioDescarga: hora(8, 49),
+        fechaFinDescarga: hora(9, 13),
+      },
+      ['Tiempos en obra Espera en obra: 9 min Descarga: 24 min'],
+      ['sigue esperando'],
+    ],
+    [
+      'not at the works yet: no times block',
+      { fechaLlegadaObra: 0, fechaInicioDescarga: 0, fechaFinDescarga: 0 },
+      [],
+      ['Tiempos en obra', 'Espera en obra'],
+    ],
+    [
       'an empty specimen list: no quality-control section',
       { probetaRealizada: [] },
       [],

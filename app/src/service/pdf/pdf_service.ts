@@ -124,8 +124,8 @@ export class PdfService {
 
   /**
    * The PDF of a delivery note, headed by the plant and closed by the general conditions, in the
-   * language of `context`. Reads the logo, then downloads the signatures one after the other,
-   * then lays the document out off the main thread. Does not catch: a logo that cannot be read,
+   * language of `context`. Reads the logo and downloads the signatures side by side, then
+   * lays the document out off the main thread. Does not catch: a logo that cannot be read,
    * a signature download that fails or is not an image, a signed note without signer or time, a
    * conditions paragraph without body and content over the page limit all reject.
    */
@@ -138,19 +138,20 @@ export class PdfService {
   ): Promise<DocumentoPdf> {
     const inicio = performance.now();
     const platform = getPlatform();
-    let logo: ImagenPdf | null = null;
-    if (planta.logoURL !== null && planta.logoURL !== '') {
+    // The logo and the three signatures load side by side: each is its own read or download.
+    const leeLogo = async (): Promise<ImagenPdf | null> => {
+      if (planta.logoURL === null || planta.logoURL === '') return null;
       const bytes = getVersionCiega()
         ? await platform.loadAssetBytes(LOGO_EJEMPLO)
         : await platform.files.readFile(planta.logoURL);
-      logo = await imagenPdf(bytes, 'The plant logo');
-    }
-    const firmaAgua = await firmaDe(albaran.adicionAgua?.firmaDigital, 'The water addition signature');
-    const firmaAditivo = await firmaDe(
-      albaran.adicionAditivo?.firmaDigital,
-      'The admixture addition signature',
-    );
-    const firma = await firmaDe(albaran.firmaDigital, 'The reception signature');
+      return imagenPdf(bytes, 'The plant logo');
+    };
+    const [logo, firmaAgua, firmaAditivo, firma] = await Promise.all([
+      leeLogo(),
+      firmaDe(albaran.adicionAgua?.firmaDigital, 'The water addition signature'),
+      firmaDe(albaran.adicionAditivo?.firmaDigital, 'The admixture addition signature'),
+      firmaDe(albaran.firmaDigital, 'The reception signature'),
+    ]);
     const contenido = contenidoAlbaran({
       albaran,
       pedido,

@@ -1,0 +1,4 @@
+import { prepararMundoAccesible, recorrerEnIdioma } from '../support/recorrido_accesibilidad';
+
+prepararMundoAccesible();
+recorrerEnIdioma('gl');
