@@ -85,6 +85,29 @@ function contentSecurityPolicyTag(): Plugin {
   };
 }
 
+/**
+ * Under `npm start`, a restart (of the local server, which `npm start` restarts with the dev
+ * server) made Vite's client reload the whole page once the dev server answered again: a form
+ * half filled, a sheet open, all gone. The built app, as people run it, just reconnects its live
+ * queries; this makes the dev server's client leave the page alone too. Hot updates then resume
+ * after the next reload by hand.
+ */
+function sinRecargaAlReconectar(): Plugin {
+  const RECARGA = /(await waitForSuccessfulPing\(url\.href\);)\s*location\.reload\(\);/;
+  return {
+    name: 'zyl-sin-recarga-al-reconectar',
+    apply: 'serve',
+    transform(code, id) {
+      if (!id.includes('vite/dist/client/client.mjs')) return null;
+      if (!RECARGA.test(code)) {
+        this.warn("Vite's client no longer reloads the page as expected: a restart may reload it");
+        return null;
+      }
+      return code.replace(RECARGA, '$1 console.log("[vite] dev server is back; the page keeps its state");');
+    },
+  };
+}
+
 // The entry's first module, built as an entry of its own so that the page runs it on its own
 // script tag: it starts the sign-in screen's downloads while the browser is still downloading and
 // compiling the main script, instead of after it. The main entry imports it too and so shares
@@ -140,8 +163,21 @@ function earlyStartScript(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), pdfjsData(), serviceWorker(), contentSecurityPolicyTag(), earlyStartScript()],
+  plugins: [
+    react(),
+    pdfjsData(),
+    serviceWorker(),
+    contentSecurityPolicyTag(),
+    earlyStartScript(),
+    sinRecargaAlReconectar(),
+  ],
   server: { host: '127.0.0.1', port, strictPort: true, proxy },
+  // Known to the dev server from the start: the PDF writer (loaded in its worker on the first PDF)
+  // and the viewer's engine are imported only lazily, so the dev server found them on the first
+  // press, optimised them then and reloaded the page under the user.
+  optimizeDeps: {
+    include: ['@react-pdf/renderer', 'pdfjs-dist/legacy/build/pdf.mjs'],
+  },
   preview: { host: '127.0.0.1', port, strictPort: true, proxy },
   build: {
     outDir: 'dist',

@@ -339,12 +339,35 @@ async function revisarTapadoPorAviso(page: Page): Promise<string[]> {
       .map((el) => el.getBoundingClientRect())
       .filter((r) => r.width > 0 && r.height > 0);
     if (avisos.length === 0) return [];
+    // The part of a control its scrolling containers let show: what lies clipped below the end of
+    // a sheet's scroll area is out of sight and out of reach, whatever is drawn over that spot.
+    const parteVisible = (el: Element): DOMRect | null => {
+      const r = el.getBoundingClientRect();
+      let izq = Math.max(r.left, 0);
+      let der = Math.min(r.right, window.innerWidth);
+      let arr = Math.max(r.top, 0);
+      let aba = Math.min(r.bottom, window.innerHeight);
+      for (let a: Element | null = el.parentElement; a !== null && a !== document.body; a = a.parentElement) {
+        const e = getComputedStyle(a);
+        if (e.overflowX === 'visible' && e.overflowY === 'visible') continue;
+        const caja = a.getBoundingClientRect();
+        if (e.overflowX !== 'visible') {
+          izq = Math.max(izq, caja.left);
+          der = Math.min(der, caja.right);
+        }
+        if (e.overflowY !== 'visible') {
+          arr = Math.max(arr, caja.top);
+          aba = Math.min(aba, caja.bottom);
+        }
+      }
+      return der - izq > 0.5 && aba - arr > 0.5 ? new DOMRect(izq, arr, der - izq, aba - arr) : null;
+    };
     const fallos: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(TAPPABLE)) {
       // A barrier is the whole screen around a sheet or a dialog, not a control to aim at.
       if (el.closest('[inert], [aria-hidden="true"], [data-notice], [data-barrier]') !== null) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= window.innerHeight) continue;
+      const r = parteVisible(el);
+      if (r === null) continue;
       for (const a of avisos) {
         const ancho = Math.min(r.right, a.right) - Math.max(r.left, a.left);
         const alto = Math.min(r.bottom, a.bottom) - Math.max(r.top, a.top);

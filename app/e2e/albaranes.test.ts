@@ -198,12 +198,18 @@ describe('delivery notes in the browser', () => {
     await fila(page, objetivo.deliveryNoteId).getByRole('button').click();
     await page.getByRole('button', { name: await text('es', 'rchRechazar') }).click();
     const hoja = page.getByRole('dialog', { name: await text('es', 'rchRechazar') });
+    // Rejected earlier in this file: the replacement is confirmed first.
+    const pregunta = page.getByRole('dialog', { name: await text('es', 'rchReemplazarTitulo') });
+    await hoja.or(pregunta).first().waitFor();
+    if (await pregunta.isVisible()) {
+      await pregunta.getByRole('button', { name: await text('es', 'rchReemplazarAccion') }).click();
+    }
     await hoja.getByRole('textbox', { name: await text('es', 'rchComentario') }).fill('Prueba desde la demo');
     const antes = (await admin.get(objetivo.path)).data ?? {};
     await hoja.getByRole('button', { name: await text('es', 'rchRechazar') }).click();
     await expect
       .poll(() => page.locator('[data-notice="toast"]').textContent(), { timeout: 10_000 })
-      .toContain(await text('es', 'apProblemaAceptacion'));
+      .toBe(`${await text('es', 'apProblemaAceptacion')} ${await text('es', 'falloCuentaDemo')}.`);
     expect(await hoja.isVisible()).toBe(true);
     expect((await admin.get(objetivo.path)).data).toEqual(antes);
     await context.close();

@@ -43,6 +43,10 @@ describe('login in the browser', () => {
     const consola: string[] = [];
     page.on('console', (m) => consola.push(m.text()));
     await page.getByRole('button', { name: await text('es', 'pCerrarSesion') }).click();
+    await page
+      .getByRole('dialog', { name: await text('es', 'pCerrarSesionPregunta') })
+      .getByRole('button', { name: await text('es', 'pCerrarSesion') })
+      .click();
     await page.getByRole('button', { name: await text('es', 'loginButton') }).waitFor();
     // A refusal would arrive a moment after the session ended.
     await page.waitForTimeout(500);

@@ -115,6 +115,13 @@ describe('orders in the browser', () => {
     await hoja.getByRole('textbox', { name: await es('pdCantidadAmpliar') }).fill('3.5');
     await hoja.getByRole('checkbox', { name: await es('pdTextoAmpliarPedido') }).check();
     await hoja.getByRole('button', { name: await es('pdAmpliarPedido') }).click();
+    // The quantity as it will be sent, confirmed before anything goes.
+    const confirmacion = page.getByRole('dialog', {
+      name: (await es('pdConfirmarAmpliacion')).replace('{cantidad}', '3.5'),
+    });
+    await confirmacion
+      .getByRole('button', { name: await es('pdConfirmarAmpliacionAccion'), exact: true })
+      .click();
     await page.getByText(await es('pdEsperaAceptacion')).waitFor();
     await foto(page, 'pedido-ampliacion-enviada');
     await page.getByRole('button', { name: 'OK' }).click();
@@ -163,7 +170,7 @@ describe('orders in the browser', () => {
     await context.close();
   });
 
-  it('the demo account sees the orders masked and its acceptance is refused with the failure toast', async () => {
+  it('the demo account sees the orders masked and its acceptance is refused: the demo account cannot change data', async () => {
     const pedido = h.seed.notable.orderToAccept;
     const otro = h.seed.orders.find(
       (o) => o.trackingId !== pedido.trackingId && o.estado === 0 && o.idObra === pedido.idObra,
@@ -189,8 +196,10 @@ describe('orders in the browser', () => {
     await hoja.getByRole('checkbox', { name: await es('apAceptacion') }).check();
     await hoja.getByRole('button', { name: await es('apAceptarPedido') }).click();
     const toast = page.locator('[data-notice="toast"]');
-    await expect.poll(() => toast.textContent()).toContain(await es('apComuniquelo'));
-    expect(await toast.textContent()).toMatch(new RegExp(`^${await es('apProblemaAceptacion')} `));
+    // Told that the demo account cannot change data, not a bare refusal.
+    await expect
+      .poll(() => toast.textContent())
+      .toBe(`${await es('apProblemaAceptacion')} ${await es('falloCuentaDemo')}.`);
     expect((await admin.get(otro.path)).data?.estado).toBe(0);
     await context.close();
   });

@@ -100,3 +100,69 @@ self.addEventListener('fetch', (event) => {
   if (shell.has(url.href)) event.respondWith(shellFile(request));
   else if (onUse.has(url.href)) event.respondWith(onUseFile(request));
 });
+
+// ---------------------------------------------------------------------------------------------
+// Push messages. The backend sends each new site notification with its title and body already
+// in the device's language (the worker has no string table of its own at hand), and the ids the
+// app needs to open its screen. A tap focuses an open window of the app and tells it which
+// notification to open, or opens the app with the notification named in the address
+// ("?aviso=<user document>/<notification>", read by the app's platform layer).
+
+const AVISO_KEY = 'aviso';
+const AVISO_MESSAGE = 'zyl-aviso-abierto';
+const AVISO_ICON = new URL('icons/icon-192.png', scope).href;
+
+/** The message's fields the worker uses, or null when it is not one of ours. */
+function readAviso(data) {
+  if (typeof data !== 'object' || data === null) return null;
+  const { idNotificacion, idUsuario, title, body } = data;
+  if (typeof idNotificacion !== 'string' || idNotificacion === '') return null;
+  if (typeof idUsuario !== 'string' || idUsuario === '') return null;
+  return {
+    idNotificacion,
+    idUsuario,
+    title: typeof title === 'string' && title !== '' ? title : 'ZYL Obra',
+    body: typeof body === 'string' ? body : '',
+  };
+}
+
+self.addEventListener('push', (event) => {
+  let data = null;
+  try {
+    data = event.data ? event.data.json() : null;
+  } catch {
+    data = null;
+  }
+  const aviso = readAviso(data);
+  if (aviso === null) return;
+  event.waitUntil(
+    self.registration.showNotification(aviso.title, {
+      body: aviso.body,
+      icon: AVISO_ICON,
+      // One entry per site notification: a message sent again replaces it instead of adding one.
+      tag: `aviso-${aviso.idUsuario}-${aviso.idNotificacion}`,
+      data: { [AVISO_KEY]: `${aviso.idUsuario}/${aviso.idNotificacion}` },
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const target = event.notification.data && event.notification.data[AVISO_KEY];
+  if (typeof target !== 'string') return;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => client.url.startsWith(scope.href));
+      if (open !== undefined) {
+        open.postMessage({ type: AVISO_MESSAGE, [AVISO_KEY]: target });
+        // Told first: a window the browser does not let the worker bring forward still opens it.
+        await open.focus().catch(() => undefined);
+        return;
+      }
+      const url = new URL(scope.href);
+      url.searchParams.set(AVISO_KEY, target);
+      await self.clients.openWindow(url.href);
+    })(),
+  );
+});

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setBackend } from './backend';
@@ -100,7 +100,11 @@ describe('home view', () => {
     expect(progress.seen.progress).toBe(true);
     expect(loginButton()).toBeNull();
 
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    // Sign-out asks first; its action carries the same name.
+    const pregunta = await screen.findByRole('dialog', { name: t('pCerrarSesionPregunta') });
+    await user.click(within(pregunta).getByRole('button', { name: 'Cerrar sesión' }));
     await waitFor(() => expect(loginButton()).not.toBeNull());
     expect(plantsTitle()).toBeNull();
     expect(tb.backend.auth.currentUser()).toBeNull();

@@ -17,6 +17,8 @@ export interface ContractWriter {
 
 export interface ContractSiteUser {
   readonly email: string;
+  /** Their sign-in uid. */
+  readonly uid: string;
   /** Id of their document in "Usuarios". */
   readonly userDocId: string;
   /** An order-tracking id among their "plantasPedidos". */
@@ -127,6 +129,18 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
         expect((await db.getDoc(`${c}/a`)).data).toEqual({ keep: 'yes', change: 2, nested: { a: 9 } });
         await expectCode(db.updateDoc(`${c}/missing`, { x: 1 }), 'not-found');
         expect((await db.getDoc(`${c}/missing`)).exists).toBe(false);
+      });
+
+      it('writes a whole document, replacing one, and deletes it; a missing one deletes fine', async () => {
+        const c = env.collection('whole');
+        await env.admin.set(`${c}/a`, { old: 1, kept: 'no' });
+        await db.setDoc(`${c}/a`, { fresh: true, nested: { n: 2 } });
+        expect((await db.getDoc(`${c}/a`)).data).toEqual({ fresh: true, nested: { n: 2 } });
+        await db.setDoc(`${c}/b`, { created: 1 });
+        expect((await db.getDoc(`${c}/b`)).data).toEqual({ created: 1 });
+        await db.deleteDoc(`${c}/a`);
+        expect((await db.getDoc(`${c}/a`)).exists).toBe(false);
+        await db.deleteDoc(`${c}/a`);
       });
 
       it.each([
@@ -532,6 +546,41 @@ export function describeBackendContract(name: string, setup: () => Promise<Contr
       it('is refused a query that could return orders of other people', async () => {
         const { trackingId, db: userDb } = env.siteUser;
         await expectCode(userDb.getDocs({ collection: orders(trackingId) }), 'permission-denied');
+      });
+
+      it('registers, lists and removes their own push device entry, and no one else’s', async () => {
+        const { uid, db: userDb } = env.siteUser;
+        const entry = (owner: string) => ({
+          uid: owner,
+          tipo: 'fcm',
+          endpoint: null,
+          p256dh: null,
+          auth: null,
+          token: 'fcm-token',
+          idioma: 'es',
+          creado: 1767000000000,
+        });
+        const path = 'DispositivosPush/contract-device-000000001';
+        await userDb.setDoc(path, entry(uid));
+        const own = await userDb.getDocs({
+          collection: 'DispositivosPush',
+          where: [{ field: 'uid', op: '==', value: uid }],
+        });
+        expect(own.map((d) => d.id)).toEqual(['contract-device-000000001']);
+        await expectCode(
+          userDb.setDoc('DispositivosPush/contract-device-000000002', entry('other-uid')),
+          'permission-denied',
+        );
+        await env.admin.set('DispositivosPush/contract-device-000000003', entry('other-uid'));
+        await expectCode(userDb.deleteDoc('DispositivosPush/contract-device-000000003'), 'permission-denied');
+        await expectCode(userDb.getDocs({ collection: 'DispositivosPush' }), 'permission-denied');
+        await userDb.deleteDoc(path);
+        expect(
+          await userDb.getDocs({
+            collection: 'DispositivosPush',
+            where: [{ field: 'uid', op: '==', value: uid }],
+          }),
+        ).toEqual([]);
       });
 
       it('marks their notification visited, and no other key', async () => {

@@ -81,6 +81,9 @@ export function createTestPlatform(
     openUrl: async (url) => {
       opened.push(url);
     },
+    openContact: async (url) => {
+      opened.push(url);
+    },
     loadAsset: (path) => readFile(publicDir + path, 'utf8'),
     loadAssetBytes: async (path) => new Uint8Array(await readFile(publicDir + path)),
     assetUrl: (path) => `/${path}`,

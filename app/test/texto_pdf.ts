@@ -16,6 +16,21 @@ export interface PaginaLeida {
   readonly runs: readonly { readonly texto: string; readonly fuente: string }[];
   /** How many images the page draws. */
   readonly imagenes: number;
+  /** The width of each image as drawn, in points, in drawing order. */
+  readonly anchosImagen: readonly number[];
+}
+
+type Matriz = [number, number, number, number, number, number];
+
+function por(m: Matriz, n: Matriz): Matriz {
+  return [
+    n[0] * m[0] + n[1] * m[2],
+    n[0] * m[1] + n[1] * m[3],
+    n[2] * m[0] + n[3] * m[2],
+    n[2] * m[1] + n[3] * m[3],
+    n[4] * m[0] + n[5] * m[2] + m[4],
+    n[4] * m[1] + n[5] * m[3] + m[5],
+  ];
 }
 
 export async function leePdf(bytes: Uint8Array): Promise<PaginaLeida[]> {
@@ -35,7 +50,18 @@ export async function leePdf(bytes: Uint8Array): Promise<PaginaLeida[]> {
       const runs = items.map((item) => ({ texto: item.str, fuente: item.fontName }));
       const operaciones = await pagina.getOperatorList();
       const imagenes = operaciones.fnArray.filter((op) => op === OPS.paintImageXObject).length;
-      paginas.push({ texto, runs, imagenes });
+      // An image fills the unit square of the current transformation: its drawn width is that
+      // matrix's horizontal scale, followed through every save, restore and transform before it.
+      const anchosImagen: number[] = [];
+      let ctm: Matriz = [1, 0, 0, 1, 0, 0];
+      const pila: Matriz[] = [];
+      operaciones.fnArray.forEach((op, i) => {
+        if (op === OPS.save) pila.push(ctm);
+        else if (op === OPS.restore) ctm = pila.pop() ?? ctm;
+        else if (op === OPS.transform) ctm = por(ctm, operaciones.argsArray[i] as Matriz);
+        else if (op === OPS.paintImageXObject) anchosImagen.push(Math.hypot(ctm[0], ctm[1]));
+      });
+      paginas.push({ texto, runs, imagenes, anchosImagen });
     }
     return paginas;
   } finally {

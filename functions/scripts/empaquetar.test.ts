@@ -50,6 +50,14 @@ describe('the deploy bundle', () => {
       eventType: 'google.cloud.firestore.document.v1.written',
       retry: true,
     });
+    // The push trigger, with web-push bundled in: on creation only, never sent twice by a retry.
+    const push = cargado.pushNotificacionObra as {
+      __endpoint?: { eventTrigger?: { eventType?: string; retry?: boolean } };
+    };
+    expect(push.__endpoint?.eventTrigger).toMatchObject({
+      eventType: 'google.cloud.firestore.document.v1.created',
+      retry: false,
+    });
   });
 });
 

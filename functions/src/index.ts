@@ -8,6 +8,7 @@ import { setGlobalOptions } from 'firebase-functions/v2';
 import { defineString } from 'firebase-functions/params';
 import { crearTriggerAcceso } from './usuario_acceso/mantener';
 import { puertoFirestore } from './usuario_acceso/puerto_firestore';
+import { ajustesWebPush, crearTriggerPush, dependenciasFirebase } from './push/trigger';
 
 // Firestore triggers run in the database's region: FUNCIONES_REGION at deploy time, europe-west1
 // unless set (the bundler writes it into the deploy folder's .env).
@@ -24,3 +25,8 @@ function firestore(): Firestore {
 
 /** Keeps "UsuariosAcceso/<uid>", which the access rules read, in step with "Usuarios". */
 export const usuarioAcceso = crearTriggerAcceso(() => puertoFirestore(firestore()));
+
+/** Sends each new site notification to its user's devices (FCM and Web Push). */
+export const pushNotificacionObra = crearTriggerPush(() =>
+  dependenciasFirebase(firestore(), ajustesWebPush()),
+);

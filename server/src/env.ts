@@ -89,3 +89,12 @@ export function refreshIdleMsFromEnv(env: NodeJS.ProcessEnv = process.env): numb
     throw new Error(`REFRESH_IDLE_DAYS "${raw}" is not a positive number of days`);
   return days * 24 * 60 * 60 * 1000;
 }
+
+/** The contact the local server gives push services, from PUSH_SUBJECT ("mailto:…" or "https://…"). */
+export function pushSubjectFromEnv(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const given = setting(env, 'PUSH_SUBJECT');
+  if (given === undefined) return undefined;
+  if (!/^(mailto:|https:\/\/)\S+$/.test(given))
+    throw new Error(`PUSH_SUBJECT "${given}" is neither a mailto: nor an https:// address`);
+  return given;
+}

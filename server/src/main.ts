@@ -6,6 +6,7 @@ import {
   adminTokenFor,
   dataDirFromEnv,
   demoEmailFromEnv,
+  pushSubjectFromEnv,
   refreshIdleMsFromEnv,
   serverAddressFromEnv,
   storeListingVersionFromEnv,
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     storeListingVersion: storeListingVersionFromEnv(),
     demoEmail: demoEmailFromEnv(),
     refreshIdleMs: refreshIdleMsFromEnv(),
+    push: { subject: pushSubjectFromEnv() },
   });
   console.log(`listening on ${server.url}`);
   console.log(`data in ${dataDir}`);

@@ -19,6 +19,10 @@ import type { LiveLimits } from './ws/live_queries';
 import { handleStoreListing } from './store/listing';
 import { appPackageVersion } from './env';
 import { DEFAULT_DEMO_EMAIL } from './rules/access_table';
+import { setCors } from './auth/http';
+import { startPushSender } from './push/sender';
+import { leerTablasPush } from './push/textos';
+import { vapidKeysFor } from './push/vapid';
 
 export interface ServerOptions {
   host?: string;
@@ -53,6 +57,11 @@ export interface ServerOptions {
   refreshIdleMs?: number;
   /** How long a write waits for a database locked elsewhere before it is answered "unavailable". */
   busyTimeoutMs?: number;
+  /**
+   * Web Push of new site notifications: the contact push services see, and (tests) a certificate
+   * authority (PEM) to trust for a local push service.
+   */
+  push?: { readonly subject?: string; readonly ca?: string };
 }
 
 /** What the live queries hold, for tests and figures. */
@@ -73,6 +82,9 @@ export interface RunningServer {
   liveStats(): LiveStats;
   close(): Promise<void>;
 }
+
+/** Push services may write here about a misbehaving sender (PUSH_SUBJECT replaces it). */
+export const DEFAULT_PUSH_SUBJECT = 'mailto:push@zyl-obra.invalid';
 
 /** Frames above the protocol's limit are answered with an error; far larger ones end the connection. */
 const HARD_FRAME_LIMIT = 16 * 1024 * 1024;
@@ -98,6 +110,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
     now,
     refreshIdleMs: options.refreshIdleMs,
+  });
+  const vapid = vapidKeysFor(options.dataDir);
+  const push = startPushSender(store, {
+    vapid,
+    subject: options.push?.subject ?? DEFAULT_PUSH_SUBJECT,
+    textos: leerTablasPush(),
+    log,
+    ca: options.push?.ca,
   });
   const files = createFileStore({ db, dataDir: options.dataDir, adminToken, publicUrl: () => publicUrl });
 
@@ -151,6 +171,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       res.end('WebSocket upgrade required');
       return;
     }
+    if (path === '/push/vapid-public-key') {
+      // The key a browser subscribes with; public by nature.
+      setCors(res);
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' });
+      res.end(JSON.stringify({ publicKey: vapid.publicKey }));
+      return;
+    }
     if (handleStoreListing(req, res, storeListingVersion)) return;
     if (await auth.handleHttp(req, res)) return;
     if (await files.handleHttp(req, res)) return;
@@ -202,6 +229,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closing ??= (async () => {
         clearInterval(sessionSweep);
+        await push.stop();
         for (const client of wss.clients) client.terminate();
         wss.close();
         store.close();

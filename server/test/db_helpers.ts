@@ -37,7 +37,7 @@ export const NO_QUOTAS: QuotaLimits = {
 export async function startTestServer(
   options: Pick<
     ServerOptions,
-    'now' | 'quotas' | 'readQuotas' | 'liveLimits' | 'connectionsPerAccount' | 'log' | 'sessionCheckMs'
+    'now' | 'quotas' | 'readQuotas' | 'liveLimits' | 'connectionsPerAccount' | 'log' | 'sessionCheckMs' | 'push'
   > = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zyl-db-test-'));
@@ -51,6 +51,7 @@ export async function startTestServer(
     liveLimits: options.liveLimits,
     connectionsPerAccount: options.connectionsPerAccount,
     sessionCheckMs: options.sessionCheckMs,
+    push: options.push,
   });
   const admin = await AdminClient.connect(server.url, server.adminToken);
   const clients: RpcClient[] = [];

@@ -33,6 +33,8 @@ const backend = {
     getDocs: sinUso,
     runTransaction: sinUso,
     updateDoc: sinUso,
+    setDoc: sinUso,
+    deleteDoc: sinUso,
   },
   auth: {},
   files: {},

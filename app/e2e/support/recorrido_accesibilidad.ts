@@ -256,7 +256,7 @@ const RECORRIDO: readonly Paso[] = [
       await page.getByRole('button', { name: await t('afButtonEsperando') }).click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       await fila(page, 'data-pedido', d.aceptar.orderId)
-        .getByRole('button', { name: `${await t('pdPedidoNum')} ${d.aceptar.codPedido}` })
+        .getByRole('button', { name: `${await t('pdPedidoNum')} ${d.aceptar.codPedido}`, exact: true })
         .click();
       await page.getByRole('dialog', { name: await t('pdPendienteAceptacion') }).waitFor();
     },
@@ -297,7 +297,7 @@ const RECORRIDO: readonly Paso[] = [
       await aceptarVisor(page, t);
       await cerrarCapa(page);
       await fila(page, 'data-pedido', d.ampliar.orderId)
-        .getByRole('button', { name: `${await t('pdPedidoNum')} ${d.ampliar.codPedido}` })
+        .getByRole('button', { name: `${await t('pdPedidoNum')} ${d.ampliar.codPedido}`, exact: true })
         .click();
       await capa(page)
         .getByRole('button', { name: await t('pdAmpliarPedido') })
@@ -305,14 +305,25 @@ const RECORRIDO: readonly Paso[] = [
     },
   },
   {
-    pantalla: 'pedido-ampliacion-enviada',
+    pantalla: 'pedido-confirmar-ampliacion',
     ir: async ({ page, t }) => {
       await abrirVisor(page, t, 'pdDescargarDoc');
       await aceptarVisor(page, t);
       const hoja = capa(page);
-      await hoja.getByRole('textbox', { name: await t('pdCantidadAmpliar') }).fill('2.5');
+      await hoja.getByRole('textbox', { name: await t('pdCantidadAmpliar') }).fill('2,5');
       await hoja.getByRole('checkbox', { name: await t('pdTextoAmpliarPedido') }).check();
       await hoja.getByRole('button', { name: await t('pdAmpliarPedido') }).click();
+      await page
+        .getByRole('dialog', { name: (await t('pdConfirmarAmpliacion')).replace('{cantidad}', '2.5') })
+        .waitFor();
+    },
+  },
+  {
+    pantalla: 'pedido-ampliacion-enviada',
+    ir: async ({ page, t }) => {
+      await capa(page)
+        .getByRole('button', { name: await t('pdConfirmarAmpliacionAccion'), exact: true })
+        .click();
       await page.getByRole('dialog', { name: await t('pdEnviadoConExito') }).waitFor();
     },
   },
@@ -388,7 +399,15 @@ const RECORRIDO: readonly Paso[] = [
     textoGrande: DESPLAZABLE,
     ir: async ({ page, t }) => {
       await page.getByRole('button', { name: await t('rchRechazar') }).click();
-      await page.getByRole('dialog', { name: await t('rchRechazar') }).waitFor();
+      // A note rejected before (by the plant, or a walk that did not start afresh) first asks which
+      // rejection it replaces.
+      const formulario = page.getByRole('dialog', { name: await t('rchRechazar') });
+      const pregunta = page.getByRole('dialog', { name: await t('rchReemplazarTitulo') });
+      await formulario.or(pregunta).first().waitFor();
+      if (await pregunta.isVisible()) {
+        await pregunta.getByRole('button', { name: await t('rchReemplazarAccion') }).click();
+      }
+      await formulario.waitFor();
     },
   },
   {

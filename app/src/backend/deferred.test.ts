@@ -26,7 +26,10 @@ function fakeAdapter(user: AuthUser | null = null) {
       },
       runTransaction: async (work) => work({ get: vi.fn(), update: vi.fn(), create: vi.fn() }),
       updateDoc: async () => undefined,
+      setDoc: async () => undefined,
+      deleteDoc: async () => undefined,
     },
+    push: { webPushPublicKey: async () => null },
     auth: {
       currentUser: () => current,
       onAuthStateChanged(listener) {

@@ -132,6 +132,8 @@ export function deferBackend(load: () => Promise<Backend>, hint: SessionHint): D
     },
     runTransaction: async (work) => (await ready()).db.runTransaction(work),
     updateDoc: async (path, data) => (await ready()).db.updateDoc(path, data),
+    setDoc: async (path, data) => (await ready()).db.setDoc(path, data),
+    deleteDoc: async (path) => (await ready()).db.deleteDoc(path),
   };
 
   const auth: Authentication = {
@@ -164,6 +166,7 @@ export function deferBackend(load: () => Promise<Backend>, hint: SessionHint): D
   return {
     backend: {
       db,
+      push: { webPushPublicKey: async () => (await ready()).push.webPushPublicKey() },
       auth,
       files: { getBytes: async (url) => (await ready()).files.getBytes(url) },
       http: { get: async (url, options) => (await ready()).http.get(url, options) },

@@ -24,6 +24,8 @@ function fakeDatabase() {
       throw new BackendError('unavailable', 'not here');
     },
     updateDoc: async () => undefined,
+    setDoc: async () => undefined,
+    deleteDoc: async () => undefined,
     setIdToken: async () => undefined,
     close: () => undefined,
   };

@@ -13,3 +13,4 @@ export function getBackend(): Backend {
   if (current === null) throw new Error('The backend has not been started');
   return current;
 }
+export { connectedForWrite, WRITE_CONNECTION_WAIT_MS } from './connection';

@@ -114,6 +114,10 @@ export interface DocumentDatabase {
   runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   /** Updates top-level keys of an existing document. */
   updateDoc(path: string, data: DocumentData): Promise<void>;
+  /** Writes the whole document at `path`, creating or replacing it. */
+  setDoc(path: string, data: DocumentData): Promise<void>;
+  /** Deletes the document at `path`; a missing one is no failure. */
+  deleteDoc(path: string): Promise<void>;
 }
 
 export interface AuthUser {
@@ -171,10 +175,69 @@ export interface ConnectionState {
   onConnectionChanged(listener: (connected: boolean) => void): Unsubscribe;
 }
 
+/** What a device needs from the backend to receive Web Push messages. */
+export interface PushKeys {
+  /**
+   * The backend's VAPID public key (base64url) that browsers subscribe with, or null when this
+   * backend sends no Web Push (not configured).
+   */
+  webPushPublicKey(): Promise<string | null>;
+}
+
 export interface Backend {
   readonly db: DocumentDatabase;
+  readonly push: PushKeys;
   readonly auth: Authentication;
   readonly files: FileStore;
   readonly http: HttpClient;
   readonly connection: ConnectionState;
+}
+
+/**
+ * What a failure means to the person who made the request: the platform's codes grouped by what
+ * they can do about it. Services hand these to the screens, never the platform's own text.
+ */
+export type FailureKind =
+  | 'no-connection'
+  | 'not-allowed'
+  /** Refused because the signed-in account is the public demo account, which reads only. */
+  | 'demo-account'
+  | 'too-many-writes'
+  | 'not-found'
+  | 'conflict'
+  | 'other';
+
+export const FAILURE_KINDS: readonly FailureKind[] = [
+  'no-connection',
+  'not-allowed',
+  'demo-account',
+  'too-many-writes',
+  'not-found',
+  'conflict',
+  'other',
+];
+
+const KIND_BY_CODE: Readonly<Record<BackendErrorCode, FailureKind>> = {
+  unavailable: 'no-connection',
+  'deadline-exceeded': 'no-connection',
+  'permission-denied': 'not-allowed',
+  unauthenticated: 'not-allowed',
+  'resource-exhausted': 'too-many-writes',
+  'not-found': 'not-found',
+  aborted: 'conflict',
+  'already-exists': 'conflict',
+  'failed-precondition': 'conflict',
+  'invalid-argument': 'other',
+  internal: 'other',
+  unknown: 'other',
+};
+
+/**
+ * The kind of any failure a backend call raised. The backend only knows that a write was refused;
+ * `demoAccount` (the session knows it) tells a refusal of the demo account from any other.
+ */
+export function failureKindOf(error: unknown, demoAccount = false): FailureKind {
+  if (!(error instanceof BackendError)) return 'other';
+  const kind = KIND_BY_CODE[error.code];
+  return kind === 'not-allowed' && demoAccount ? 'demo-account' : kind;
 }

@@ -70,6 +70,7 @@ export function fileNameOf(path: string): string {
 
 const MIME: Record<string, string> = {
   pdf: 'application/pdf',
+  csv: 'text/csv',
   png: 'image/png',
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',

@@ -29,6 +29,38 @@ export interface PlatformShare {
   shareFile(path: string, name: string, title: string): Promise<void>;
 }
 
+/** Where this device receives push messages: a Web Push subscription or an FCM token. */
+export type DireccionPush =
+  | { readonly tipo: 'webpush'; readonly endpoint: string; readonly p256dh: string; readonly auth: string }
+  | { readonly tipo: 'fcm'; readonly token: string };
+
+/** What a tapped push notification names: the site notification under its user document. */
+export interface DestinoPush {
+  readonly idUsuario: string;
+  readonly idNotificacion: string;
+}
+
+/** Push messages that reach the device while the app is closed (Web Push or FCM). */
+export interface PlatformPush {
+  /** How messages reach this device: Web Push (browsers) or FCM (Android). */
+  readonly tipo: DireccionPush['tipo'];
+  /** "denied": the user refused and only the system settings can change it. */
+  permission(): Promise<'granted' | 'denied' | 'prompt'>;
+  /**
+   * Asks for the permission where it is still to be asked (call from a user's tap) and subscribes;
+   * `webPushKey` is the backend's VAPID key (unused by FCM). Null when refused or impossible here.
+   */
+  subscribe(webPushKey: string | null): Promise<DireccionPush | null>;
+  /** Ends this device's subscription (sign-out, or push turned off). */
+  unsubscribe(): Promise<void>;
+  /** This device's id for its backend entry, made once and kept in the device's preferences. */
+  deviceId(): Promise<string>;
+  /** Makes and keeps a new id (the old one's entry belongs to an account that never signed out). */
+  renewDeviceId(): Promise<string>;
+  /** Told each tap on a notification, also the tap that opened the app; returns an unsubscribe. */
+  onOpened(listener: (destino: DestinoPush) => void): () => void;
+}
+
 /** The bookkeeping of one entry of the device cache, kept apart from its value. */
 export interface DeviceCacheEntry {
   readonly key: string;
@@ -56,6 +88,8 @@ export interface PlatformDeviceCache {
 
 export interface Platform {
   readonly files: PlatformFiles;
+  /** Absent where the device cannot receive push messages. */
+  readonly push?: PlatformPush;
   /** Absent where the device can keep nothing between runs (the app then works online only). */
   readonly deviceCache?: PlatformDeviceCache;
   readonly permissions: PlatformPermissions;
@@ -65,6 +99,11 @@ export interface Platform {
   appVersion(): Promise<string>;
   /** Opens a link (store page, market: link) outside the app. */
   openUrl(url: string): Promise<void>;
+  /**
+   * Hands a `tel:` or `mailto:` link to the system: the dialler or the mail app on Android, the
+   * browser's handler for the scheme elsewhere. Rejects when nothing took it.
+   */
+  openContact(url: string): Promise<void>;
   /** Whether the device has the store app, which opens "market:" links. */
   readonly storeApp: boolean;
   /** Reads a text asset shipped with the app, by its path (e.g. "lib/util/yaml/strings/es.yaml"). */

@@ -8,6 +8,7 @@ import { PedidoBean } from '../model/pedido_bean';
 import { PlantaBean } from '../model/planta_bean';
 import { getPlatform } from '../platform';
 import {
+  FECHA_ALBARAN_DE_PRUEBA,
   TIEMPOS_DE_PRUEBA,
   adicionDePrueba,
   albaranDePrueba,
@@ -23,7 +24,7 @@ import { pedidoDePrueba } from '../../test/pedido_de_prueba';
 import { renderEnApp, textosEs } from '../../test/proveedores_de_prueba';
 import { formatFechaHora, formatHora } from '../util/date_format';
 import type { LocalizationKey } from '../util/yaml/localization_keys';
-import { AlbaranDetalleScreen, LOGO_EJEMPLO } from './albaran_detalle_screen';
+import { AlbaranDetalleScreen, LOGO_EJEMPLO, resumenMotivo } from './albaran_detalle_screen';
 
 let mundo: MundoDePrueba;
 let t: (key: LocalizationKey) => string;
@@ -206,18 +207,134 @@ describe('AlbaranDetalleScreen', () => {
     );
   });
 
-  it('the timeline shows the four steps with their times and the current one marked', async () => {
+  // Each step is labelled with the time it began, the time the list above gives for it: the
+  // batching (fabrication), the departure, the arrival, the start of unloading. It used to show the
+  // time each step ended, so «En obra» stood with the start of unloading under «Llegada a obra».
+  const hora = (ms: number) => formatHora(new Date(ms));
+  const fab = FECHA_ALBARAN_DE_PRUEBA - 6 * 60_000;
+  it.each([
+    ['enPlanta', ['actual', 'pendiente', 'pendiente', 'pendiente'], [hora(fab), '', '', '']],
+    [
+      'enCamino',
+      ['hecho', 'actual', 'pendiente', 'pendiente'],
+      [hora(fab), hora(TIEMPOS_DE_PRUEBA.fechaSalidaPlanta), '', ''],
+    ],
+    [
+      'enObra',
+      ['hecho', 'hecho', 'actual', 'pendiente'],
+      [hora(fab), hora(TIEMPOS_DE_PRUEBA.fechaSalidaPlanta), hora(TIEMPOS_DE_PRUEBA.fechaLlegadaObra), ''],
+    ],
+    [
+      'finalizado',
+      ['hecho', 'hecho', 'hecho', 'hecho'],
+      [
+        hora(fab),
+        hora(TIEMPOS_DE_PRUEBA.fechaSalidaPlanta),
+        hora(TIEMPOS_DE_PRUEBA.fechaLlegadaObra),
+        hora(TIEMPOS_DE_PRUEBA.fechaInicioDescarga),
+      ],
+    ],
+  ] as const)(
+    'the timeline of a load %s: steps %j, each with the time it began %j',
+    async (etapa, pasosEsperados, horas) => {
+      abrir(tiemposHasta(etapa));
+      const linea = await screen.findByRole('list', { name: t('albLineaTiempo') });
+      const pasos = within(linea).getAllByRole('listitem');
+      expect(pasos.map((p) => p.getAttribute('data-paso'))).toEqual(pasosEsperados);
+      const nombres = [
+        'albEstadoEnPlanta',
+        'albEstadoEnCamino',
+        'albEstadoEnObra',
+        'albEstadoInicioDescarga',
+      ] as const;
+      expect(pasos.map((p) => p.textContent)).toEqual(nombres.map((k, i) => `${t(k)}${horas[i]}`));
+      // The step's time is the one the list above the timeline gives for it.
+      if (etapa === 'enObra') {
+        expect(pasos[2]).toHaveAttribute('aria-current', 'step');
+        expect(
+          screen.getByText(
+            (_c, el) => el?.tagName === 'P' && el.textContent === fila('albDetHoraObra', horas[2]),
+          ),
+        ).toBeInTheDocument();
+      }
+    },
+  );
+
+  // A rejected note used to look like any other; the stored rejection now has its own box, and a
+  // further rejection first says which one it replaces.
+  it.each([
+    [
+      'made in this app (reason label, then the comment)',
+      {
+        motivo: 'Fórmula incorrecta Llega fluida y se pidió blanda',
+        esConductor: false,
+        nombre: 'Ana Pérez',
+        dni: '',
+      },
+      [
+        ['pdEstado', 'Rechazado'],
+        ['rchMotivo', 'Fórmula incorrecta'],
+        ['rchComentario', 'Llega fluida y se pidió blanda'],
+        ['albRechazoFecha', '{fecha}'],
+        ['albRechazoPor', 'Ana Pérez'],
+      ],
+    ],
+    [
+      "by the driver in the plant's system",
+      {},
+      [
+        ['pdEstado', 'Rechazado'],
+        ['rchMotivo', 'Probeta: cono fuera de tolerancia'],
+        ['albRechazoFecha', '{fecha}'],
+        ['albRechazoPor', '{conductor}: Pedro Ruiz (11223344B)'],
+      ],
+    ],
+  ] as const)('a note rejected %s shows the rejection in its own box', async (_caso, cambios, lineas) => {
+    abrir({ ...tiemposHasta('enObra'), rechazo: rechazoDePrueba(cambios) });
+    const fecha = formatFechaHora(new Date(TIEMPOS_DE_PRUEBA.fechaLlegadaObra + 8 * 60_000));
+    expect(await seccion('albRechazoTitulo')).toEqual(
+      lineas.map(([k, v]) =>
+        fila(k, v.replace('{fecha}', fecha).replace('{conductor}', t('albRechazoConductor'))),
+      ),
+    );
+  });
+
+  it.each([
+    ['Probeta: cono fuera de tolerancia', 'Probeta: cono fuera de tolerancia'],
+    [
+      'El hormigón ha superado el tiempo de uso. La carga llegó tarde',
+      'El hormigón ha superado el tiempo de…',
+    ],
+  ])('the replacement question quotes «%s» as «%s»', (motivo, citado) => {
+    expect(resumenMotivo(motivo)).toBe(citado);
+  });
+
+  it('a note without rejection has no rejection box', async () => {
     abrir(tiemposHasta('enObra'));
-    const linea = await screen.findByRole('list', { name: t('albLineaTiempo') });
-    const pasos = within(linea).getAllByRole('listitem');
-    expect(pasos.map((p) => p.getAttribute('data-paso'))).toEqual(['hecho', 'hecho', 'actual', 'pendiente']);
-    expect(pasos[2]).toHaveAttribute('aria-current', 'step');
-    expect(pasos.map((p) => p.textContent)).toEqual([
-      `${t('albEstadoEnPlanta')}${formatHora(new Date(TIEMPOS_DE_PRUEBA.fechaSalidaPlanta))}`,
-      `${t('albEstadoEnCamino')}${formatHora(new Date(TIEMPOS_DE_PRUEBA.fechaLlegadaObra))}`,
-      t('albEstadoEnObra'),
-      t('albEstadoInicioDescarga'),
-    ]);
+    await screen.findByRole('list', { name: t('albLineaTiempo') });
+    expect(screen.queryByRole('region', { name: t('albRechazoTitulo') })).toBeNull();
+  });
+
+  it('rejecting a rejected note first says which rejection it replaces; cancelling leaves it', async () => {
+    abrir({ ...tiemposHasta('enObra'), rechazo: rechazoDePrueba() });
+    const { default: userEvent } = await import('@testing-library/user-event');
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: t('rchRechazar') }));
+    const pregunta = await screen.findByRole('dialog', { name: t('rchReemplazarTitulo') });
+    expect(pregunta).toHaveTextContent(
+      t('rchReemplazarTexto')
+        .replace('{fecha}', formatFechaHora(new Date(TIEMPOS_DE_PRUEBA.fechaLlegadaObra + 8 * 60_000)))
+        .replace('{motivo}', 'Probeta: cono fuera de tolerancia'),
+    );
+    await user.click(within(pregunta).getByRole('button', { name: t('dlgCancelar') }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(screen.getByRole('button', { name: t('rchRechazar') }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: t('rchReemplazarTitulo') })).getByRole('button', {
+        name: t('rchReemplazarAccion'),
+      }),
+    );
+    expect(await screen.findByRole('dialog', { name: t('rchRechazar') })).toBeInTheDocument();
   });
 
   it('without specimen, additions or additives: no quality section, "no" for both, the two-column notice', async () => {
@@ -292,7 +409,8 @@ describe('AlbaranDetalleScreen', () => {
     expect(await seccion('albDatosEmpresa')).toEqual([
       fila('albNombreEmpresa', 'H********* d** J***** S***'),
       fila('albCIFEmpresa', 'B********'),
-      fila('albDireccionEmpresa', 'C**** C****** 1* 28820 (Coslada)'),
+      // The postal code and the town used to show unmasked, which names the plant all the same.
+      fila('albDireccionEmpresa', 'C**** C****** 1* 2**** (C******)'),
       fila('albTelefonoEmpresa', `9** 0** 1** ${t('albTelefonoPlanta')} - 9** 0** 1**`),
       fila('albEmailPlanta', 'p*********************'),
     ]);

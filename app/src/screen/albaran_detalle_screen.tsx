@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -8,11 +8,12 @@ import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import type { AppData } from '../app_data';
 import type { AdicionesBean } from '../model/adiciones_bean';
 import { agruparAditivos, tipoClaseCemento } from '../model/consumos_bean';
-import type { AlbaranPedidoBean } from '../model/albaran_pedido_bean';
+import { AlbaranPedidoBean } from '../model/albaran_pedido_bean';
 import { getVersionCiega } from '../util/version_ciega';
 import { admiteRechazo } from '../model/estado_albaran';
 import type { PedidoBean } from '../model/pedido_bean';
 import type { PlantaBean } from '../model/planta_bean';
+import type { RechazoBean } from '../model/rechazo_bean';
 import { getPlatform } from '../platform';
 import { calientaEscritorPdf } from '../service/pdf/escritor_pdf';
 import { LOGO_EJEMPLO, PdfService, type DocumentoPdf, type PdfContexto } from '../service/pdf/pdf_service';
@@ -20,19 +21,26 @@ import type { OrigenLista } from '../service/lista_en_vivo';
 import { BRAND_COLOR, BRAND_TEXT_COLOR, FOCUS_RING_COLOR, rem } from '../service/themes/themes_service';
 import { formatFechaHora, formatHora } from '../util/date_format';
 import { getHoraLimiteDeUso, getStringVersionCiega } from '../util/format_util';
+import { contarCaracteres, primerosCaracteres } from '../util/caracteres';
 import { formatDecimales } from '../util/number_format';
 import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
 import type { LocalizationKey } from '../util/yaml/localization_keys';
+import { partesMotivo } from '../service/albaran/lineas_rechazo';
+import { RechazoAlbaran } from './albaran/rechazo_albaran';
+import { sinCortarCodigos } from './kit/sin_cortar_codigos';
 import { Alertify, AlertifyType, AnimationType } from './dialog/alertify';
+import { confirmar } from './dialog/confirmacion';
 import { TextFormatField } from './forms_factory/text_format_field';
 import { RechazarAlbaranScreen } from './modal_bottom_sheets/rechazar_albaran_screen';
 import { precargarVisor, showPdfDialog } from './pdf/pdf_dialog';
 import { AppBarConAtras } from './kit/app_bar_con_atras';
+import { FilaContacto } from './kit/enlace_contacto';
 import { LineaEdadDatos } from './kit/linea_edad_datos';
 import { ImagenFirma } from './albaran/imagen_firma';
 import { CuentaAtrasLimite, limiteEnVivo } from './albaran/limite_de_uso';
 import { LineaTiempoAlbaran } from './albaran/linea_tiempo_albaran';
 import { RelojProvider } from './albaran/reloj_compartido';
+import { TiemposEnObraFilas } from './albaran/tiempos_en_obra';
 import { useNavigator, type AppNavigator } from './util/transitions_screen';
 
 export { LOGO_EJEMPLO };
@@ -40,15 +48,50 @@ export const ROJO_RECHAZAR = '#F44336';
 const ALTO_LOGO = 80;
 
 /** Opens the rejection form in a sheet; a stored rejection is confirmed with a dialog. */
+/** Characters of the stored reason the replacement question quotes: the dialog shows three lines. */
+const MOTIVO_EN_PREGUNTA = 40;
+
+/** The reason as the question quotes it: whole when short, else its first words and an ellipsis. */
+export function resumenMotivo(motivo: string): string {
+  if (contarCaracteres(motivo) <= MOTIVO_EN_PREGUNTA) return motivo;
+  const inicio = primerosCaracteres(motivo, MOTIVO_EN_PREGUNTA);
+  const corte = inicio.lastIndexOf(' ');
+  return `${(corte > 0 ? inicio.slice(0, corte) : inicio).replace(/[\s.,;:]+$/, '')}…`;
+}
+
 export async function _showRechazarAlbaranScreen(
   context: AppNavigator,
   t: AppLocalizations,
   albaran: AlbaranPedidoBean,
   pedido: PedidoBean,
   planta: PlantaBean,
+  onRechazado: (rechazo: RechazoBean) => void = () => undefined,
 ): Promise<void> {
+  // A second rejection replaces the stored one (the plants' systems may rely on that): the person
+  // is told which one before the form opens.
+  const anterior = albaran.rechazo;
+  if (anterior !== null) {
+    const { motivo } = partesMotivo((k) => t.get(k), anterior.motivo);
+    const seguir = await confirmar(context, t, {
+      titulo: t.get('rchReemplazarTitulo'),
+      mensaje: t
+        .get('rchReemplazarTexto')
+        .replace('{fecha}', formatFechaHora(anterior.fecha))
+        .replace('{motivo}', resumenMotivo(motivo)),
+      accion: t.get('rchReemplazarAccion'),
+    });
+    if (!seguir) return;
+  }
   const resultado = await context.showModalBottomSheet<boolean>(
-    (close) => <RechazarAlbaranScreen pedido={pedido} planta={planta} albaran={albaran} onClose={close} />,
+    (close) => (
+      <RechazarAlbaranScreen
+        pedido={pedido}
+        planta={planta}
+        albaran={albaran}
+        onClose={close}
+        onRechazado={onRechazado}
+      />
+    ),
     { heightFactor: 0.9, topMargin: 20, label: t.get('rchRechazar') },
   );
   if (resultado !== true) return;
@@ -251,17 +294,18 @@ function TablaAditivos({
     );
   }
   return (
-    <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'fixed' }}>
-      <colgroup>
-        <col style={{ width: '66.667%' }} />
-        <col style={{ width: '33.333%' }} />
-      </colgroup>
+    // Laid out by content: the quantity column is as wide as its header and numbers need (at 200 %
+    // «Cantidad» no longer fits a third of the box), the material takes the rest and wraps.
+    <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', tableLayout: 'auto' }}>
       <thead>
         <tr>
           <Box component="th" sx={{ ...cabecera, textAlign: 'left', p: 0 }}>
             {t.get('albDetAditMaterial')}
           </Box>
-          <Box component="th" sx={{ ...cabecera, textAlign: 'right', p: 0 }}>
+          <Box
+            component="th"
+            sx={{ ...cabecera, textAlign: 'right', p: 0, pl: 1, whiteSpace: 'nowrap', width: '1%' }}
+          >
             {t.get('albDetAditCantidad')}
           </Box>
         </tr>
@@ -269,10 +313,15 @@ function TablaAditivos({
       <tbody>
         {grupos.map((g) => (
           <tr key={g.descripcionMaterial}>
-            <Box component="td" sx={{ fontSize: rem(16), p: 0, overflowWrap: 'anywhere' }}>
-              {g.descripcionMaterial}
+            {/* A material's name longer than its column (at 200 %) is hyphenated where the browser
+                knows the language, else broken where it must: the quantity beside it stays whole. */}
+            <Box component="td" sx={{ fontSize: rem(16), p: 0, overflowWrap: 'anywhere', hyphens: 'auto' }}>
+              {sinCortarCodigos(g.descripcionMaterial)}
             </Box>
-            <Box component="td" sx={{ fontSize: rem(16), p: 0, textAlign: 'right' }}>
+            <Box
+              component="td"
+              sx={{ fontSize: rem(16), p: 0, pl: 1, textAlign: 'right', whiteSpace: 'nowrap' }}
+            >
               {formatDecimales(g.cantidad, 2)}
             </Box>
           </tr>
@@ -390,20 +439,30 @@ function Cuerpo({
       {horas.map(([key, hora]) =>
         hora === null ? null : <Box key={key}>{fila(et(key), formatHora(hora))}</Box>,
       )}
+      <TiemposEnObraFilas albaran={albaran} />
       <LineaTiempoAlbaran albaran={albaran} />
+      {albaran.rechazo !== null && <RechazoAlbaran rechazo={albaran.rechazo} t={t} />}
 
       <Seccion titulo={t.get('albDatosEmpresa')}>
         {fila(et('albNombreEmpresa'), m(planta.razonSocial))}
         {fila(et('albCIFEmpresa'), m(planta.cif))}
         {fila(
           et('albDireccionEmpresa'),
-          `${m(planta.domicilioSocial)} ${planta.codigoPostal} (${planta.poblacion})`,
+          // The postal code and town place the plant as surely as its name: masked like it.
+          `${m(planta.domicilioSocial)} ${m(planta.codigoPostal)} (${m(planta.poblacion)})`,
         )}
-        {fila(
-          et('albTelefonoEmpresa'),
-          `${m(planta.telefono)} ${t.get('albTelefonoPlanta')} - ${m(planta.telefonoPlanta)}`,
-        )}
-        {fila(et('albEmailPlanta'), m(planta.emailEmpresa))}
+        <FilaContacto
+          etiqueta={et('albTelefonoEmpresa')}
+          campos={[
+            { texto: planta.telefono, tipo: 'telefono' },
+            ` ${t.get('albTelefonoPlanta')} - `,
+            { texto: planta.telefonoPlanta, tipo: 'telefono' },
+          ]}
+        />
+        <FilaContacto
+          etiqueta={et('albEmailPlanta')}
+          campos={[{ texto: planta.emailEmpresa, tipo: 'correo' }]}
+        />
       </Seccion>
 
       <Seccion titulo={t.get('albDatosTransporte')}>
@@ -466,12 +525,23 @@ export interface AlbaranDetalleScreenProps {
 }
 
 /**
- * Everything known about one delivery note, as it was when the screen opened. From its top bar:
- * the PDF, and the rejection while the truck waits at the works.
+ * Everything known about one delivery note, as it was when the screen opened, and the rejection
+ * made here since. From its top bar: the PDF, and the rejection while the truck waits at the works.
  */
-export function AlbaranDetalleScreen({ albaran, pedido, planta, origen }: AlbaranDetalleScreenProps) {
+export function AlbaranDetalleScreen({
+  albaran: recibido,
+  pedido,
+  planta,
+  origen,
+}: AlbaranDetalleScreenProps) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
+  // A rejection stored from this screen shows at once, and a further one asks before replacing it.
+  const [albaran, setAlbaran] = useState(recibido);
+  const rechazado = useCallback(
+    (rechazo: RechazoBean) => setAlbaran((a) => new AlbaranPedidoBean({ ...a, rechazo })),
+    [],
+  );
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBarConAtras
@@ -481,7 +551,9 @@ export function AlbaranDetalleScreen({ albaran, pedido, planta, origen }: Albara
             {admiteRechazo(albaran) && (
               <IconButton
                 aria-label={t.get('rchRechazar')}
-                onClick={() => void _showRechazarAlbaranScreen(navigator, t, albaran, pedido, planta)}
+                onClick={() =>
+                  void _showRechazarAlbaranScreen(navigator, t, albaran, pedido, planta, rechazado)
+                }
               >
                 {/* Red on a white disc: red straight on the brand orange could hardly be seen.
                     Inline, because the app bar makes every icon in it white. */}

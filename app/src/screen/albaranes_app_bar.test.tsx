@@ -33,7 +33,7 @@ async function abrir(cambios: Record<string, unknown> = {}) {
 }
 
 describe('AlbaranesScreen top bar', () => {
-  it('titles the order and the plant; its menu has the two entries', async () => {
+  it('titles the order and the plant; its menu has the history, the detail and the export', async () => {
     const { user } = await abrir();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
       `${t('albTitle')} 1042 - Hormigones del Jarama`,
@@ -42,6 +42,7 @@ describe('AlbaranesScreen top bar', () => {
     expect((await screen.findAllByRole('menuitem')).map((m) => m.textContent)).toEqual([
       t('historialAmpliaciones'),
       t('detalleAmpliarPedido'),
+      t('albExportarCsv'),
     ]);
   });
 
@@ -69,6 +70,8 @@ describe('AlbaranesScreen top bar', () => {
     await user.type(within(hoja).getByRole('textbox', { name: t('pdCantidadAmpliar') }), '7');
     await user.click(within(hoja).getByRole('checkbox', { name: t('pdTextoAmpliarPedido') }));
     await user.click(within(hoja).getByRole('button', { name: t('pdAmpliarPedido') }));
+    // The quantity is confirmed before it is sent.
+    await user.click(await screen.findByRole('button', { name: t('pdConfirmarAmpliacionAccion') }));
     expect(await screen.findByText(t('pdEsperaAceptacion'))).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

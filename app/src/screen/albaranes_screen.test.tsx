@@ -64,14 +64,17 @@ describe('AlbaranesScreen', () => {
     expect(screen.queryAllByRole('listitem')).toEqual([]);
   });
 
-  it('an unreadable first update keeps the placeholder; once mended the list shows', async () => {
+  // It used to keep the loading placeholder, which never ends if the note is never mended.
+  it('an unreadable first update shows the error state with a retry; once mended the list shows', async () => {
     await p.putAlbaran('malo', { fechaAlbaran: 0 });
     vi.spyOn(console, 'log').mockImplementation(() => {});
     abrir();
     await waitFor(() =>
       expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Error .*fechaAlbaran/)),
     );
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(await screen.findByText(t('albSinConsulta'))).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: t('listaReintentar') })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     await mundo.server.admin.update(`${p.coleccion}/malo`, { fechaAlbaran: FECHA_ALBARAN_DE_PRUEBA });
     await waitFor(() => expect(titulos()).toEqual([`${t('albNumAlbaran')}: malo`]));
   });
@@ -84,11 +87,20 @@ describe('AlbaranesScreen', () => {
 
   const f = formatFechaHora(new Date(FECHA_ALBARAN_DE_PRUEBA));
   const h = (ms: number) => formatHora(new Date(ms));
-  it.each<[string, Record<string, unknown>, string[], string, LocalizationKey]>([
+  // The wait at the works (arrival 8:40 → discharge 8:49) and the discharge (8:49 → 9:13).
+  const espera = () => `${t('albTiempoEspera')}: 9 min`;
+  const descarga = () => `${t('albTiempoDescarga')}: 24 min`;
+  // A truck still waiting counts up to now, which is long after the fixture's day.
+  const esperaEnCurso = () =>
+    expect.stringMatching(
+      new RegExp(`^${t('albTiempoEspera')}: \\d+ h \\d{2} min \\(${t('albEsperando')}\\)$`),
+    );
+  it.each<[string, Record<string, unknown>, string[], (() => unknown)[], string, LocalizationKey]>([
     [
-      'left the plant and arrived: date, leaving, arrival, quantity and the state at the works',
+      'left the plant and arrived: date, leaving, arrival, quantity, the wait so far and the state at the works',
       { ...tiemposHasta('enObra') },
       ['albFecha', 'albHoraSalida', 'albHoraLlegada', 'albCantidad'],
+      [esperaEnCurso],
       'enObra',
       'albEstadoEnObra',
     ],
@@ -96,6 +108,7 @@ describe('AlbaranesScreen', () => {
       'still at the plant',
       tiemposHasta('enPlanta'),
       ['albFecha', 'albCantidad'],
+      [],
       'enPlanta',
       'albEstadoEnPlanta',
     ],
@@ -103,6 +116,7 @@ describe('AlbaranesScreen', () => {
       'on the way',
       tiemposHasta('enCamino'),
       ['albFecha', 'albHoraSalida', 'albCantidad'],
+      [],
       'enCamino',
       'albEstadoEnCamino',
     ],
@@ -110,6 +124,7 @@ describe('AlbaranesScreen', () => {
       'unloading',
       tiemposHasta('inicioDescarga'),
       ['albFecha', 'albHoraSalida', 'albHoraLlegada', 'albHoraInicioDes', 'albCantidad'],
+      [espera],
       'inicioDescarga',
       'albEstadoInicioDescarga',
     ],
@@ -117,6 +132,7 @@ describe('AlbaranesScreen', () => {
       'finished',
       tiemposHasta('finalizado'),
       ['albFecha', 'albHoraSalida', 'albHoraLlegada', 'albHoraInicioDes', 'albHoraFinDes', 'albCantidad'],
+      [espera, descarga],
       'finalizado',
       'albEstadoFinalizado',
     ],
@@ -124,10 +140,11 @@ describe('AlbaranesScreen', () => {
       'rejected, although every time is there',
       { ...tiemposHasta('finalizado'), rechazo: rechazoDePrueba() },
       ['albFecha', 'albHoraSalida', 'albHoraLlegada', 'albHoraInicioDes', 'albHoraFinDes', 'albCantidad'],
+      [espera, descarga],
       'rechazado',
       'albEstadoRechazado',
     ],
-  ])('a note %s', async (_caso, cambios, etiquetas, estado, etiquetaEstado) => {
+  ])('a note %s', async (_caso, cambios, etiquetas, tiempos, estado, etiquetaEstado) => {
     await p.putAlbaran('f1', cambios);
     abrir();
     await waitFor(() => expect(filaDe('f1')).not.toBeNull());
@@ -141,8 +158,9 @@ describe('AlbaranesScreen', () => {
       albCantidad: '7.0M³',
     };
     expect(within(fila).getByRole('heading', { level: 2 })).toHaveTextContent(`${t('albNumAlbaran')}: f1`);
-    expect(lineasDe(fila).slice(0, etiquetas.length + 1)).toEqual([
+    expect(lineasDe(fila).slice(0, etiquetas.length + tiempos.length + 1)).toEqual([
       ...etiquetas.map((k) => `${t(k as LocalizationKey)}: ${valores[k]}`),
+      ...tiempos.map((linea) => linea()),
       t(etiquetaEstado),
     ]);
     expect(estadoDe(fila)).toBe(estado);

@@ -23,41 +23,33 @@ import { FondoDifuminado } from './kit/fondo_difuminado';
 import { IconoEstadoAlbaran, TAMANO_ICONO_ESTADO } from './albaran/icono_estado_albaran';
 import { CuentaAtrasLimite, limiteEnVivo } from './albaran/limite_de_uso';
 import { ListStateView } from './kit/list_state_view';
+import { useListaEnVivo } from './kit/use_lista_en_vivo';
 import { RelojProvider } from './albaran/reloj_compartido';
+import { ResumenPedido } from './albaran/resumen_pedido';
+import { TiemposEnObraFilas } from './albaran/tiempos_en_obra';
 import { VirtualList } from './kit/virtual_list';
 import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
 
 const FONDO = 'assets/images/fondo_zyl_rc_juntos.png';
 
-/** Undefined while the first list loads; null when there is no query to follow. */
+/** Undefined while the first list loads; null when there is no query to follow or it failed. */
 export type ListaAlbaranesState = readonly AlbaranPedidoBean[] | null | undefined;
 
 /**
  * The delivery-notes list's state: the live query's latest list, one subscription for as long as
- * the screen is shown. An unreadable update keeps what was shown (the placeholder, before any list).
+ * the screen is shown. An unreadable update keeps what was shown; a query that fails, or whose
+ * first update cannot be read, shows the error state with its retry.
  */
 export function useAlbaranesStateScreen(
   pedido: PedidoBean,
   planta: PlantaBean,
   onOrigen?: (origen: OrigenLista | null) => void,
-): ListaAlbaranesState {
+): { readonly albaranes: ListaAlbaranesState; readonly reintentar: () => void } {
   // The screen shows one order of one plant for its whole life: one query.
   const [stream] = useState(() => new AlbaranService().streamConsultaAlbaranes(pedido, planta));
-  const [albaranes, setAlbaranes] = useState<readonly AlbaranPedidoBean[] | undefined>(undefined);
-
-  useEffect(() => {
-    if (stream === null) return;
-    const _streamSubscription = stream(
-      (lista, origen) => {
-        setAlbaranes(lista);
-        onOrigen?.(origen ?? null);
-      },
-      (error) => console.log(`Error ${String(error)}`),
-    );
-    return _streamSubscription;
-  }, [stream, onOrigen]);
-
-  return stream === null ? null : albaranes;
+  const { items, reintentar, origen } = useListaEnVivo(stream);
+  useEffect(() => onOrigen?.(origen), [origen, onOrigen]);
+  return { albaranes: items, reintentar };
 }
 
 /** Opens the note's detail as a page over the list. */
@@ -91,8 +83,8 @@ function fila(etiqueta: string, valor: string) {
   return TextFormatField.getRowMensajeNegritaNormal(`${etiqueta}:`, valor);
 }
 
-/** A row's height before it is drawn: title, date, two times, quantity, countdown and state. */
-const ALTO_FILA_PX = 196;
+/** A row's height before it is drawn: title, date, two times, quantity, a wait, countdown and state. */
+const ALTO_FILA_PX = 220;
 
 const claveAlbaran = (albaran: AlbaranPedidoBean) => albaran.id;
 const mismoAlbaran = (a: AlbaranPedidoBean, b: AlbaranPedidoBean) => mismoValor(a, b);
@@ -127,6 +119,7 @@ function FilaAlbaran({ albaran, t, onTap }: FilaProps) {
               hora === null ? null : <Box key={etiqueta}>{fila(etiqueta, formatHora(hora))}</Box>,
             )}
             {fila(t.get('albCantidad'), `${formatRealCorto(albaran.datosAlbaran.cantidadAlbaran)}M³`)}
+            <TiemposEnObraFilas albaran={albaran} />
             {limite !== null && <CuentaAtrasLimite limite={limite} />}
             {/* Said once, by the icon at the row's start. */}
             <Typography
@@ -147,15 +140,27 @@ export interface ListaAlbaranesProps {
   readonly appData: AppData;
   readonly pedido: PedidoBean;
   readonly planta: PlantaBean;
+  /** The screen's live list (`useAlbaranesStateScreen`), which the top bar's export also reads. */
+  readonly albaranes: ListaAlbaranesState;
+  /** Where the list's latest update came from (its age), none before the first. */
+  readonly origen: OrigenLista | null;
+  /** Takes the live query again after it failed (the error card's button). */
+  readonly reintentar?: () => void;
 }
 
 /**
- * The body of the delivery-notes screen: the order's notes live, newest first, over the faded
- * background; a tap opens a note's detail. One clock drives every row's countdown.
+ * The body of the delivery-notes screen: the order's summary, then its notes live, newest first,
+ * over the faded background; a tap opens a note's detail. One clock drives every row's countdown
+ * and every running wait.
  */
-export function ListaAlbaranes({ appData, pedido, planta }: ListaAlbaranesProps) {
-  const [origen, setOrigen] = useState<OrigenLista | null>(null);
-  const albaranes = useAlbaranesStateScreen(pedido, planta, setOrigen);
+export function ListaAlbaranes({
+  appData,
+  pedido,
+  planta,
+  albaranes,
+  origen,
+  reintentar,
+}: ListaAlbaranesProps) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   // The detail shows the age of the list its note came from.
@@ -180,16 +185,26 @@ export function ListaAlbaranes({ appData, pedido, planta }: ListaAlbaranesProps)
             items={albaranes}
             emptyText={t.get('albSinResultados')}
             errorText={t.get('albSinConsulta')}
+            onRetry={reintentar}
+            retryLabel={t.get('listaReintentar')}
           >
             {(lista) => (
-              <VirtualList
-                items={lista}
-                itemKey={claveAlbaran}
-                sameItem={mismoAlbaran}
-                renderItem={dibujarFila}
-                estimateSize={ALTO_FILA_PX}
-                label={t.get('albTitle')}
-              />
+              <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+                {/* Never more than a third of the screen, so that enlarged text leaves room for the list. */}
+                <Box sx={{ flex: '0 0 auto', maxHeight: '38%', overflowY: 'auto' }}>
+                  <ResumenPedido pedido={pedido} albaranes={lista} />
+                </Box>
+                <Box sx={{ flex: 1, minHeight: 0 }}>
+                  <VirtualList
+                    items={lista}
+                    itemKey={claveAlbaran}
+                    sameItem={mismoAlbaran}
+                    renderItem={dibujarFila}
+                    estimateSize={ALTO_FILA_PX}
+                    label={t.get('albTitle')}
+                  />
+                </Box>
+              </Box>
             )}
           </ListStateView>
         </RelojProvider>
@@ -206,11 +221,20 @@ export interface AlbaranesScreenProps {
 
 /** The delivery notes of one order of one plant, kept current while the screen is open. */
 export function AlbaranesScreen({ appData, pedido, planta }: AlbaranesScreenProps) {
+  const [origen, setOrigen] = useState<OrigenLista | null>(null);
+  const { albaranes, reintentar } = useAlbaranesStateScreen(pedido, planta, setOrigen);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AlbaranesAppBar pedido={pedido} planta={planta} />
+      <AlbaranesAppBar pedido={pedido} planta={planta} albaranes={albaranes} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <ListaAlbaranes appData={appData} pedido={pedido} planta={planta} />
+        <ListaAlbaranes
+          appData={appData}
+          pedido={pedido}
+          planta={planta}
+          albaranes={albaranes}
+          origen={origen}
+          reintentar={reintentar}
+        />
       </Box>
     </Box>
   );

@@ -68,7 +68,7 @@ async function showLogin() {
     button,
     email: screen.getByRole('textbox', { name: t('loginEmail') }),
     password: screen.getByLabelText(t('loginPassword'), { selector: 'input' }),
-    lock: screen.getByRole('button', { name: t('loginPassword') }),
+    lock: screen.getByRole('button', { name: t('loginMostrarPassword') }),
   };
 }
 
@@ -144,7 +144,9 @@ describe('login screen', () => {
 
     await ui.user.click(ui.lock);
     expect(ui.password).toHaveAttribute('type', 'text');
-    expect(ui.lock).toHaveAttribute('aria-pressed', 'true');
+    // The button now says what its next press does; only one control is named «Contraseña».
+    expect(ui.lock).toHaveAccessibleName(t('loginOcultarPassword'));
+    expect(screen.getAllByLabelText(t('loginPassword'))).toHaveLength(1);
     expect(screen.queryByText(t('loginIncorrecto'))).toBeNull();
     // The e-mail field was not edited, so its stored error survives the redraw.
     expect(screen.getByText(t('loginEmailVacio'))).toBeInTheDocument();

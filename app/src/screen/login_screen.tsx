@@ -146,8 +146,11 @@ export function LoginScreen(_props: LoginScreenProps) {
               endAdornment={
                 <InputAdornment position="end">
                   <IconButton
-                    aria-label={l.get('loginPassword')}
-                    aria-pressed={!state.ocultarPassword}
+                    // Named by what a press does, not like the field beside it: a screen reader
+                    // read «Contraseña» twice.
+                    aria-label={l.get(
+                      state.ocultarPassword ? 'loginMostrarPassword' : 'loginOcultarPassword',
+                    )}
                     onClick={() => state.toggleOcultarPassword()}
                     edge="end"
                   >

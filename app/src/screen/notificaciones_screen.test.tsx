@@ -46,7 +46,7 @@ const plantas = [
 ];
 
 /** The list with a channel whose values are recorded, as the plants screen sets it up. */
-async function abrirLista(options: { sinPlantas?: boolean } = {}) {
+async function abrirLista(options: { sinPlantas?: boolean; sinConsulta?: boolean } = {}) {
   const canal = new CanalNotificaciones();
   const enviados: boolean[] = [];
   canal.subscribe((v) => enviados.push(v));
@@ -54,7 +54,7 @@ async function abrirLista(options: { sinPlantas?: boolean } = {}) {
   if (options.sinPlantas !== true) appData.set('listPlantas', plantas);
   const user = userEvent.setup();
   renderEnApp(<NotificacionesScreen appData={appData} />);
-  await screen.findByText(t('sinNotificaciones'));
+  await screen.findByText(t(options.sinConsulta === true ? 'notifSinConsulta' : 'sinNotificaciones'));
   return { user, enviados };
 }
 
@@ -67,13 +67,15 @@ describe('NotificacionesScreen', () => {
     expect(titulos()).toEqual([]);
   });
 
-  it('without a live query keeps the empty card and sends nothing', async () => {
+  // It used to show «no notifications», which is not true: they could not be read.
+  it('without a live query says the notifications could not be loaded and sends nothing', async () => {
     await mundo.addNotificacion();
     vi.spyOn(NotificacionesService.prototype, 'streamConsultaNotificaciones').mockReturnValue(null);
-    const { enviados } = await abrirLista();
-    // A notification exists, but with no query nothing ever replaces the empty view.
+    const { enviados } = await abrirLista({ sinConsulta: true });
+    // A notification exists, but with no query nothing ever replaces the error state.
     await new Promise((r) => setTimeout(r, 300));
-    expect(screen.getByText(t('sinNotificaciones'))).toBeInTheDocument();
+    expect(screen.getByText(t('notifSinConsulta'))).toBeInTheDocument();
+    expect(screen.queryByText(t('sinNotificaciones'))).toBeNull();
     expect(enviados).toEqual([]);
   });
 
@@ -128,6 +130,10 @@ describe('NotificacionesScreen', () => {
       false,
       true,
     ]);
+    // And a dot before the headline, which a screen reader skips: it hears the words above.
+    expect(
+      filas.map((f) => f.querySelector('h2 [data-no-leida]')?.getAttribute('aria-hidden') ?? null),
+    ).toEqual(['true', null, 'true']);
     expect(
       within(filas[0] as HTMLElement).getByText(formatFechaHora(new Date(base + 2000))),
     ).toBeInTheDocument();

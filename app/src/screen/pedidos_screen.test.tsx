@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setVersionCiega } from '../util/version_ciega';
+import { BackendError } from '../backend';
 import { PedidosService } from '../service/pedidos/pedidos_service';
 import { formatFechaHora } from '../util/date_format';
 import type { LocalizationKey } from '../util/yaml/localization_keys';
@@ -63,7 +64,12 @@ describe('PedidosScreen', () => {
       cantidadPedida: 12,
       cantidadSuministrada: 7.5,
     });
-    await guardarPedido(mundo, 'b', { desPedido: 'Muro', fechaPedido: base + DIA, cantidadPedida: '30.25' });
+    await guardarPedido(mundo, 'b', {
+      desPedido: 'Muro',
+      codPedido: 2077,
+      fechaPedido: base + DIA,
+      cantidadPedida: '30.25',
+    });
     await abrir();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Hormigones del Jarama');
     expect(screen.getByRole('progressbar', { busy: true })).toBeInTheDocument();
@@ -80,6 +86,9 @@ describe('PedidosScreen', () => {
       expect(losa).toContain(linea);
     }
     expect(fila('Muro').textContent).toContain(`${t('cantidadPedido')}: 30.25 m³`);
+    // Each card names its order by number, as notifications and extension requests do.
+    expect(fila('Losa').querySelector('[data-cod-pedido]')?.textContent).toBe(`${t('pdPedidoNum')} 1042`);
+    expect(fila('Muro').querySelector('[data-cod-pedido]')?.textContent).toBe(`${t('pdPedidoNum')} 2077`);
   });
 
   it.each([
@@ -128,6 +137,37 @@ describe('PedidosScreen', () => {
     await abrir();
     expect(screen.getByText(t('pedidosSinConsulta'))).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  // A refused query used to leave the placeholder on screen for ever.
+  it('a refused query shows the error state with a retry, which lists the orders once allowed', async () => {
+    await guardarPedido(mundo, 'p', { desPedido: 'Losa' });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const original = PedidosService.prototype.streamConsultaPedidos;
+    let intentos = 0;
+    vi.spyOn(PedidosService.prototype, 'streamConsultaPedidos').mockImplementation(function (
+      this: PedidosService,
+      email,
+      id,
+    ) {
+      const real = original.call(this, email, id);
+      if (real === null) return null;
+      // The first subscription is refused, as the access rules refuse a query they do not allow.
+      return (onList, onError) => {
+        intentos += 1;
+        if (intentos > 1) return real(onList, onError);
+        queueMicrotask(() =>
+          onError(new BackendError('permission-denied', 'Missing or insufficient permissions.')),
+        );
+        return () => undefined;
+      };
+    });
+    const { user } = await abrir();
+    expect(await screen.findByText(t('pedidosSinConsulta'))).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { busy: true })).toBeNull();
+    await user.click(screen.getByRole('button', { name: t('listaReintentar') }));
+    await waitFor(() => expect(filas()).toHaveLength(1));
+    expect(screen.queryByText(t('pedidosSinConsulta'))).toBeNull();
   });
 
   it('an unreadable update keeps the rows on screen', async () => {

@@ -1,12 +1,17 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
 import LinearProgress from '@mui/material/LinearProgress';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
 import Cached from '@mui/icons-material/Cached';
+import Clear from '@mui/icons-material/Clear';
+import Search from '@mui/icons-material/Search';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import QuestionMark from '@mui/icons-material/QuestionMark';
@@ -14,6 +19,13 @@ import WatchLater from '@mui/icons-material/WatchLater';
 import type { AppData } from '../app_data';
 import { UsuarioController } from '../model/controllers/usuario_controller';
 import type { AmpliarPedidoBean } from '../model/ampliar_pedido_bean';
+import {
+  BusquedasPedidos,
+  cumpleFiltro,
+  ESTADOS_FILTRO,
+  type EstadoFiltro,
+  type FiltroPedidos,
+} from '../model/filtro_pedidos';
 import { EstadoPedido, esPedidoVisible, getClaveEstadoPedido, tieneAlbaranes } from '../model/estado_pedido';
 import type { PedidoBean } from '../model/pedido_bean';
 import type { PlantaBean } from '../model/planta_bean';
@@ -33,58 +45,51 @@ import { abrirPedidoDetailScreen, ALTURA_HOJA_PEDIDO } from './modal_bottom_shee
 import { LineaEdadDatos } from './kit/linea_edad_datos';
 import { AppBarConAtras } from './kit/app_bar_con_atras';
 import { FondoDifuminado } from './kit/fondo_difuminado';
-import { ListStateView } from './kit/list_state_view';
+import { sinCortarCodigos } from './kit/sin_cortar_codigos';
+import { useListaEnVivo } from './kit/use_lista_en_vivo';
+import { InfoCard, ListStateView } from './kit/list_state_view';
 import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
 import { VirtualList } from './kit/virtual_list';
 
 const FONDO = 'assets/images/fondo_zyl_rc_juntos.png';
 const AZUL_CLARO = '#03A9F4';
 const VERDE = '#4CAF50';
-/** A card's height before it is drawn: the title, five lines and the supplied bar. */
-const ALTO_FILA_PX = 196;
+/** A card's height before it is drawn: the title, the number, five lines and the supplied bar. */
+const ALTO_FILA_PX = 220;
 
 const clavePedido = (p: PedidoBean) => p.id;
 
 export interface PedidosState {
-  /** Undefined until the first list arrives; null when there is no live query. */
+  /** Undefined until the first list arrives; null when there is no live query or it failed. */
   readonly pedidos: readonly PedidoBean[] | null | undefined;
   /** Shows `pedido` in place of the listed order of the same id until the next update. */
   readonly sustituir: (pedido: PedidoBean) => void;
+  /** Takes the query again after it failed. */
+  readonly reintentar: () => void;
   /** Where the shown list came from (the device's copy while the backend cannot be reached). */
   readonly origen: OrigenLista | null;
 }
 
 /**
  * The orders list's state: the latest list of the plant's live query for the signed-in user. An
- * unreadable update keeps the list that is shown.
+ * unreadable update keeps the list that is shown; a refused query shows the error state.
  */
 export function usePedidosStateScreen(planta: PlantaBean): PedidosState {
   const email = UsuarioController.instance.usuario?.email ?? null;
   if (email === null) throw new Error('The orders screen needs a signed-in user');
-  // Building the query does not start it; the effect below starts and stops it.
+  // Building the query does not start it; the hook below starts and stops it.
   const stream = useMemo(
     () => new PedidosService().streamConsultaPedidos(email, planta.idPlantaPedidos),
     [email, planta.idPlantaPedidos],
   );
-  const [recibidos, setRecibidos] = useState<readonly PedidoBean[] | undefined>(undefined);
-  const [origen, setOrigen] = useState<OrigenLista | null>(null);
+  const { items, reintentar, cambiar, origen } = useListaEnVivo(stream);
 
-  useEffect(() => {
-    if (stream === null) return;
-    return stream(
-      (lista, de) => {
-        setRecibidos(lista);
-        setOrigen(de ?? null);
-      },
-      (error) => console.log(`Error ${String(error)}`),
-    );
-  }, [stream]);
+  const sustituir = useCallback(
+    (pedido: PedidoBean) => cambiar((lista) => lista.map((p) => (p.id === pedido.id ? pedido : p))),
+    [cambiar],
+  );
 
-  const sustituir = useCallback((pedido: PedidoBean) => {
-    setRecibidos((lista) => lista?.map((p) => (p.id === pedido.id ? pedido : p)));
-  }, []);
-
-  return { pedidos: stream === null ? null : recibidos, sustituir, origen };
+  return { pedidos: items, sustituir, reintentar, origen };
 }
 
 function mismaFecha(a: Date | null, b: Date | null): boolean {
@@ -234,6 +239,21 @@ interface FilaProps {
 }
 
 function accionFila({ pedido, planta, appData, t, navigator }: FilaProps): void {
+  abrirPedido(navigator, t, appData, pedido, planta);
+}
+
+/**
+ * What tapping an order does, wherever the user comes to it from (its row, a notification): the
+ * acceptance while it waits for the client, a notice while it waits for the plant, its delivery
+ * notes once they can exist.
+ */
+export function abrirPedido(
+  navigator: AppNavigator,
+  t: AppLocalizations,
+  appData: AppData,
+  pedido: PedidoBean,
+  planta: PlantaBean,
+): void {
   if (pedido.estado === EstadoPedido.pendienteCliente) {
     void _showBottomSheetAceptacionPedido(navigator, t, pedido, planta);
   } else if (pedido.estado === EstadoPedido.pendientePlanta) {
@@ -272,8 +292,14 @@ function FilaPedido(props: FilaProps) {
             <IconoEstadoPedido estado={pedido.estado} t={t} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1rem', overflowWrap: 'anywhere' }}>
-              {pedido.desPedido}
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1rem', overflowWrap: 'break-word' }}>
+              {sinCortarCodigos(pedido.desPedido)}
+            </Typography>
+            {/* Notifications and extension requests name an order by its number alone, and
+                titles repeat («Losa de escalera» three times): the number tells cards apart. */}
+            <Typography component="p" data-cod-pedido="" sx={{ fontWeight: 700, color: 'text.secondary' }}>
+              {`${t.get('pdPedidoNum')} `}
+              <span style={{ whiteSpace: 'nowrap' }}>{pedido.codPedido}</span>
             </Typography>
             {TextFormatField.getRowMensajeNegritaNormal(
               `${t.get('apObra')}:`,
@@ -312,14 +338,125 @@ export interface PedidosScreenProps {
   readonly appData: AppData;
 }
 
+const ETIQUETA_FILTRO: Readonly<Record<EstadoFiltro, LocalizationKey>> = {
+  todos: 'pedFiltroTodos',
+  esperando: 'pedFiltroEsperando',
+  enProceso: 'pedFiltroEnProceso',
+  finalizados: 'pedFiltroFinalizados',
+};
+
+/** The session's searches, in the shared map: one for the whole app, made when first needed. */
+function busquedasDe(appData: AppData): BusquedasPedidos {
+  const guardadas = appData.get('busquedasPedidos');
+  if (guardadas instanceof BusquedasPedidos) return guardadas;
+  const nuevas = new BusquedasPedidos();
+  appData.set('busquedasPedidos', nuevas);
+  return nuevas;
+}
+
+/** This plant's search and state filter, kept in the shared map while the session lasts. */
+export function useFiltroPedidos(appData: AppData, planta: PlantaBean) {
+  const clave = `${planta.id}:${planta.idPlantaPedidos}`;
+  const [filtro, setFiltroLocal] = useState<FiltroPedidos>(() => busquedasDe(appData).get(clave));
+  const setFiltro = useCallback(
+    (nuevo: FiltroPedidos) => {
+      busquedasDe(appData).set(clave, nuevo);
+      setFiltroLocal(nuevo);
+    },
+    [appData, clave],
+  );
+  return { filtro, setFiltro };
+}
+
+function BarraBusqueda({
+  filtro,
+  setFiltro,
+  t,
+}: {
+  readonly filtro: FiltroPedidos;
+  readonly setFiltro: (filtro: FiltroPedidos) => void;
+  readonly t: AppLocalizations;
+}) {
+  return (
+    <Box
+      role="search"
+      aria-label={t.get('pedBuscar')}
+      sx={{
+        px: 1.5,
+        pt: 1,
+        pb: 0.5,
+        backgroundColor: '#FFFFFF',
+        borderBottom: '1px solid rgba(0, 0, 0, 0.12)',
+      }}
+    >
+      <TextField
+        fullWidth
+        size="small"
+        type="search"
+        label={t.get('pedBuscar')}
+        placeholder={t.get('pedBuscarAyuda')}
+        value={filtro.texto}
+        onChange={(e) => setFiltro({ ...filtro, texto: e.target.value })}
+        slotProps={{
+          htmlInput: { enterKeyHint: 'search', autoComplete: 'off' },
+          input: {
+            sx: { minHeight: 48 },
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search aria-hidden />
+              </InputAdornment>
+            ),
+            endAdornment:
+              filtro.texto === '' ? undefined : (
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    aria-label={t.get('pedLimpiarBusqueda')}
+                    onClick={() => setFiltro({ ...filtro, texto: '' })}
+                  >
+                    <Clear />
+                  </IconButton>
+                </InputAdornment>
+              ),
+          },
+        }}
+      />
+      <Box
+        role="radiogroup"
+        aria-label={t.get('pedFiltroEstado')}
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 1 }}
+      >
+        {ESTADOS_FILTRO.map((estado) => {
+          const elegido = filtro.estado === estado;
+          return (
+            <Chip
+              key={estado}
+              role="radio"
+              aria-checked={elegido}
+              label={t.get(ETIQUETA_FILTRO[estado])}
+              color={elegido ? 'primary' : 'default'}
+              variant={elegido ? 'filled' : 'outlined'}
+              onClick={() => setFiltro({ ...filtro, estado })}
+              sx={{ minHeight: 48, borderRadius: 24, fontWeight: 700, fontSize: '0.95rem' }}
+            />
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
 /** One plant's orders for the user's works, newest first, kept current while the screen lives. */
 export function PedidosScreen({ planta, appData }: PedidosScreenProps) {
-  const { pedidos, sustituir, origen } = usePedidosStateScreen(planta);
+  const { pedidos, sustituir, reintentar, origen } = usePedidosStateScreen(planta);
+  const { filtro, setFiltro } = useFiltroPedidos(appData, planta);
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const nombrePlanta = getStringVersionCiega(planta.descripcion);
   // Orders withdrawn from the client are left out; if that leaves none, the list stays empty.
   const visibles = useMemo(() => pedidos?.filter((p) => esPedidoVisible(p.estado)), [pedidos]);
+  const encontrados = useMemo(() => visibles?.filter((p) => cumpleFiltro(p, filtro)), [visibles, filtro]);
+  const filtrando = filtro.estado !== 'todos' || filtro.texto.trim() !== '';
   const fila = useCallback(
     (p: PedidoBean) => (
       <FilaPedido
@@ -337,24 +474,31 @@ export function PedidosScreen({ planta, appData }: PedidosScreenProps) {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBarConAtras titulo={nombrePlanta} />
       <LineaEdadDatos origen={origen} />
+      <BarraBusqueda filtro={filtro} setFiltro={setFiltro} t={t} />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <FondoDifuminado imagen={FONDO}>
           <ListStateView
             items={pedidos}
             emptyText={t.get('sinResultadosPedidos')}
             errorText={t.get('pedidosSinConsulta')}
+            onRetry={reintentar}
+            retryLabel={t.get('listaReintentar')}
             emptyIcon={false}
           >
-            {() => (
-              <VirtualList
-                items={visibles ?? []}
-                itemKey={clavePedido}
-                sameItem={mismoPedido}
-                renderItem={fila}
-                estimateSize={ALTO_FILA_PX}
-                label={nombrePlanta}
-              />
-            )}
+            {() =>
+              filtrando && (encontrados ?? []).length === 0 && (visibles ?? []).length > 0 ? (
+                <InfoCard text={t.get('pedSinCoincidencias')} />
+              ) : (
+                <VirtualList
+                  items={encontrados ?? []}
+                  itemKey={clavePedido}
+                  sameItem={mismoPedido}
+                  renderItem={fila}
+                  estimateSize={ALTO_FILA_PX}
+                  label={nombrePlanta}
+                />
+              )
+            }
           </ListStateView>
         </FondoDifuminado>
       </Box>

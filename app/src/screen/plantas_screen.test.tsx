@@ -181,10 +181,20 @@ describe('PlantasScreen', () => {
     expect(await screen.findByRole('heading', { level: 1, name: 'alpha' })).toBeInTheDocument();
   });
 
-  it('signs out', async () => {
+  // Sign-out used to be one tap next to the user-data button; it now asks first.
+  it('signs out after the confirmation; cancelling keeps the session', async () => {
     await sesion(mundo.email);
     const { user } = await abrir();
     await user.click(screen.getByRole('button', { name: t('pCerrarSesion') }));
+    const pregunta = await screen.findByRole('dialog', { name: t('pCerrarSesionPregunta') });
+    expect(pregunta).toHaveTextContent(t('pCerrarSesionTexto'));
+    await user.click(within(pregunta).getByRole('button', { name: t('dlgCancelar') }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(UsuarioController.instance.usuario).not.toBeNull();
+
+    await user.click(screen.getByRole('button', { name: t('pCerrarSesion') }));
+    const otra = await screen.findByRole('dialog', { name: t('pCerrarSesionPregunta') });
+    await user.click(within(otra).getByRole('button', { name: t('pCerrarSesion') }));
     await waitFor(() => expect(UsuarioController.instance.usuario).toBeNull());
     expect(mundo.server.backend.auth.currentUser()).toBeNull();
   });

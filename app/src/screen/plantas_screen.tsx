@@ -37,11 +37,15 @@ import { getStringVersionCiega } from '../util/format_util';
 import { useAppLocalizations, type AppLocalizations } from '../util/yaml/app_localizations';
 import { NotificacionesScreen } from './notificaciones_screen';
 import { PedidosScreen } from './pedidos_screen';
+import { confirmar } from './dialog/confirmacion';
 import { SuperficieDialogo } from './dialog/superficie_dialogo';
+import { ContactoPlantaCompacto } from './kit/enlace_contacto';
 import { ListStateView } from './kit/list_state_view';
 import { navigateToLeftToRight, useNavigator, type AppNavigator } from './util/transitions_screen';
 import { ConEdadDatos } from './kit/linea_edad_datos';
 import { FondoDifuminado } from './kit/fondo_difuminado';
+import { InterruptorPush, OfertaPush, useAbrirAvisosPush } from './push/avisos_push';
+import { PushService } from '../service/push/push_service';
 
 const FONDO = 'assets/images/fondo_zyl.png';
 /** How far a finger must travel sideways before the pages follow it instead of the list. */
@@ -174,6 +178,12 @@ export function usePlantasStateScreen(appData: AppData): PlantasState {
   return { pagina, setPagina, hayNoVisitadas, consulta, origen };
 }
 
+function tieneContacto(planta: PlantaBean): boolean {
+  return [planta.telefono, planta.telefonoPlanta, planta.telefonoGerente, planta.emailEmpresa].some(
+    (texto) => texto.trim() !== '',
+  );
+}
+
 function ListaPlantas({
   consulta,
   appData,
@@ -205,6 +215,12 @@ function ListaPlantas({
                     {getStringVersionCiega(planta.descripcion)}
                   </Typography>
                 </CardActionArea>
+                {/* Beside the card's action, not in it: a link inside a button is no link. */}
+                {tieneContacto(planta) && (
+                  <Box data-contacto-planta="" sx={{ px: 1.5, pb: 1.5 }}>
+                    <ContactoPlantaCompacto planta={planta} />
+                  </Box>
+                )}
               </Card>
             </ListItem>
           ))}
@@ -338,6 +354,7 @@ export function showDatosUsuario(navigator: AppNavigator, t: AppLocalizations): 
           <Typography sx={{ overflowWrap: 'anywhere', mb: 1 }}>{usuario?.nombre ?? ''}</Typography>
           <Typography sx={{ fontWeight: 700 }}>{`${t.get('pUsuarioEmail')}:`}</Typography>
           <Typography sx={{ overflowWrap: 'anywhere' }}>{usuario?.email ?? ''}</Typography>
+          <InterruptorPush t={t} />
         </Box>
       </SuperficieDialogo>
     ),
@@ -358,17 +375,41 @@ export interface PlantasScreenProps {
 function useCerrarSesion(): { readonly saliendo: boolean; readonly salir: () => void } {
   const [saliendo, setSaliendo] = useState(false);
   const enCurso = useRef(false);
+  const preguntando = useRef(false);
+  const navigator = useNavigator();
+  const t = useAppLocalizations();
   useEffect(() => {
     if (!saliendo || enCurso.current) return;
     enCurso.current = true;
-    UsuarioController.instance.cerrarSesion().catch((e: unknown) => {
-      console.log(`Error ${String(e)}`);
-      // Still signed in: the lists come back with fresh queries.
-      enCurso.current = false;
-      setSaliendo(false);
-    });
+    // This device stops receiving the account's pushes first, while the session may still write.
+    new PushService()
+      .desactivar()
+      .then(() => UsuarioController.instance.cerrarSesion())
+      .catch((e: unknown) => {
+        console.log(`Error ${String(e)}`);
+        // Still signed in: the lists come back with fresh queries.
+        enCurso.current = false;
+        setSaliendo(false);
+      });
   }, [saliendo]);
-  return { saliendo, salir: () => setSaliendo(true) };
+  // Ending the session is asked first: the button sits next to the user-data one, and a slip
+  // there means typing the e-mail and password again with gloves on.
+  const salir = () => {
+    if (preguntando.current) return;
+    preguntando.current = true;
+    void confirmar(navigator, t, {
+      titulo: t.get('pCerrarSesionPregunta'),
+      mensaje: t.get('pCerrarSesionTexto'),
+      accion: t.get('pCerrarSesion'),
+    })
+      .then((si) => {
+        if (si) setSaliendo(true);
+      })
+      .finally(() => {
+        preguntando.current = false;
+      });
+  };
+  return { saliendo, salir };
 }
 
 /** The home screen of a signed-in site user: the plants and the site's notifications. */
@@ -378,6 +419,7 @@ export function PlantasScreen({ appData }: PlantasScreenProps) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const idAvisoBadge = useId();
+  useAbrirAvisosPush(appData, consulta.estado !== 'cargando');
 
   const iconoNotificaciones = pagina === 1 ? <NotificationsSharp /> : <NotificationsOutlined />;
   return (
@@ -399,6 +441,7 @@ export function PlantasScreen({ appData }: PlantasScreenProps) {
           </IconButton>
         </Toolbar>
       </AppBar>
+      <OfertaPush />
       <PaginasDeslizables
         pagina={pagina}
         onPagina={setPagina}

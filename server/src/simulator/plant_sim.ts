@@ -190,14 +190,39 @@ function mixOf(order: Doc): Mix {
   );
 }
 
-const STAGE_STEP: Partial<Record<DeliveryStage, { field: string; code: number; text: string }>> = {
-  atPlant: { field: 'fechaSalidaPlanta', code: 2, text: 'sale de planta' },
-  onTheWay: { field: 'fechaLlegadaObra', code: 3, text: 'llega a obra' },
-  atWorks: { field: 'fechaInicioDescarga', code: 5, text: 'empieza la descarga' },
-  unloading: { field: 'fechaFinDescarga', code: 6, text: 'termina la descarga' },
+const STAGE_STEP: Partial<
+  Record<DeliveryStage, { field: string; since: string; code: number; text: string }>
+> = {
+  atPlant: { field: 'fechaSalidaPlanta', since: 'fechaAlbaran', code: 2, text: 'sale de planta' },
+  onTheWay: { field: 'fechaLlegadaObra', since: 'fechaSalidaPlanta', code: 3, text: 'llega a obra' },
+  atWorks: { field: 'fechaInicioDescarga', since: 'fechaLlegadaObra', code: 5, text: 'empieza la descarga' },
+  unloading: {
+    field: 'fechaFinDescarga',
+    since: 'fechaInicioDescarga',
+    code: 6,
+    text: 'termina la descarga',
+  },
 };
 
+/**
+ * The least time a load stays in a step: a load that moved on every tick went from the plant to
+ * unloaded in a quarter of a minute, and orders spent no time in process at all.
+ */
+export const MIN_STEP_MS = 90_000;
+
 type Change = (() => Promise<string>) | null;
+
+/** How long an order waits for the client before a colleague at the works accepts it. */
+export const ESPERA_COLEGA_MS = 5 * MINUTE;
+/** The colleague who does: another manager of the works, not one of the demo's accounts. */
+export const COLEGA_EMAIL = 'encargado.obra@obras-demo.example';
+
+/** The quantity of an order's loads that have left for it but not finished unloading. */
+function enCamino(order: OrderState): number {
+  return order.notes
+    .filter((n) => !['finished', 'rejected'].includes(stageOf(n.data)))
+    .reduce((sum, n) => sum + num((n.data.datosAlbaran as Doc).cantidadAlbaran), 0);
+}
 
 function clock(now: number): string {
   return new Date(now).toTimeString().slice(0, 8);
@@ -220,7 +245,8 @@ export async function simulateTick(admin: SimAdmin, options: TickOptions): Promi
       .flatMap((o) =>
         o.notes.flatMap((n) => {
           const step = STAGE_STEP[stageOf(n.data)];
-          return step === undefined ? [] : [{ order: o, note: n, step }];
+          if (step === undefined || now - num(n.data[step.since]) < MIN_STEP_MS) return [];
+          return [{ order: o, note: n, step }];
         }),
       );
     if (candidates.length === 0) return null;
@@ -266,14 +292,20 @@ export async function simulateTick(admin: SimAdmin, options: TickOptions): Promi
   })();
 
   const newNote: Change = (() => {
+    // What is still to send: the ordered quantity (accepted extensions are added to it) less what
+    // was supplied and what is on its way. Loads on their way used to be left out, so an order got
+    // 89.5 m³ of 68.
+    const pendiente = (o: OrderState) =>
+      Math.round((num(o.data.cantidadPedida) - num(o.data.cantidadSuministrada) - enCamino(o)) * 100) / 100;
     const candidates = orders.filter(
       (o) =>
         num(o.data.estado) === 1 &&
-        num(o.data.cantidadSuministrada) < num(o.data.cantidadPedida) &&
+        pendiente(o) > 0 &&
         o.notes.filter((n) => !['finished', 'rejected'].includes(stageOf(n.data))).length < 3,
     );
     if (candidates.length === 0) return null;
     const order = rng.pick(candidates);
+    const cantidad = Math.min(rng.pick([6, 7, 7.5, 8]), pendiente(order));
     return async () => {
       const highest = orders
         .flatMap((o) => o.notes.map((n) => Number(/(\d+)$/.exec(str(n.data.numeroAlbaran))?.[1] ?? 0)))
@@ -286,7 +318,7 @@ export async function simulateTick(admin: SimAdmin, options: TickOptions): Promi
           idAlbaranZYL,
           numeroAlbaran: numero,
           mix: mixOf(order.data),
-          cantidad: rng.pick([6, 7, 7.5, 8]),
+          cantidad,
           fechaAlbaran: now,
           stage: 'atPlant',
           plantLocation: `Planta ${order.plant.plantId}`,
@@ -327,11 +359,36 @@ export async function simulateTick(admin: SimAdmin, options: TickOptions): Promi
         admin,
         order,
         [{ kind: 'update', path: order.path, data: { estado: 0, fechaAceptacionPlanta: now } }],
-        { tipoNotificacion: 'PEDIDO', tipologiaNotificacion: 0 },
+        // «Pedido aceptado»: the order was already announced as new when it was placed, and a
+        // second «Nuevo pedido» for the same order read as two orders.
+        { tipoNotificacion: 'PEDIDO', tipologiaNotificacion: 3 },
         now,
         rng,
       );
       return `${label(order)}: aceptado por la planta, pendiente del cliente`;
+    };
+  })();
+
+  // Someone else at the works accepts an order that has waited for the client a while (the demo's
+  // own users can accept it first); without it every new order ended up waiting for ever.
+  const colleagueAccepts: Change = (() => {
+    const candidates = orders.filter(
+      (o) =>
+        num(o.data.estado) === 0 &&
+        hasTime(o.data.fechaAceptacionPlanta) &&
+        now - num(o.data.fechaAceptacionPlanta) >= ESPERA_COLEGA_MS,
+    );
+    if (candidates.length === 0) return null;
+    const order = rng.pick(candidates);
+    return async () => {
+      await admin.commit([
+        {
+          kind: 'update',
+          path: order.path,
+          data: { estado: 1, fechaAceptacionCliente: now, aceptadoPor: COLEGA_EMAIL },
+        },
+      ]);
+      return `${label(order)}: aceptado en obra por ${COLEGA_EMAIL}, en proceso`;
     };
   })();
 
@@ -403,9 +460,14 @@ export async function simulateTick(admin: SimAdmin, options: TickOptions): Promi
     const templates = orders.filter(
       (o) => isMap(o.data.obra) && Array.isArray((o.data.obra as Doc).emailResponsable),
     );
-    const waiting = orders.filter((o) => num(o.data.estado) === -1).length;
-    if (templates.length === 0 || waiting >= 3) return null;
-    const template = rng.pick(templates);
+    // New orders only where the plant has few open ones: orders waiting for the client are
+    // accepted by a colleague after a while, and in process ones finish, so the mix holds.
+    const abiertos = (t: OrderState, estados: readonly number[]) =>
+      orders.filter((o) => o.plant.trackingId === t.plant.trackingId && estados.includes(num(o.data.estado)))
+        .length;
+    const conSitio = templates.filter((t) => abiertos(t, [-1, 0]) < 2 && abiertos(t, [-1, 0, 1]) < 6);
+    if (conSitio.length === 0) return null;
+    const template = rng.pick(conSitio);
     return async () => {
       const obra = template.data.obra as Doc;
       const cliente = template.data.cliente as Doc;
@@ -473,8 +535,10 @@ export async function simulateTick(admin: SimAdmin, options: TickOptions): Promi
   if (rng.chance(0.25)) planned.push(plantAccepts);
   if (rng.chance(0.25)) planned.push(resolveExtension);
   if (rng.chance(0.5)) planned.push(finishOrder);
+  if (rng.chance(0.2)) planned.push(colleagueAccepts);
   if (rng.chance(0.1)) planned.push(newOrder);
-  if (!planned.some((c) => c !== null)) planned.push(newNote, plantAccepts, resolveExtension, newOrder);
+  if (!planned.some((c) => c !== null))
+    planned.push(newNote, plantAccepts, colleagueAccepts, resolveExtension, newOrder);
   let changes = 0;
   for (const change of planned) {
     if (change === null || changes >= (options.maxChanges ?? 4)) continue;

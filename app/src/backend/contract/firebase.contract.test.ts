@@ -128,7 +128,14 @@ if (firestoreHost !== '' && authHost !== '') {
     return {
       admin,
       clients: clients.map((c) => c.db),
-      siteUser: { email, userDocId: uid, trackingId: 'T-contract', otherTrackingId: 'T-other', db: user.db },
+      siteUser: {
+        email,
+        uid,
+        userDocId: uid,
+        trackingId: 'T-contract',
+        otherTrackingId: 'T-other',
+        db: user.db,
+      },
       collection: (name) => `contract-${name}-${(counter += 1)}`,
       cleanup: async () => {
         await user.auth.signOut();

@@ -24,6 +24,7 @@ describeBackendContract('local server', async () => {
     clients,
     siteUser: {
       email,
+      uid,
       userDocId: 'contract-user',
       trackingId: 'T-contract',
       otherTrackingId: 'T-other',

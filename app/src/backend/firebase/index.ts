@@ -32,6 +32,8 @@ import {
   runTransaction,
   terminate,
   updateDoc,
+  setDoc,
+  deleteDoc,
   where,
   type DocumentData as FirestoreData,
   type FirestoreSettings,
@@ -340,6 +342,18 @@ function createDatabase(
         await connectedForWrite(connection);
         await updateDoc(doc(current(), path), data);
       }),
+    setDoc: (path, data) =>
+      guarded(async () => {
+        checkDocumentPath(path);
+        await connectedForWrite(connection);
+        await setDoc(doc(current(), path), data);
+      }),
+    deleteDoc: (path) =>
+      guarded(async () => {
+        checkDocumentPath(path);
+        await connectedForWrite(connection);
+        await deleteDoc(doc(current(), path));
+      }),
   };
 }
 
@@ -421,8 +435,14 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
     getBytes: (downloadUrl) => guarded(async () => new Uint8Array(await getBytes(ref(storage, downloadUrl)))),
   };
   const connection = browserConnectionState();
+  // Web Push through the Cloud Function: the key pair's public half is a build setting.
+  const webPushKey = import.meta.env.VITE_WEB_PUSH_PUBLIC_KEY;
   return {
     db: createDatabase(() => db, connection, confirmed),
+    push: {
+      webPushPublicKey: () =>
+        Promise.resolve(typeof webPushKey === 'string' && webPushKey !== '' ? webPushKey : null),
+    },
     auth: authentication,
     files,
     http: withKeptImages(createHttpClient(), images),

@@ -371,14 +371,32 @@ function writes(connection: Connection, read: (path: string) => Promise<ReadDoc>
     }
   }
 
-  return { runTransaction, updateDoc };
+  /** A write of a whole document or a deletion, sent again while the server wrote nothing for now. */
+  async function writeWhole(write: WireWrite): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await commit([], [write]);
+      } catch (err) {
+        const backendError = toBackendError(err);
+        if (!writtenNothingForNow.has(backendError) || attempt >= MAX_TRANSACTION_ATTEMPTS)
+          throw backendError;
+        await backoff(attempt, 0);
+      }
+    }
+  }
+
+  const setDoc = (path: string, data: DocumentData) =>
+    writeWhole({ kind: 'set', path: documentPath(path), data: documentData(data) });
+  const deleteDoc = (path: string) => writeWhole({ kind: 'delete', path: documentPath(path) });
+
+  return { runTransaction, updateDoc, setDoc, deleteDoc };
 }
 
 export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabase {
   const connection = openConnection(options);
   const follow = sharedSubscriptions(connection.rpc);
   const { read, query } = oneShotReads(connection);
-  const { runTransaction, updateDoc } = writes(connection, read);
+  const { runTransaction, updateDoc, setDoc, deleteDoc } = writes(connection, read);
 
   return {
     async getDoc(path) {
@@ -390,6 +408,8 @@ export function createLocalDatabase(options: LocalDatabaseOptions): LocalDatabas
     },
     runTransaction,
     updateDoc,
+    setDoc,
+    deleteDoc,
 
     async setIdToken(idToken) {
       if (options.adminToken !== undefined) return;

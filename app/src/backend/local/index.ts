@@ -3,7 +3,7 @@
 import type { PlatformDeviceCache } from '../../platform/types';
 import { withKeptImages } from '../cached_http';
 import { createUserDeviceCache, NO_DEVICE_CACHE } from '../device_cache';
-import type { Backend } from '../types';
+import type { Backend, HttpClient } from '../types';
 import { createLocalAuth, type LocalAuthOptions } from './auth';
 import { withDeviceCache } from './cached_database';
 import { createLocalDatabase, type LocalDatabase } from './database';
@@ -53,8 +53,10 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
   await auth.ready();
   await cache.setUser(auth.currentUser()?.uid ?? null);
   const db = withDeviceCache(live, cache);
+  const http = createHttpClient();
   return {
     db,
+    push: { webPushPublicKey: () => webPushPublicKey(http, options.url) },
     auth: {
       ...auth,
       async signOut() {
@@ -63,7 +65,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
       },
     },
     files: createLocalFiles(),
-    http: withKeptImages(createHttpClient(), cache),
+    http: withKeptImages(http, cache),
     connection: db.connection,
     close() {
       stopTokens();
@@ -72,4 +74,13 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
       live.close();
     },
   };
+}
+
+/** The local server's VAPID public key, served beside its other routes; null when it has none. */
+async function webPushPublicKey(http: HttpClient, url: string): Promise<string | null> {
+  const answer = await http.get(`${url.replace(/\/$/, '')}/push/vapid-public-key`);
+  if (answer.status !== 200) return null;
+  const parsed: unknown = JSON.parse(new TextDecoder().decode(answer.body));
+  const key = typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'publicKey') : undefined;
+  return typeof key === 'string' && key !== '' ? key : null;
 }

@@ -6,6 +6,7 @@ import { createHistoryBackStack } from './history_back_stack';
 import { IdbFileStore } from './idb_file_store';
 import { createIdbDeviceCache, memoryDeviceCache } from '../idb_device_cache';
 import { showTabIcon } from './tab_icon';
+import { createWebPush } from './web_push';
 
 export const BROWSER_DIRS = {
   documents: '/documents',
@@ -89,9 +90,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
   };
 
   const share = webShare(win, read);
+  const push = createWebPush(win);
 
   return {
     ...(share === undefined ? {} : { share }),
+    ...(push === undefined ? {} : { push }),
     deviceCache:
       typeof indexedDB === 'undefined'
         ? memoryDeviceCache()
@@ -129,6 +132,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     storeApp: false,
     openUrl: async (url) => {
       win.open(url, '_blank', 'noopener,noreferrer');
+    },
+    // Not window.open: a new tab for a tel: or mailto: link stays behind empty once the handler
+    // has taken it. The page itself stays, as the browser never navigates to these schemes.
+    openContact: async (url) => {
+      if (!/^(tel|mailto):/.test(url)) throw new Error(`Not a contact link: ${url}`);
+      win.location.assign(url);
     },
     loadAsset,
     loadAssetBytes,

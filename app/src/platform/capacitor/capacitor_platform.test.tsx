@@ -50,7 +50,7 @@ vi.mock('@capacitor/app', () => ({
 }));
 vi.mock('@capacitor/app-launcher', () => ({
   AppLauncher: {
-    openUrl: vi.fn(async ({ url }: { url: string }) => ({ completed: url.startsWith('market:') })),
+    openUrl: vi.fn(async ({ url }: { url: string }) => ({ completed: /^(market|tel):/.test(url) })),
   },
 }));
 const shareCalls: unknown[] = [];
@@ -151,6 +151,16 @@ describe('Android platform', () => {
     await vi.waitFor(() => expect(removed).toHaveBeenCalledOnce());
     p.backStack?.leave();
     expect(App.exitApp).toHaveBeenCalledOnce();
+  });
+
+  it('hands tel: and mailto: links to the system, and nothing else as a contact', async () => {
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    const p = createCapacitorPlatform();
+    await expect(p.openContact('tel:+34910000100')).resolves.toBeUndefined();
+    expect(AppLauncher.openUrl).toHaveBeenLastCalledWith({ url: 'tel:+34910000100' });
+    // No mail app on this device: the caller is told, to say so to the user.
+    await expect(p.openContact('mailto:a@b.example')).rejects.toThrow('No app opened');
+    await expect(p.openContact('https://example.com')).rejects.toThrow('Not a contact link');
   });
 
   it('takes the splash screen away once the first screen is drawn', () => {

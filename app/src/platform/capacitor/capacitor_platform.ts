@@ -9,6 +9,7 @@ import { base64ToBytes, bytesToBase64 } from '../base64';
 import { checkFilePath, fileInDirectory } from '../file_paths';
 import { createIdbDeviceCache } from '../idb_device_cache';
 import type { Platform, PlatformShare } from '../types';
+import { createCapacitorPush } from './capacitor_push';
 
 // Android: files through the file plugin with full file:// URIs, so that the paths the app
 // builds ("<directory>/<name>") are the real locations on the device.
@@ -110,9 +111,17 @@ export function createCapacitorPlatform(): Platform {
       requestStorage: async () => (await Filesystem.requestPermissions()).publicStorage === 'granted',
     },
     share,
+    push: createCapacitorPush(),
     appVersion: async () => (await App.getInfo()).version,
     storeApp: true,
     openUrl: async (url) => {
+      const { completed } = await AppLauncher.openUrl({ url });
+      if (!completed) throw new Error(`No app opened ${url}`);
+    },
+    // An ACTION_VIEW intent for the link: tel: opens the dialler with the number in it (no call
+    // permission needed, the user presses call), mailto: the mail app the user picked.
+    openContact: async (url) => {
+      if (!/^(tel|mailto):/.test(url)) throw new Error(`Not a contact link: ${url}`);
       const { completed } = await AppLauncher.openUrl({ url });
       if (!completed) throw new Error(`No app opened ${url}`);
     },

@@ -5,18 +5,34 @@ import { EstadoAlbaranEnum, getEstadoAlbaran } from '../../model/estado_albaran'
 import { BRAND_COLOR } from '../../service/themes/themes_service';
 import { formatHora } from '../../util/date_format';
 import { useAppLocalizations } from '../../util/yaml/app_localizations';
+import { useEscalaTexto } from '../kit/escala_texto';
 import { IconoEstadoAlbaran, ROJO_RECHAZADO, VERDE_FINALIZADO } from './icono_estado_albaran';
 
-// The way of a load in four steps, each closed by one of the note's times: at the plant until it
-// leaves, on the way until it arrives, at the works until unloading starts, unloading until it
-// ends. The step the load is in stands out; a rejected load shows its step in red.
+// The way of a load in four steps: at the plant from batching, on the way from leaving the plant,
+// at the works from arriving, unloading from its start. Each step is labelled with the time it
+// began, the same time the detail lists above it («Llegada a obra 08:40» stands over «En obra
+// 08:40»); the time a step ended is the next step's. The step the load is in stands out; a
+// rejected load shows its step in red.
 
 const PASOS = [
-  { estado: EstadoAlbaranEnum.enPlanta, fin: 'fechaSalidaPlanta' },
-  { estado: EstadoAlbaranEnum.enCamino, fin: 'fechaLlegadaObra' },
-  { estado: EstadoAlbaranEnum.enObra, fin: 'fechaInicioDescarga' },
-  { estado: EstadoAlbaranEnum.inicioDescarga, fin: 'fechaFinDescarga' },
+  { estado: EstadoAlbaranEnum.enPlanta },
+  { estado: EstadoAlbaranEnum.enCamino },
+  { estado: EstadoAlbaranEnum.enObra },
+  { estado: EstadoAlbaranEnum.inicioDescarga },
 ] as const;
+
+/** When each of the four steps began, null where the note holds no time for it. */
+export function iniciosPasos(albaran: AlbaranPedidoBean): readonly (Date | null)[] {
+  return [
+    albaran.datosAlbaran.fechaAlbaranImpreso,
+    albaran.fechaSalidaPlanta,
+    albaran.fechaLlegadaObra,
+    albaran.fechaInicioDescarga,
+  ];
+}
+
+/** From this text size on the four steps stand one under the other, so their names need not break. */
+export const ESCALA_LINEA_VERTICAL = 1.25;
 
 const GRIS = '#9E9E9E';
 const CIRCULO = 40;
@@ -33,16 +49,28 @@ export function LineaTiempoAlbaran({ albaran }: { readonly albaran: AlbaranPedid
   const actual = pasoActual(albaran);
   const rechazado = albaran.rechazo !== null;
   const colorActual = rechazado ? ROJO_RECHAZADO : BRAND_COLOR;
+  const inicios = iniciosPasos(albaran);
+  const vertical = useEscalaTexto() >= ESCALA_LINEA_VERTICAL;
   return (
     <Box
       component="ol"
       aria-label={t.get('albLineaTiempo')}
-      sx={{ display: 'flex', listStyle: 'none', m: 0, p: 0, my: 1.5 }}
+      data-vertical={vertical ? '' : undefined}
+      sx={{
+        display: 'flex',
+        flexDirection: vertical ? 'column' : 'row',
+        gap: vertical ? 1 : 0,
+        listStyle: 'none',
+        m: 0,
+        p: 0,
+        my: 1.5,
+      }}
     >
       {PASOS.map((paso, i) => {
         const hecho = i < actual;
         const esActual = i === actual;
-        const fin = albaran[paso.fin];
+        // A step not reached yet has not begun, whatever a stray time says.
+        const inicio = hecho || esActual ? (inicios[i] ?? null) : null;
         const borde = esActual ? colorActual : hecho ? VERDE_FINALIZADO : GRIS;
         return (
           <Box
@@ -54,24 +82,28 @@ export function LineaTiempoAlbaran({ albaran }: { readonly albaran: AlbaranPedid
               flex: 1,
               minWidth: 0,
               display: 'flex',
-              flexDirection: 'column',
+              flexDirection: vertical ? 'row' : 'column',
               alignItems: 'center',
+              gap: vertical ? 1.5 : 0,
               position: 'relative',
               // The line to the next step, behind the circles.
-              '&:not(:last-of-type)::after': {
-                content: '""',
-                position: 'absolute',
-                top: CIRCULO / 2 - 1.5,
-                left: `calc(50% + ${CIRCULO / 2}px)`,
-                right: `calc(-50% + ${CIRCULO / 2}px)`,
-                height: 3,
-                borderRadius: 2,
-                backgroundColor: hecho ? VERDE_FINALIZADO : '#E0E0E0',
-              },
+              '&:not(:last-of-type)::after': vertical
+                ? undefined
+                : {
+                    content: '""',
+                    position: 'absolute',
+                    top: CIRCULO / 2 - 1.5,
+                    left: `calc(50% + ${CIRCULO / 2}px)`,
+                    right: `calc(-50% + ${CIRCULO / 2}px)`,
+                    height: 3,
+                    borderRadius: 2,
+                    backgroundColor: hecho ? VERDE_FINALIZADO : '#E0E0E0',
+                  },
             }}
           >
             <Box
               sx={{
+                flexShrink: 0,
                 width: CIRCULO,
                 height: CIRCULO,
                 borderRadius: '50%',
@@ -89,22 +121,31 @@ export function LineaTiempoAlbaran({ albaran }: { readonly albaran: AlbaranPedid
             </Box>
             <Typography
               sx={{
-                mt: 0.5,
+                mt: vertical ? 0 : 0.5,
                 px: 0.25,
                 fontSize: '0.75rem',
                 lineHeight: 1.2,
-                textAlign: 'center',
+                textAlign: vertical ? 'left' : 'center',
+                flex: vertical ? 1 : undefined,
                 fontWeight: esActual ? 700 : 400,
                 color: esActual ? 'text.primary' : 'text.secondary',
-                overflowWrap: 'anywhere',
+                // Between words only: a step's name broken inside («Descarg/ando») reads as two.
+                overflowWrap: 'normal',
+                wordBreak: 'keep-all',
               }}
             >
               {t.get(paso.estado.etiqueta)}
             </Typography>
             <Typography
-              sx={{ fontSize: '0.8rem', fontWeight: 700, color: 'text.primary', minHeight: '1.2em' }}
+              sx={{
+                fontSize: '0.8rem',
+                fontWeight: 700,
+                color: 'text.primary',
+                minHeight: '1.2em',
+                whiteSpace: 'nowrap',
+              }}
             >
-              {fin === null ? '' : formatHora(fin)}
+              {inicio === null ? '' : formatHora(inicio)}
             </Typography>
           </Box>
         );

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import { rem } from '../../service/themes/themes_service';
 
 export interface GradientButtonProps {
@@ -12,6 +13,11 @@ export interface GradientButtonProps {
   /** Left to right: colours spread evenly, or a CSS gradient as it is. */
   readonly gradient: string | readonly string[];
   readonly onPressed?: () => void;
+  /**
+   * While true the button shows a spinner beside its label, tells screen readers it is busy and
+   * cannot be pressed: a write that waits for the connection is never sent twice.
+   */
+  readonly busy?: boolean;
   /** The button's text. */
   readonly children: ReactNode;
 }
@@ -29,6 +35,7 @@ export function GradientButton({
   height = 48,
   gradient,
   onPressed,
+  busy = false,
   children,
 }: GradientButtonProps) {
   return (
@@ -45,8 +52,10 @@ export function GradientButton({
     >
       <Button
         variant="text"
-        onClick={onPressed}
-        disabled={onPressed === undefined}
+        onClick={busy ? undefined : onPressed}
+        disabled={onPressed === undefined || busy}
+        aria-busy={busy || undefined}
+        startIcon={busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-hidden /> : undefined}
         sx={{
           flex: 1,
           minWidth: 0,

@@ -2,7 +2,6 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import {
-  filterNumberText,
   getTextFormFieldFactory4Number,
   getTextFormFieldFactory4String,
   limitText,
@@ -24,35 +23,36 @@ function CommentField({ initial = '' }: { initial?: string }) {
   );
 }
 
+// The field used to filter what was typed to its leading digits, which turned «2,5» into «25»
+// silently: it now keeps the text as typed, and the form says what is wrong with it.
 describe('number field', () => {
-  it.each([
-    ['12.345', '12.34'],
-    ['1.2.3', '1.2'],
-    ['.5', ''],
-    ['abc', ''],
-    ['007.5x9', '007.5'],
-    ['12,5', '12'],
-    ['-3', ''],
-  ])('pasting %s leaves "%s"', async (pasted, kept) => {
+  it.each(['2,5', '12.345', '1.2.3', 'abc', '-3'])('pasting %s keeps it as it is', async (pasted) => {
     const user = userEvent.setup();
     render(<NumberField />);
     const field = screen.getByRole('textbox', { name: 'Cantidad' });
     await user.click(field);
     await user.paste(pasted);
-    expect(field).toHaveValue(kept);
+    expect(field).toHaveValue(pasted);
   });
 
-  it('typing filters on every change and stops at 10 characters', async () => {
+  it('stops at 10 characters and offers the decimal keyboard', async () => {
     const user = userEvent.setup();
     render(<NumberField />);
     const field = screen.getByRole('textbox', { name: 'Cantidad' });
-    await user.type(field, '12.3456');
-    expect(field).toHaveValue('12.34');
-    await user.clear(field);
     await user.type(field, '12345678901');
     expect(field).toHaveValue('1234567890');
     expect(screen.getByText('10/10')).toBeInTheDocument();
     expect(field).toHaveAttribute('inputmode', 'decimal');
+  });
+
+  it("shows the form's error in place of the count, marked as invalid", () => {
+    function ConError() {
+      const controller = useTextController('2,555');
+      return getTextFormFieldFactory4Number(controller, 'Cantidad', 'Cantidad no válida');
+    }
+    render(<ConError />);
+    expect(screen.getByRole('textbox', { name: 'Cantidad' })).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByText('Cantidad no válida')).toBeInTheDocument();
   });
 });
 
@@ -89,9 +89,5 @@ describe('limitText', () => {
     ['', 'e\u0301e\u0301e\u0301', 2, 'e\u0301e\u0301'],
   ])('from "%s" to "%s" with limit %i gives "%s"', (previous, next, limit, kept) => {
     expect(limitText(previous, next, limit)).toBe(kept);
-  });
-
-  it('filterNumberText keeps the longest matching start', () => {
-    expect(filterNumberText('0.999')).toBe('0.99');
   });
 });

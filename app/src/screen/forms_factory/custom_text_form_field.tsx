@@ -8,12 +8,6 @@ export { createTextController, useTextController, type TextController } from './
 
 export const NUMBER_FIELD_LIMIT = 10;
 export const STRING_FIELD_LIMIT = 255;
-const NUMBER_PATTERN = /^\d+\.?\d{0,2}/;
-
-/** The longest leading part that reads as a quantity with at most two decimals; empty otherwise. */
-export function filterNumberText(text: string): string {
-  return NUMBER_PATTERN.exec(text)?.[0] ?? '';
-}
 
 /**
  * Input stops at the limit: a change that would pass it is refused when the field is already
@@ -42,13 +36,14 @@ interface FieldSetup {
   readonly controller: TextController;
   readonly label: string;
   readonly limit: number;
-  readonly filter?: (text: string) => string;
   readonly multiline: boolean;
   readonly inputMode: 'decimal' | 'text';
+  /** Shown under the field in place of the count, marked as an error, while not null. */
+  readonly errorText?: string | null;
 }
 
 function field(setup: FieldSetup): ReactElement {
-  const { controller, label, limit, filter, multiline, inputMode } = setup;
+  const { controller, label, limit, multiline, inputMode, errorText = null } = setup;
   return (
     <TextField
       variant="outlined"
@@ -56,13 +51,13 @@ function field(setup: FieldSetup): ReactElement {
       label={label}
       value={controller.text}
       onChange={(e) => {
-        const typed = filter === undefined ? e.target.value : filter(e.target.value);
-        controller.setText(limitText(controller.text, typed, limit));
+        controller.setText(limitText(controller.text, e.target.value, limit));
       }}
       multiline={multiline}
       minRows={multiline ? 1 : undefined}
       maxRows={multiline ? 4 : undefined}
-      helperText={`${contarCaracteres(controller.text)}/${limit}`}
+      error={errorText !== null}
+      helperText={errorText ?? `${contarCaracteres(controller.text)}/${limit}`}
       sx={fieldSx}
       slotProps={{ htmlInput: { inputMode } }}
     />
@@ -71,15 +66,23 @@ function field(setup: FieldSetup): ReactElement {
 
 /** Builds the two bordered input fields the forms share. */
 export class CustomTextFormField {
-  /** A quantity: decimal keyboard, one line, up to 10 characters, at most two decimals. */
-  getTextFormFieldFactory4Number(controller: TextController, label: string): ReactElement {
+  /**
+   * A quantity: decimal keyboard, one line, up to 10 characters. What is typed stays as typed (a
+   * comma is a decimal separator to most users, and a filter that dropped it turned 2,5 into 25);
+   * the form checks it and `errorText` says what is wrong.
+   */
+  getTextFormFieldFactory4Number(
+    controller: TextController,
+    label: string,
+    errorText: string | null = null,
+  ): ReactElement {
     return field({
       controller,
       label,
       limit: NUMBER_FIELD_LIMIT,
-      filter: filterNumberText,
       multiline: false,
       inputMode: 'decimal',
+      errorText,
     });
   }
 
@@ -89,8 +92,12 @@ export class CustomTextFormField {
   }
 }
 
-export function getTextFormFieldFactory4Number(controller: TextController, label: string): ReactElement {
-  return new CustomTextFormField().getTextFormFieldFactory4Number(controller, label);
+export function getTextFormFieldFactory4Number(
+  controller: TextController,
+  label: string,
+  errorText: string | null = null,
+): ReactElement {
+  return new CustomTextFormField().getTextFormFieldFactory4Number(controller, label, errorText);
 }
 
 export function getTextFormFieldFactory4String(controller: TextController, label: string): ReactElement {

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import Typography from '@mui/material/Typography';
+import { sinCortarCodigos } from '../kit/sin_cortar_codigos';
 
 /** Builds the label-and-value line of detail views and list cards. */
 export class TextFormatField {
@@ -9,10 +10,12 @@ export class TextFormatField {
       <div style={{ display: 'flex', alignItems: 'flex-start' }}>
         <Typography
           component="p"
-          sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
+          // Labels wrap between words, codes and numbers never break; only a word longer than
+          // the line is broken, rather than overflow it.
+          sx={{ flex: 1, minWidth: 0, overflowWrap: 'break-word', whiteSpace: 'pre-wrap' }}
         >
           <span style={{ fontWeight: 700 }}>{`${etiqueta} `}</span>
-          {valor !== '' && <span style={{ fontWeight: 400 }}>{valor}</span>}
+          {valor !== '' && <span style={{ fontWeight: 400 }}>{sinCortarCodigos(valor)}</span>}
         </Typography>
       </div>
     );

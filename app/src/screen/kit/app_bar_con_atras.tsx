@@ -4,6 +4,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { BotonAtras } from '../buttons/boton_atras';
 import { useEscalaTexto } from './escala_texto';
+import { sinCortarCodigos } from './sin_cortar_codigos';
 
 /** The title's lines at the default text size; enlarged text gets proportionally more. */
 const LINEAS_TITULO = 2;
@@ -44,10 +45,11 @@ export function AppBarConAtras({ titulo, acciones }: AppBarConAtrasProps) {
             WebkitBoxOrient: 'vertical',
             WebkitLineClamp: lineas,
             overflow: 'hidden',
-            overflowWrap: 'anywhere',
+            // Between words; a word longer than the line still breaks rather than overflow.
+            overflowWrap: 'break-word',
           }}
         >
-          {titulo}
+          {sinCortarCodigos(titulo)}
         </Typography>
         {acciones}
       </Toolbar>

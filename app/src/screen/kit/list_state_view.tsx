@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import Refresh from '@mui/icons-material/Refresh';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { LoadingItemPedidos } from '../util/loading_item_pedidos';
 
@@ -14,16 +16,29 @@ export interface InfoCardProps {
   readonly icon?: boolean;
   /** Colour of the bold text (default grey). */
   readonly color?: string;
+  /** A button under the text that tries again, labelled `retryLabel`. */
+  readonly onRetry?: () => void;
+  readonly retryLabel?: string;
 }
 
 /** A card with a bold message that does nothing when tapped: a list with nothing to show. */
-export function InfoCard({ text, icon = true, color = INFO_TEXT_GREY }: InfoCardProps) {
+export function InfoCard({ text, icon = true, color = INFO_TEXT_GREY, onRetry, retryLabel }: InfoCardProps) {
   return (
     <Card sx={{ m: 1 }}>
       <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2, '&:last-child': { pb: 2 } }}>
         {icon && <InfoOutlined sx={{ color: INFO_BLUE }} />}
         <Typography sx={{ fontWeight: 700, color }}>{text}</Typography>
       </CardContent>
+      {onRetry !== undefined && (
+        <Button
+          variant="outlined"
+          startIcon={<Refresh />}
+          onClick={onRetry}
+          sx={{ mx: 2, mb: 2, minHeight: 48 }}
+        >
+          {retryLabel}
+        </Button>
+      )}
     </Card>
   );
 }
@@ -35,6 +50,9 @@ export interface ListStateViewProps<T> {
   readonly emptyText: string;
   /** The card's text when there is no result at all (default `emptyText`). */
   readonly errorText?: string;
+  /** Shown in the card when there is no result: the query is taken again (the label is `retryLabel`). */
+  readonly onRetry?: () => void;
+  readonly retryLabel?: string;
   /** Whether an empty list also shows the card (default true); otherwise it renders as a list. */
   readonly emptyCardForEmptyList?: boolean;
   readonly emptyIcon?: boolean;
@@ -52,10 +70,22 @@ export function ListStateView<T>(props: ListStateViewProps<T>) {
     emptyCardForEmptyList = true,
     emptyIcon,
     emptyColor,
+    onRetry,
+    retryLabel,
     children,
   } = props;
   if (items === undefined) return <LoadingItemPedidos />;
-  if (items === null) return <InfoCard text={errorText ?? emptyText} icon={emptyIcon} color={emptyColor} />;
+  if (items === null) {
+    return (
+      <InfoCard
+        text={errorText ?? emptyText}
+        icon={emptyIcon}
+        color={emptyColor}
+        onRetry={onRetry}
+        retryLabel={retryLabel}
+      />
+    );
+  }
   if (items.length === 0 && emptyCardForEmptyList) {
     return <InfoCard text={emptyText} icon={emptyIcon} color={emptyColor} />;
   }

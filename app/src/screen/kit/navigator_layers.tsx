@@ -298,6 +298,8 @@ export function SheetLayer({ entry, active, close }: LayerProps<SheetEntry>) {
           >
             {entry.builder(close)}
           </div>
+          {/* While a message bar is shown, the sheet's content ends above it instead of under it. */}
+          <div aria-hidden style={{ flex: 'none', height: `var(${MESSAGE_BAR_HEIGHT_VAR}, 0px)` }} />
         </div>
       </div>
     </div>

@@ -19,7 +19,14 @@ const OVERSCAN = 4;
 interface Anchor {
   readonly key: string;
   readonly into: number;
+  /** Taken at the very top while the user was touching or scrolling the list. */
+  readonly atTopInUse: boolean;
 }
+
+/** How long after the last scroll (or the finger's lift) the user still counts as scrolling. */
+const IN_USE_MS = 1000;
+/** How long after a list update the view keeps its row in place while new rows get measured. */
+const SETTLE_MS = 500;
 
 /**
  * Without a layout (a hidden instance, a test document) the element reports no height; the
@@ -100,6 +107,15 @@ export function VirtualList<T>({
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const anchor = useRef<Anchor | null>(null);
   const shown = useRef<readonly T[] | null>(null);
+  // A finger on the list, or a scroll that has just happened: rows arriving on top must not move
+  // the row under the finger, even at the very top.
+  const touching = useRef(false);
+  const inUseUntil = useRef(0);
+  const inUse = () => touching.current || performance.now() < inUseUntil.current;
+  // The anchor a new list was put back to, held for a moment: rows that arrived just above the view
+  // are drawn at their estimated height and measured a frame later, which would shift the view by
+  // the difference. Dropped as soon as the user scrolls by hand.
+  const settling = useRef<{ readonly anchor: Anchor; readonly until: number; target: number } | null>(null);
 
   // The app is not compiled with the React Compiler; the virtualizer's functions are called only
   // while this component renders and in its own effects.
@@ -124,37 +140,87 @@ export function VirtualList<T>({
   const noteAnchor = useCallback(
     (instance: ListVirtualizer) => {
       const offset = scrollRef.current?.scrollTop ?? 0;
-      if (offset <= 0 || shown.current !== items) {
-        if (offset <= 0) anchor.current = null;
+      const atTop = offset <= 0;
+      const atTopInUse = atTop && inUse();
+      if ((atTop && !atTopInUse) || shown.current !== items) {
+        if (atTop && !atTopInUse) anchor.current = null;
         return;
       }
-      const first = instance.getVirtualItemForOffset(offset);
-      anchor.current = first === undefined ? null : { key: String(first.key), into: offset - first.start };
+      const first = instance.getVirtualItemForOffset(Math.max(0, offset));
+      anchor.current =
+        first === undefined ? null : { key: String(first.key), into: offset - first.start, atTopInUse };
     },
     [items],
   );
 
-  // A new list: put the anchored row back where it was on screen, before the browser paints.
+  const startUse = () => {
+    touching.current = true;
+    noteAnchor(virtualizer);
+  };
+  const endUse = () => {
+    touching.current = false;
+    inUseUntil.current = performance.now() + IN_USE_MS;
+  };
+  const scrolled = () => {
+    inUseUntil.current = performance.now() + IN_USE_MS;
+  };
+  const scrolledByHand = () => {
+    settling.current = null;
+    scrolled();
+  };
+
+  /** Scrolls so that the anchored row sits where it was; gives the offset, or null when the row is gone. */
+  const putBack = (element: HTMLDivElement, kept: Anchor): number | null => {
+    const index = items.findIndex((item) => itemKey(item) === kept.key);
+    const start = index < 0 ? undefined : virtualizer.measurementsCache[index]?.start;
+    if (start === undefined) return null;
+    const target = Math.max(0, start + kept.into);
+    if (Math.abs(element.scrollTop - target) >= 1) virtualizer.scrollToOffset(target);
+    return target;
+  };
+
+  // A new list: put the anchored row back where it was on screen, before the browser paints; and
+  // again while the rows around it get their measured heights.
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (shown.current !== items) {
       shown.current = items;
       const kept = anchor.current;
-      if (element !== null && kept !== null) {
-        const index = items.findIndex((item) => itemKey(item) === kept.key);
-        const start = index < 0 ? undefined : virtualizer.measurementsCache[index]?.start;
-        if (start !== undefined) {
-          const target = Math.max(0, start + kept.into);
-          if (Math.abs(element.scrollTop - target) >= 1) virtualizer.scrollToOffset(target);
-        }
+      settling.current = null;
+      // At the top, once the user has let go, newest rows come into view again.
+      if (element !== null && kept !== null && (!kept.atTopInUse || inUse())) {
+        const target = putBack(element, kept);
+        if (target !== null)
+          settling.current = { anchor: kept, until: performance.now() + SETTLE_MS, target };
       }
+    } else if (element !== null && settling.current !== null) {
+      const s = settling.current;
+      // Scrolled since by anything else (a scroll bar, a script): that position stands.
+      const moved = Math.abs(element.scrollTop - s.target) >= 1;
+      const target = moved || performance.now() >= s.until ? null : putBack(element, s.anchor);
+      if (target === null) settling.current = null;
+      else s.target = target;
     }
     noteAnchor(virtualizer);
   });
 
   const rows = virtualizer.getVirtualItems();
   return (
-    <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none' }}>
+    <Box
+      ref={scrollRef}
+      // Touch events, not pointer events, for a finger: the browser cancels the pointer as soon as
+      // it takes the gesture over to scroll, while the finger is still down.
+      onPointerDown={(e) => e.pointerType === 'mouse' && startUse()}
+      onPointerUp={(e) => e.pointerType === 'mouse' && endUse()}
+      onTouchStart={startUse}
+      onTouchMove={scrolledByHand}
+      onTouchEnd={endUse}
+      onTouchCancel={endUse}
+      onScroll={scrolled}
+      onWheel={scrolledByHand}
+      onKeyDown={scrolledByHand}
+      sx={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none' }}
+    >
       <Box
         component="ul"
         aria-label={label}

@@ -133,7 +133,7 @@ describe('AceptacionPedidoScreen', () => {
     [
       'the order is gone',
       () => mundo.server.admin.delete(`${COLECCION_PEDIDOS}/p0`),
-      () => 'Missing or insufficient permissions',
+      () => t('falloNoPermitido'),
     ],
   ])('when %s, the toast says why and the sheet stays open', async (_label, cambio, descripcion) => {
     const { user, hoja } = await abrirHoja();

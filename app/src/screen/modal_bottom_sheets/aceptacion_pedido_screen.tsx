@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Download from '@mui/icons-material/Download';
@@ -16,8 +17,7 @@ import { formatDecimales } from '../../util/number_format';
 import { useAppLocalizations } from '../../util/yaml/app_localizations';
 import { GradientButton } from '../buttons/gradient_button';
 import { TextFormatField } from '../forms_factory/text_format_field';
-import { errorText } from '../../util/error_text';
-import { textoFalloEscritura } from './texto_fallo_escritura';
+import { textoFalloEscritura } from '../../util/texto_fallo';
 import { useNavigator, type CloseWith } from '../util/transitions_screen';
 import { useDocumentacionCondiciones } from './documentacion_condiciones';
 
@@ -39,6 +39,7 @@ export function useAceptacionPedidoScreenState({ pedido, planta, close }: Acepta
   const [aceptado, setAceptado] = useState(false);
   // A second press while the write runs would only file the same acceptance again.
   const enviando = useRef(false);
+  const [ocupado, setOcupado] = useState(false);
 
   async function validaYEnviaConforme(): Promise<boolean> {
     if (!documentacion.consultada) {
@@ -57,28 +58,33 @@ export function useAceptacionPedidoScreenState({ pedido, planta, close }: Acepta
       planta,
     );
     if (fallo === null) return true;
-    const descripcion = fallo.tipo === 'noPendiente' ? t.get('apPedidoNoPendiente') : errorText(fallo.error);
-    navigator.showToast(textoFalloEscritura(t, descripcion));
+    navigator.showToast(
+      textoFalloEscritura(t, fallo.tipo === 'noPendiente' ? { clave: 'apPedidoNoPendiente' } : fallo.fallo),
+    );
     return false;
   }
 
   async function aceptar(): Promise<void> {
     if (enviando.current) return;
     enviando.current = true;
+    setOcupado(true);
+    let aceptadoYa = false;
     try {
-      if (await validaYEnviaConforme()) close(true);
+      aceptadoYa = await validaYEnviaConforme();
     } finally {
       enviando.current = false;
+      setOcupado(false);
     }
+    if (aceptadoYa) close(true);
   }
 
-  return { t, documentacion, aceptado, setAceptado, aceptar };
+  return { t, documentacion, aceptado, setAceptado, aceptar, ocupado };
 }
 
 /** The sheet in which the user accepts an order that waits for them, after reading the conditions. */
 export function AceptacionPedidoScreen(props: AceptacionPedidoScreenProps) {
   const { pedido, planta } = props;
-  const { t, documentacion, aceptado, setAceptado, aceptar } = useAceptacionPedidoScreenState(props);
+  const { t, documentacion, aceptado, setAceptado, aceptar, ocupado } = useAceptacionPedidoScreenState(props);
   const fila = TextFormatField.getRowMensajeNegritaNormal;
   return (
     <Box sx={{ px: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -91,8 +97,10 @@ export function AceptacionPedidoScreen(props: AceptacionPedidoScreenProps) {
       {fila(`${t.get('apAltaPedido')}:`, formatFechaHora(pedido.fechaPedido))}
       <Button
         variant="outlined"
-        startIcon={<Download />}
+        startIcon={documentacion.cargando ? <CircularProgress size={20} aria-hidden /> : <Download />}
         onClick={() => void documentacion.consultar()}
+        disabled={documentacion.cargando}
+        aria-busy={documentacion.cargando || undefined}
         sx={{ mt: 2, alignSelf: 'flex-start' }}
       >
         {t.get('apDocumentacion')}
@@ -101,7 +109,7 @@ export function AceptacionPedidoScreen(props: AceptacionPedidoScreenProps) {
         control={<Checkbox checked={aceptado} onChange={(e) => setAceptado(e.target.checked)} />}
         label={t.get('apAceptacion')}
       />
-      <GradientButton gradient={[BRAND_COLOR]} onPressed={() => void aceptar()}>
+      <GradientButton gradient={[BRAND_COLOR]} onPressed={() => void aceptar()} busy={ocupado}>
         {t.get('apAceptarPedido')}
       </GradientButton>
     </Box>

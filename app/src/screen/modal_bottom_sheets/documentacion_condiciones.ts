@@ -3,11 +3,14 @@ import type { PdfBean } from '../../model/pdf/pdf_bean';
 import type { PlantaBean } from '../../model/planta_bean';
 import { downloadAndShowPdf } from '../pdf/download_and_show_pdf';
 import { PdfService } from '../../service/pdf/pdf_service';
+import { useAppLocalizations } from '../../util/yaml/app_localizations';
 import { useNavigator } from '../util/transitions_screen';
 
 export interface DocumentacionCondiciones {
-  /** The user has pressed the documentation button at least once in this sheet. */
+  /** The user has opened the conditions (or learnt the plant has none) in this sheet. */
   readonly consultada: boolean;
+  /** The document is being read or written: the button shows its progress and waits. */
+  readonly cargando: boolean;
   /** The documentation action: shows the plant's prior supply conditions when there are any. */
   readonly consultar: () => Promise<void>;
 }
@@ -15,12 +18,16 @@ export interface DocumentacionCondiciones {
 /**
  * The prior supply conditions that the order sheets require the user to open before sending. A
  * document found once is kept for the sheet's life; one that was not found is asked for again on
- * the next press. Pressing counts as consulting even when there is no document or it could not be
- * shown: the plant may simply have none.
+ * the next press. A plant without a document counts as consulted (it may simply have none); a
+ * document that could not be read or opened (no connection, a file that cannot be written) says
+ * so at once and does not count, so that the later reminder to consult it is not a surprise.
  */
 export function useDocumentacionCondiciones(planta: PlantaBean): DocumentacionCondiciones {
   const navigator = useNavigator();
+  const t = useAppLocalizations();
   const [consultada, setConsultada] = useState(false);
+  const [cargando, setCargando] = useState(false);
+  const ocupado = useRef(false);
   const documento = useRef<PdfBean | null>(null);
   const mostrada = useRef(true);
 
@@ -32,13 +39,37 @@ export function useDocumentacionCondiciones(planta: PlantaBean): DocumentacionCo
   }, []);
 
   const consultar = useCallback(async () => {
-    documento.current ??= await new PdfService().consultaCondicionesPrevias(planta.idPlantaPedidos);
-    const pdf = documento.current;
-    if (pdf !== null && mostrada.current) {
-      await downloadAndShowPdf(navigator, planta.idPlantaPedidos, pdf, () => mostrada.current);
+    if (ocupado.current) return;
+    ocupado.current = true;
+    setCargando(true);
+    try {
+      if (documento.current === null) {
+        const leido = await new PdfService().leeCondicionesPrevias(planta.idPlantaPedidos);
+        if (!mostrada.current) return;
+        if (leido.tipo === 'fallo') {
+          navigator.showToast(t.get('apCondicionesNoAbiertas'));
+          return;
+        }
+        if (leido.tipo === 'sinDocumento') {
+          setConsultada(true);
+          return;
+        }
+        documento.current = leido.pdf;
+      }
+      const abierto = await downloadAndShowPdf(
+        navigator,
+        planta.idPlantaPedidos,
+        documento.current,
+        () => mostrada.current,
+      );
+      if (!mostrada.current) return;
+      if (abierto) setConsultada(true);
+      else navigator.showToast(t.get('apCondicionesNoAbiertas'));
+    } finally {
+      ocupado.current = false;
+      if (mostrada.current) setCargando(false);
     }
-    if (mostrada.current) setConsultada(true);
-  }, [navigator, planta.idPlantaPedidos]);
+  }, [navigator, planta.idPlantaPedidos, t]);
 
-  return { consultada, consultar };
+  return { consultada, cargando, consultar };
 }

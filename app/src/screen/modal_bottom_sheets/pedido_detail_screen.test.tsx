@@ -16,7 +16,7 @@ import {
   usarPlantaDePrueba,
 } from '../../../test/pedidos_de_prueba';
 import { renderConNavegador } from '../../../test/proveedores_de_prueba';
-import { abrirPedidoDetailScreen, leerCantidad } from './pedido_detail_screen';
+import { abrirPedidoDetailScreen } from './pedido_detail_screen';
 
 vi.mock('../pdf/download_and_show_pdf', () => ({ downloadAndShowPdf: vi.fn(async () => true) }));
 
@@ -56,6 +56,15 @@ async function rellenarYEnviar(
     await h.user.type(within(h.hoja).getByRole('textbox', { name: t('pdCantidadAmpliar') }), cantidad);
   if (marcar) await h.user.click(within(h.hoja).getByRole('checkbox', { name: t('pdTextoAmpliarPedido') }));
   await h.user.click(h.boton('pdAmpliarPedido'));
+}
+
+/** Answers the confirmation that names the quantity; gives the dialog's title. */
+async function confirmarEnvio(h: Awaited<ReturnType<typeof abrirHoja>>, aceptar = true): Promise<string> {
+  const accion = await screen.findByRole('button', { name: t('pdConfirmarAmpliacionAccion') });
+  const dialogo = accion.closest('[role="dialog"]') as HTMLElement;
+  const titulo = within(dialogo).getByRole('heading').textContent ?? '';
+  await h.user.click(aceptar ? accion : within(dialogo).getByRole('button', { name: t('dlgCancelar') }));
+  return titulo;
 }
 
 describe('PedidoDetailScreen', () => {
@@ -115,6 +124,8 @@ describe('PedidoDetailScreen', () => {
     ['the documentation not yet opened', { documentacion: false }, 'apDescargaObligatoria'],
     ['no quantity', { cantidad: '' }, 'pdCantidaObligatoria'],
     ['0.05', { cantidad: '0.05' }, 'pdNumeroInferior'],
+    ['three decimals', { cantidad: '2,555' }, 'pdNumeroIncorrecto'],
+    ['a thousands group', { cantidad: '1.000,5' }, 'pdNumeroIncorrecto'],
     ['the box not ticked', { cantidad: '0.1', marcar: false }, 'apCheckObligatorio'],
   ] as const)('with %s the request is refused with its toast', async (_label, form, clave) => {
     const h = await abrirHoja();
@@ -130,6 +141,7 @@ describe('PedidoDetailScreen', () => {
   it('0.1 is accepted: the request is stored, the sheet closes and the opener shows the success dialog', async () => {
     const h = await abrirHoja();
     await rellenarYEnviar(h, { cantidad: '0.1' });
+    await confirmarEnvio(h);
     const ampliado = await h.resultado;
     expect(ampliado).toBeInstanceOf(PedidoBean);
     expect(ampliado?.ampliaciones?.map((a) => [a.cantidadAmpliar, a.estado, a.emailUsuario])).toEqual([
@@ -167,6 +179,7 @@ describe('PedidoDetailScreen', () => {
       ampliaciones: [ampliacionDePrueba({ estado: 0, emailUsuario: 'otra@obra.example' })],
     });
     await rellenarYEnviar(h);
+    await confirmarEnvio(h);
     expect(await screen.findByText(t('pdHayAmpliacionPendiente'))).toBeInTheDocument();
     await h.user.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() =>
@@ -181,13 +194,38 @@ describe('PedidoDetailScreen', () => {
     await mundo.server.admin.delete(`${COLECCION_PEDIDOS}/p1`);
     vi.spyOn(console, 'log').mockImplementation(() => {});
     await rellenarYEnviar(h);
-    const fallo = `${t('apProblemaAceptacion')} Missing or insufficient permissions. ${t('apComuniquelo')}`;
+    await confirmarEnvio(h);
+    // The rules refuse reading an order that is not there: said in words, never the platform's.
+    const fallo = `${t('apProblemaAceptacion')} ${t('falloNoPermitido')}. ${t('apComuniquelo')}`;
     await waitFor(() => expect(toast()).toBe(fallo));
     expect(h.boton('pdAmpliarPedido').parentElement).not.toHaveStyle({ background: '#757575' });
     await guardarPedido(mundo, 'p1', { cantidadPedida: 12 });
     await h.user.click(h.boton('pdAmpliarPedido'));
+    await confirmarEnvio(h);
     expect(await h.resultado).toBeInstanceOf(PedidoBean);
     expect(screen.queryByText(t('pdHayAmpliacionPendiente'))).toBeNull();
+  });
+
+  it('«2,5» typed with a comma asks for 2.5 m³, named in the confirmation before anything is sent', async () => {
+    const h = await abrirHoja();
+    await rellenarYEnviar(h, { cantidad: '2,5' });
+    expect(await confirmarEnvio(h, false)).toBe(t('pdConfirmarAmpliacion').replace('{cantidad}', '2.5'));
+    // Cancelled: nothing stored, the form as it was.
+    await waitFor(() => expect(screen.getByRole('dialog')).toBe(h.hoja));
+    expect((await pedidoAlmacenado(mundo, 'p1'))?.ampliaciones).toBeUndefined();
+    expect(within(h.hoja).getByRole('textbox')).toHaveValue('2,5');
+    await h.user.click(h.boton('pdAmpliarPedido'));
+    await confirmarEnvio(h);
+    const ampliado = await h.resultado;
+    expect(ampliado?.ampliaciones?.map((a) => a.cantidadAmpliar)).toEqual([2.5]);
+    const stored = (await pedidoAlmacenado(mundo, 'p1'))?.ampliaciones as Record<string, unknown>[];
+    expect(stored.map((a) => a.cantidadAmpliar)).toEqual([2.5]);
+  });
+
+  it('a quantity that is not one is said under the field while typing', async () => {
+    const h = await abrirHoja();
+    await h.user.type(within(h.hoja).getByRole('textbox', { name: t('pdCantidadAmpliar') }), '2,555');
+    expect(within(h.hoja).getByText(t('pdNumeroIncorrecto'))).toBeInTheDocument();
   });
 
   it('closing the sheet without a request shows no dialog', async () => {
@@ -208,21 +246,5 @@ describe('PedidoDetailScreen', () => {
     await h.user.click(h.boton('pdDescargarDoc'));
     await waitFor(() => expect(downloadAndShowPdf).toHaveBeenCalledTimes(1));
     expect(vi.mocked(downloadAndShowPdf).mock.calls[0]?.[1]).toBe(PLANTA_PRUEBA.idPlantaPedidos);
-  });
-});
-
-describe('leerCantidad', () => {
-  it.each([
-    ['12', 12],
-    ['12.', 12],
-    ['0.05', 0.05],
-    [' 3.5 ', 3.5],
-    ['', null],
-    ['1.2.3', null],
-    ['1,5', null],
-    ['-1', null],
-    ['1e3', null],
-  ])('%j reads as %s', (texto, esperado) => {
-    expect(leerCantidad(texto)).toBe(esperado);
   });
 });

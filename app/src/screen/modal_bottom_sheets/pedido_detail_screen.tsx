@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Visibility from '@mui/icons-material/Visibility';
@@ -14,15 +15,17 @@ import { PedidosService } from '../../service/pedidos/pedidos_service';
 import { BRAND_COLOR } from '../../service/themes/themes_service';
 import { formatFechaHora } from '../../util/date_format';
 import { getStringVersionCiega } from '../../util/format_util';
-import { formatDecimales } from '../../util/number_format';
+import { formatDecimales, formatRealCorto } from '../../util/number_format';
 import { useAppLocalizations, type AppLocalizations } from '../../util/yaml/app_localizations';
 import type { LocalizationKey } from '../../util/yaml/localization_keys';
 import { GradientButton } from '../buttons/gradient_button';
 import { Alertify, AlertifyType, AnimationType } from '../dialog/alertify';
 import { getTextFormFieldFactory4Number, useTextController } from '../forms_factory/custom_text_form_field';
 import { TextFormatField } from '../forms_factory/text_format_field';
-import { errorText } from '../../util/error_text';
-import { textoFalloEscritura } from './texto_fallo_escritura';
+import { ContactoPlanta } from '../kit/enlace_contacto';
+import { leerCantidad } from '../../util/cantidad';
+import { textoFalloEscritura } from '../../util/texto_fallo';
+import { confirmar } from '../dialog/confirmacion';
 import { useNavigator, type AppNavigator, type CloseWith } from '../util/transitions_screen';
 import { useDocumentacionCondiciones } from './documentacion_condiciones';
 
@@ -31,13 +34,6 @@ export const ALTURA_HOJA_PEDIDO = 0.9;
 /** The button's grey while a request is pending: dark enough for its white label (4.6:1). */
 const GRIS = '#757575';
 export const CANTIDAD_MINIMA_AMPLIACION = 0.1;
-const DECIMAL = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
-
-/** The typed quantity as a number (a point as the decimal separator), or null when it is none. */
-export function leerCantidad(texto: string): number | null {
-  const t = texto.trim();
-  return DECIMAL.test(t) ? Number(t) : null;
-}
 
 /** Line 9: the later of the two acceptances, when both sides have accepted. */
 export function lineaAceptacion(pedido: PedidoBean): { clave: LocalizationKey; fecha: Date } | null {
@@ -80,6 +76,7 @@ export function usePedidoDetailScreenState({ pedido, planta, close }: PedidoDeta
   const [condiciones, setCondiciones] = useState(false);
   const [pendienteEncontrada, setPendienteEncontrada] = useState(false);
   const enviando = useRef(false);
+  const [ocupado, setOcupado] = useState(false);
   const pendiente =
     pendienteEncontrada || (pedido.ampliaciones ?? []).some((a) => bloqueaAmpliacion(a.estado));
 
@@ -97,6 +94,18 @@ export function usePedidoDetailScreenState({ pedido, planta, close }: PedidoDeta
     if (!condiciones) return aviso('apCheckObligatorio');
     const usuario = UsuarioController.instance.usuario;
     if (usuario === null) return null;
+    // The plant acts on the number it receives: the person sees it, as it will be sent, first.
+    const cantidadTexto = formatRealCorto(numero);
+    const seguir = await confirmar(navigator, t, {
+      titulo: t.get('pdConfirmarAmpliacion').replace('{cantidad}', cantidadTexto),
+      mensaje: t
+        .get('pdConfirmarAmpliacionTexto')
+        .replace('{cantidad}', cantidadTexto)
+        .replace('{pedido}', String(pedido.codPedido)),
+      accion: t.get('pdConfirmarAmpliacionAccion'),
+    });
+    if (!seguir) return null;
+    setOcupado(true);
     const conNueva = new PedidoBean({
       ...pedido,
       ampliaciones: [...(pedido.ampliaciones ?? []), nuevaAmpliacion(usuario, numero)],
@@ -116,7 +125,7 @@ export function usePedidoDetailScreenState({ pedido, planta, close }: PedidoDeta
         return null;
       case 'fallida':
         // Nothing was stored, so nothing is pending: the user sees why and can send again.
-        navigator.showToast(textoFalloEscritura(t, errorText(resultado.error)));
+        navigator.showToast(textoFalloEscritura(t, resultado.fallo));
         return null;
     }
   }
@@ -128,22 +137,47 @@ export function usePedidoDetailScreenState({ pedido, planta, close }: PedidoDeta
     }
     if (enviando.current) return;
     enviando.current = true;
+    let ampliado: PedidoBean | null = null;
     try {
-      const ampliado = await validaYEnviaConforme();
-      if (ampliado !== null) close(ampliado);
+      ampliado = await validaYEnviaConforme();
     } finally {
       enviando.current = false;
+      setOcupado(false);
     }
+    if (ampliado !== null) close(ampliado);
   }
 
-  return { t, documentacion, cantidad, condiciones, setCondiciones, pendiente, solicitar };
+  // Said under the field as soon as the text cannot be a quantity, not only when sending.
+  const errorCantidad =
+    cantidad.text.trim() !== '' && leerCantidad(cantidad.text) === null ? t.get('pdNumeroIncorrecto') : null;
+
+  return {
+    t,
+    documentacion,
+    cantidad,
+    errorCantidad,
+    condiciones,
+    setCondiciones,
+    pendiente,
+    solicitar,
+    ocupado,
+  };
 }
 
 /** One order in full and, until it is finished, the request for more quantity. */
 export function PedidoDetailScreen(props: PedidoDetailScreenProps) {
   const { pedido, planta } = props;
-  const { t, documentacion, cantidad, condiciones, setCondiciones, pendiente, solicitar } =
-    usePedidoDetailScreenState(props);
+  const {
+    t,
+    documentacion,
+    cantidad,
+    errorCantidad,
+    condiciones,
+    setCondiciones,
+    pendiente,
+    solicitar,
+    ocupado,
+  } = usePedidoDetailScreenState(props);
   const fila = TextFormatField.getRowMensajeNegritaNormal;
   const aceptacion = lineaAceptacion(pedido);
   return (
@@ -161,24 +195,36 @@ export function PedidoDetailScreen(props: PedidoDetailScreenProps) {
         fila(`${t.get('pdFechaFinalizacion')}:`, formatFechaHora(pedido.fechaFinalizacion))}
       <Button
         variant="outlined"
-        startIcon={<Visibility />}
+        startIcon={documentacion.cargando ? <CircularProgress size={20} aria-hidden /> : <Visibility />}
         onClick={() => void documentacion.consultar()}
+        disabled={documentacion.cargando}
+        aria-busy={documentacion.cargando || undefined}
         sx={{ mt: 2, alignSelf: 'flex-start' }}
       >
         {t.get('pdDescargarDoc')}
       </Button>
       {pedido.estado !== EstadoPedido.finalizado && (
         <>
-          <Box sx={{ mt: 2 }}>{getTextFormFieldFactory4Number(cantidad, t.get('pdCantidadAmpliar'))}</Box>
+          <Box sx={{ mt: 2 }}>
+            {getTextFormFieldFactory4Number(cantidad, t.get('pdCantidadAmpliar'), errorCantidad)}
+          </Box>
           <FormControlLabel
             control={<Checkbox checked={condiciones} onChange={(e) => setCondiciones(e.target.checked)} />}
             label={t.get('pdTextoAmpliarPedido')}
           />
-          <GradientButton gradient={[pendiente ? GRIS : BRAND_COLOR]} onPressed={() => void solicitar()}>
+          <GradientButton
+            gradient={[pendiente ? GRIS : BRAND_COLOR]}
+            onPressed={() => void solicitar()}
+            busy={ocupado}
+          >
             {t.get('pdAmpliarPedido')}
           </GradientButton>
         </>
       )}
+      {/* The plant's phones and e-mail close the sheet, below the request, which keeps its place. */}
+      <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <ContactoPlanta planta={planta} />
+      </Box>
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import { useId, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
@@ -26,7 +27,7 @@ import {
 import { TextFormatField } from '../forms_factory/text_format_field';
 import { AvisoLimiteCaducado } from '../albaran/limite_de_uso';
 import { RelojProvider } from '../albaran/reloj_compartido';
-import { textoFalloEscritura } from './texto_fallo_escritura';
+import { textoFalloEscritura } from '../../util/texto_fallo';
 import { useNavigator, type AppNavigator } from '../util/transitions_screen';
 
 export const LONGITUD_MINIMA_COMENTARIO = 10;
@@ -71,19 +72,20 @@ interface Envio {
 
 /**
  * Checks the comment and, when it will do, stores the rejection with its plant notification.
- * True once stored; every refusal and failure is told in a toast and the form keeps its input.
+ * The stored rejection once stored, else null; every refusal and failure is told in a toast and
+ * the form keeps its input.
  */
-export async function validaYEnviaConforme(envio: Envio): Promise<boolean> {
+export async function validaYEnviaConforme(envio: Envio): Promise<RechazoBean | null> {
   const { pedido, planta, albaran, motivo, comentario, t, navigator } = envio;
   // Counted as typed, blanks included, in characters as a person sees them.
   const n = contarCaracteres(comentario);
   if (n === 0) {
     navigator.showToast(t.get('rchComentarioObligatorio'));
-    return false;
+    return null;
   }
   if (n < LONGITUD_MINIMA_COMENTARIO) {
     navigator.showToast(`${t.get('rchComentarioLength')} ${LONGITUD_MINIMA_COMENTARIO}`);
-    return false;
+    return null;
   }
   const texto = textoMotivo(t, motivo, comentario);
   const usuario = UsuarioController.instance.usuario;
@@ -122,10 +124,10 @@ export async function validaYEnviaConforme(envio: Envio): Promise<boolean> {
   });
   // Records do not change: the note handed to the service is a copy that carries the rejection.
   const conRechazo = new AlbaranPedidoBean({ ...albaran, rechazo });
-  const error = await new AlbaranService().rechazarAlbaran(conRechazo, notificacion, pedido, planta);
-  if (error === null) return true;
-  navigator.showToast(textoFalloEscritura(t, error));
-  return false;
+  const fallo = await new AlbaranService().rechazarAlbaran(conRechazo, notificacion, pedido, planta);
+  if (fallo === null) return rechazo;
+  navigator.showToast(textoFalloEscritura(t, fallo));
+  return null;
 }
 
 export interface RechazarAlbaranScreenProps {
@@ -135,10 +137,18 @@ export interface RechazarAlbaranScreenProps {
   readonly albaran: AlbaranPedidoBean;
   /** Closes the sheet; true once the rejection is stored. */
   readonly onClose: (rechazado?: boolean) => void;
+  /** Told the stored rejection, just before the sheet closes with true. */
+  readonly onRechazado?: (rechazo: RechazoBean) => void;
 }
 
 /** The form in which a site user rejects a delivery note whose truck waits at the works. */
-export function RechazarAlbaranScreen({ pedido, planta, albaran, onClose }: RechazarAlbaranScreenProps) {
+export function RechazarAlbaranScreen({
+  pedido,
+  planta,
+  albaran,
+  onClose,
+  onRechazado,
+}: RechazarAlbaranScreenProps) {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const [motivo, setMotivo] = useState<MotivoRechazo>(MotivoRechazo.probetaInco);
@@ -161,7 +171,7 @@ export function RechazarAlbaranScreen({ pedido, planta, albaran, onClose }: Rech
     enCurso.current = true;
     setEnviando(true);
     try {
-      const ok = await validaYEnviaConforme({
+      const guardado = await validaYEnviaConforme({
         pedido,
         planta,
         albaran,
@@ -170,7 +180,10 @@ export function RechazarAlbaranScreen({ pedido, planta, albaran, onClose }: Rech
         t,
         navigator,
       });
-      if (ok) onClose(true);
+      if (guardado !== null) {
+        onRechazado?.(guardado);
+        onClose(true);
+      }
     } finally {
       enCurso.current = false;
       setEnviando(false);
@@ -217,6 +230,10 @@ export function RechazarAlbaranScreen({ pedido, planta, albaran, onClose }: Rech
         <Button
           variant="contained"
           disabled={enviando}
+          aria-busy={enviando || undefined}
+          startIcon={
+            enviando ? <CircularProgress size={20} sx={{ color: 'inherit' }} aria-hidden /> : undefined
+          }
           onClick={() => void enviar()}
           sx={{ mt: 2, minHeight: 48, backgroundColor: BRAND_COLOR, fontWeight: 700 }}
         >

@@ -1,5 +1,6 @@
 // The demo account, whose password is public, sees delivery notes like any site user; its
-// rejection is refused by the server and told with the usual failure toast, and nothing is stored.
+// rejection is refused by the server and the toast says that the demo account cannot change data;
+// nothing is stored.
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
@@ -27,7 +28,7 @@ afterAll(async () => {
   await mundo.stop();
 });
 
-it('a rejection by the demo account is refused with the usual failure toast; the form keeps its input', async () => {
+it('a rejection by the demo account is refused with a toast saying the demo account cannot change data; the form keeps its input', async () => {
   const ruta = await p.putAlbaran('r1');
   const antes = (await mundo.server.admin.get(ruta)).data;
   const albaran = AlbaranPedidoBean.fromJsonFirebase(antes, 'r1');
@@ -42,11 +43,7 @@ it('a rejection by the demo account is refused with the usual failure toast; the
   await user.paste('no es la fórmula pedida');
   await user.click(within(hoja).getByRole('button', { name: t('rchRechazar') }));
   const toast = () => document.querySelector('[data-notice="toast"]')?.textContent ?? '';
-  await waitFor(() =>
-    expect(toast()).toBe(
-      `${t('apProblemaAceptacion')} Missing or insufficient permissions. ${t('apComuniquelo')}`,
-    ),
-  );
+  await waitFor(() => expect(toast()).toBe(`${t('apProblemaAceptacion')} ${t('falloCuentaDemo')}.`));
   expect(screen.getByRole('dialog', { name: t('rchRechazar') })).toBeInTheDocument();
   expect((await mundo.server.admin.get(ruta)).data).toEqual(antes);
   expect(await mundo.server.admin.query({ collection: p.notificacionesPlanta })).toEqual([]);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackend } from '../../backend';
+import { setBackend, type FailureKind } from '../../backend';
 import { AlbaranPedidoBean } from '../../model/albaran_pedido_bean';
 import { ClienteNotificacionBean } from '../../model/cliente_notificacion_bean';
 import { UsuarioController } from '../../model/controllers/usuario_controller';
@@ -223,11 +223,14 @@ describe('rechazarAlbaran', () => {
     expect(await mundo.server.admin.query({ collection: p.notificacionesPlanta })).toHaveLength(2);
   });
 
-  it.each<[string, (albaran: AlbaranPedidoBean) => Promise<[AlbaranPedidoBean, NotificacionBean]>, RegExp]>([
+  // Failures reach the screen as kinds, never as the platform's text.
+  it.each<
+    [string, (albaran: AlbaranPedidoBean) => Promise<[AlbaranPedidoBean, NotificacionBean]>, FailureKind]
+  >([
     [
       'a notification the database refuses (too large to store)',
       async (a) => [conRechazo(a), notificacionDe(a, 'x'.repeat(1_100_000))],
-      /./,
+      'other',
     ],
     [
       'a delivery note that no longer exists',
@@ -235,32 +238,33 @@ describe('rechazarAlbaran', () => {
         await mundo.server.admin.delete(`${p.coleccion}/${a.id}`);
         return [conRechazo(a), notificacionDe(a)];
       },
-      /./,
+      // The access rules refuse an update of a note that is not there before the database could say so.
+      'not-allowed',
     ],
-    ['a note without a rejection attached', async (a) => [a, notificacionDe(a)], /no rejection/],
+    ['a note without a rejection attached', async (a) => [a, notificacionDe(a)], 'other'],
     [
       'a delivery-note id "."',
       async (a) => [new AlbaranPedidoBean({ ...conRechazo(a), id: '.' }), notificacionDe(a)],
-      /Delivery note id "\." is not a document id/,
+      'other',
     ],
     [
       'a delivery-note id ".."',
       async (a) => [new AlbaranPedidoBean({ ...conRechazo(a), id: '..' }), notificacionDe(a)],
-      /Delivery note id "\.\." is not a document id/,
+      'other',
     ],
     [
       'a notification whose date holds no time',
       async (a) => [conRechazo(a), new NotificacionBean({ ...notificacionDe(a), fecha: new Date(NaN) })],
-      /Invalid time/,
+      'other',
     ],
-  ])('%s: fails with a description, and neither document is written', async (_caso, preparar, texto) => {
+  ])('%s: fails as %s, and neither document is written', async (_caso, preparar, kind) => {
     const ruta = await p.putAlbaran('f1');
     const albaran = await leerAlbaran('f1');
     const antes = await mundo.server.admin.get(ruta);
     const [enviado, notificacion] = await preparar(albaran);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const resultado = await new AlbaranService().rechazarAlbaran(enviado, notificacion, p.pedido, p.planta);
-    expect(resultado).toMatch(texto);
+    expect(resultado).toBe(kind);
     expect(String(log.mock.calls[0]?.[0])).toMatch(/^Error /);
     const despues = await mundo.server.admin.get(ruta);
     if (antes.exists && despues.exists) expect(despues.data).toEqual(antes.data);
@@ -281,7 +285,7 @@ describe('rechazarAlbaran', () => {
         p.pedido,
         p.planta,
       );
-      expect(resultado).toMatch(/signed in/);
+      expect(resultado).toBe('other');
     } finally {
       UsuarioController.instance.usuario = usuario;
     }

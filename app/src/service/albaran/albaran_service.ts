@@ -1,4 +1,5 @@
-import { getBackend } from '../../backend';
+import { failureKindOf, getBackend, type FailureKind } from '../../backend';
+import { getVersionCiega } from '../../util/version_ciega';
 import { listaEnVivo, type ListaEnVivo } from '../lista_en_vivo';
 import { AlbaranPedidoBean } from '../../model/albaran_pedido_bean';
 import { UsuarioController } from '../../model/controllers/usuario_controller';
@@ -6,7 +7,6 @@ import { checkedDocumentId } from '../../model/lectura_documento';
 import type { NotificacionBean } from '../../model/notificacion_obra_bean';
 import type { PedidoBean } from '../../model/pedido_bean';
 import type { PlantaBean } from '../../model/planta_bean';
-import { errorText } from '../../util/error_text';
 
 /** The live list of an order's delivery notes: subscribe with both callbacks, get an unsubscribe. */
 export type AlbaranesStream = ListaEnVivo<AlbaranPedidoBean>;
@@ -45,14 +45,14 @@ export class AlbaranService {
    * Stores the rejection that `albaran.rechazo` holds and creates the plant notification, in one
    * transaction: both or neither. The delivery note gets exactly "rechazo" and
    * "recepcionAutomatica" false; a note that no longer exists fails the whole write. Gives null
-   * once stored, or the failure's description.
+   * once stored, or the kind of failure.
    */
   async rechazarAlbaran(
     albaran: AlbaranPedidoBean,
     notificacion: NotificacionBean,
     pedido: PedidoBean,
     planta: PlantaBean,
-  ): Promise<string | null> {
+  ): Promise<FailureKind | null> {
     try {
       const identidad = getBackend().auth.currentUser();
       if (UsuarioController.instance.usuario === null || identidad === null)
@@ -76,7 +76,7 @@ export class AlbaranService {
       return null;
     } catch (e) {
       console.log(`Error ${String(e)}`);
-      return errorText(e);
+      return failureKindOf(e, getVersionCiega());
     }
   }
 }

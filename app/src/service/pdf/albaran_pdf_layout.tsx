@@ -79,11 +79,9 @@ function getRowMensaje(etiqueta: string, valor: string, key: number): ReactEleme
   );
 }
 
-function getTitulo(texto: string): ReactElement {
+function getTitulo(texto: string, color: string = MARRON): ReactElement {
   return (
-    <Text style={{ fontSize: TAMANO_DATOS, fontWeight: 'bold', color: MARRON, textAlign: 'center' }}>
-      {texto}
-    </Text>
+    <Text style={{ fontSize: TAMANO_DATOS, fontWeight: 'bold', color, textAlign: 'center' }}>{texto}</Text>
   );
 }
 
@@ -92,6 +90,29 @@ function getImagen(imagen: ImagenPdf, tamano: number, key: number): ReactElement
   return (
     <View key={key} style={{ height: tamano, alignItems: 'center', justifyContent: 'center' }}>
       <Image src={blobDe(imagen)} style={{ width: tamano, height: tamano, objectFit: 'contain' }} />
+    </View>
+  );
+}
+
+/**
+ * The printed size of an image meant to be `ancho` wide: its own proportions, narrowed where that
+ * would make it taller than `altoMax`. An image whose header gave no size fills the whole box.
+ */
+export function tamanoImagen(
+  imagen: ImagenPdf,
+  ancho: number,
+  altoMax: number,
+): { ancho: number; alto: number } {
+  if (!(imagen.ancho > 0 && imagen.alto > 0)) return { ancho, alto: altoMax };
+  const alto = (ancho * imagen.alto) / imagen.ancho;
+  return alto <= altoMax ? { ancho, alto } : { ancho: (altoMax * imagen.ancho) / imagen.alto, alto: altoMax };
+}
+
+function getFirma(imagen: ImagenPdf, anchoPedido: number, altoMax: number, key: number): ReactElement {
+  const { ancho, alto } = tamanoImagen(imagen, anchoPedido, altoMax);
+  return (
+    <View key={key} style={{ height: alto, alignItems: 'center', justifyContent: 'center' }}>
+      <Image src={blobDe(imagen)} style={{ width: ancho, height: alto, objectFit: 'contain' }} />
     </View>
   );
 }
@@ -141,16 +162,16 @@ function bloque(b: BloquePdf, key: number): ReactElement {
     case 'hueco':
       return <View key={key} style={{ height: b.alto }} />;
     case 'imagen':
-      return getImagen(b.imagen, b.tamano, key);
+      return getFirma(b.imagen, b.ancho, b.altoMax, key);
     case 'aditivos':
       return aditivos(b, key);
   }
 }
 
-/** Bordered box: 5 pt padding, a 1 pt brand border with rounded corners. */
-function getContenedorGeneral(bloques: readonly BloquePdf[]): ReactElement {
+/** Bordered box: 5 pt padding, a 1 pt border (the brand's colour by default) with rounded corners. */
+function getContenedorGeneral(bloques: readonly BloquePdf[], color: string = MARRON): ReactElement {
   return (
-    <View style={{ padding: 5, borderWidth: 1, borderColor: MARRON, borderRadius: 8 }}>
+    <View style={{ padding: 5, borderWidth: color === MARRON ? 1 : 2, borderColor: color, borderRadius: 8 }}>
       {bloques.map(bloque)}
     </View>
   );
@@ -162,24 +183,27 @@ function getContenedorGeneralFirma(bloques: readonly BloquePdf[]): ReactElement 
 }
 
 function seccion(s: SeccionPdf, i: number): ReactElement {
+  // A box moves to the next page whole rather than being cut through, with its title; a box
+  // that fits where it starts stays there, whatever its neighbour in the row does.
   return (
-    <View key={i} style={{ marginTop: i === 0 ? 0 : HUECO_COLUMNAS }}>
-      {s.titulo !== null && getTitulo(s.titulo)}
-      {s.bordeada ? getContenedorGeneral(s.bloques) : getContenedorGeneralFirma(s.bloques)}
+    <View key={i} wrap={false} style={{ marginTop: i === 0 ? 0 : HUECO_COLUMNAS }}>
+      {s.titulo !== null && getTitulo(s.titulo, s.color)}
+      {s.bordeada ? getContenedorGeneral(s.bloques, s.color) : getContenedorGeneralFirma(s.bloques)}
     </View>
   );
 }
 
 function filaSecciones(columnas: readonly ColumnaPdf[], i: number): ReactElement {
-  // A row of boxes moves to the next page whole rather than being cut through its boxes.
+  // The row itself may break between pages: held whole, a tall row used to leave a third of
+  // page 1 empty while both its boxes moved on, although the first of them fitted.
+  const completo = columnas.length === 1 && columnas[0]?.every((s) => s.anchoCompleto === true) === true;
   return (
-    <View
-      key={i}
-      wrap={false}
-      style={{ flexDirection: 'row', alignItems: 'flex-start', marginTop: i === 0 ? 0 : 8 }}
-    >
+    <View key={i} style={{ flexDirection: 'row', alignItems: 'flex-start', marginTop: i === 0 ? 0 : 8 }}>
       {columnas.map((columna, j) => (
-        <View key={j} style={{ width: ANCHO_CAJA, marginLeft: j === 0 ? 0 : HUECO_COLUMNAS }}>
+        <View
+          key={j}
+          style={{ width: completo ? ANCHO_CONTENIDO : ANCHO_CAJA, marginLeft: j === 0 ? 0 : HUECO_COLUMNAS }}
+        >
           {columna.map(seccion)}
         </View>
       ))}
@@ -386,7 +410,7 @@ const LETRAS =
 
 /** A small note with every kind of block the layout has, in both weights. */
 function muestraAlbaran(): ContenidoAlbaranPdf {
-  const imagen: ImagenPdf = { bytes: PNG_MINIMO, formato: 'png' };
+  const imagen: ImagenPdf = { bytes: PNG_MINIMO, formato: 'png', ancho: 1, alto: 1 };
   const seccion = (titulo: string | null, bordeada: boolean): SeccionPdf => ({
     titulo,
     bordeada,
@@ -394,7 +418,7 @@ function muestraAlbaran(): ContenidoAlbaranPdf {
       { tipo: 'numero', texto: 'Albarán 0' },
       { tipo: 'fila', etiqueta: 'Obra:', valor: 'Hormigón HA-25/B/20/IIa' },
       { tipo: 'hueco', alto: 4 },
-      { tipo: 'imagen', imagen, tamano: 20 },
+      { tipo: 'imagen', imagen, ancho: 20, altoMax: 20 },
       {
         tipo: 'aditivos',
         material: 'Aditivo',

@@ -4,11 +4,13 @@ import { agruparAditivos, tipoClaseCemento } from '../../model/consumos_bean';
 import type { PedidoBean } from '../../model/pedido_bean';
 import type { PdfInfoBean } from '../../model/pdf/pdf_info_bean';
 import type { PlantaBean } from '../../model/planta_bean';
+import { formatDuracion, getTiemposEnObra } from '../../model/resumen_albaranes';
 import { formatFechaHora, formatHora } from '../../util/date_format';
 import { getHoraLimiteDeUso, getStringVersionCiega } from '../../util/format_util';
 import { formatDecimales } from '../../util/number_format';
 import type { LocalizationKey } from '../../util/yaml/localization_keys';
 import type { ImagenPdf } from './imagen_pdf';
+import { lineasRechazo } from '../albaran/lineas_rechazo';
 
 // What the delivery-note PDF prints, decided here on the main thread: every label in the user's
 // language, every name masked for the demo account, every number and date as text. The writer
@@ -23,8 +25,11 @@ export type BloquePdf =
   /** The delivery-note number line, bold and larger than the rows. */
   | { readonly tipo: 'numero'; readonly texto: string }
   | { readonly tipo: 'hueco'; readonly alto: number }
-  /** An image fitted into a square of `tamano` points. */
-  | { readonly tipo: 'imagen'; readonly imagen: ImagenPdf; readonly tamano: number }
+  /**
+   * An image `ancho` points wide with its own proportions, but never taller than `altoMax` (it
+   * then narrows instead): a signature must be legible, and a squashed one is not.
+   */
+  | { readonly tipo: 'imagen'; readonly imagen: ImagenPdf; readonly ancho: number; readonly altoMax: number }
   /** The admixtures: a two-column table, or the "none" layout when `filas` is empty. */
   | {
       readonly tipo: 'aditivos';
@@ -39,7 +44,17 @@ export interface SeccionPdf {
   readonly titulo: string | null;
   readonly bordeada: boolean;
   readonly bloques: readonly BloquePdf[];
+  /** The box across the whole page width (alone in its row), not one of two columns. */
+  readonly anchoCompleto?: boolean;
+  /** Title and border in this colour instead of the brand's (the rejection's red). */
+  readonly color?: string;
 }
+
+/** The signatures' printed width: about 56 mm for an addition's, 70 mm for the reception's. */
+export const ANCHO_FIRMA_ADICION = 160;
+export const ANCHO_FIRMA_RECEPCION = 200;
+/** Dark red of a rejection, as the detail screen shows it. */
+export const ROJO_RECHAZO = '#C62828';
 
 /** Sections stacked top to bottom, 5 pt apart. */
 export type ColumnaPdf = readonly SeccionPdf[];
@@ -74,6 +89,8 @@ export interface EntradaContenido {
   readonly condiciones: PdfInfoBean;
   readonly textos: Textos;
   readonly imagenes: ImagenesAlbaran;
+  /** When the document is made: a truck still waiting has waited until then. Default now. */
+  readonly ahora?: Date;
 }
 
 const ciega = getStringVersionCiega;
@@ -122,6 +139,8 @@ class Constructor {
     const impreso = a.datosAlbaran.fechaAlbaranImpreso;
     const lineas: BloquePdf[] = [
       { tipo: 'numero', texto: `${this.t('albDetNumAlbaran')}: ${a.numeroAlbaran}` },
+      // Notifications and extension requests name orders by number: the note says which it is.
+      { tipo: 'fila', etiqueta: this.t('pdPedidoNum'), valor: String(this.entrada.pedido.codPedido) },
       this.fila('albDetFechaAlbaran', formatFechaHora(a.fechaAlbaran)),
     ];
     if (impreso !== null) {
@@ -191,7 +210,8 @@ class Constructor {
         valor: adicion.dniSolic !== '' ? ciega(adicion.dniSolic) : this.t('albDetAdicDniSinEspecificar'),
       },
     ];
-    if (firma !== null) bloques.push({ tipo: 'imagen', imagen: firma, tamano: 60 });
+    if (firma !== null)
+      bloques.push({ tipo: 'imagen', imagen: firma, ancho: ANCHO_FIRMA_ADICION, altoMax: 80 });
     return bloques;
   }
 
@@ -234,12 +254,48 @@ class Constructor {
         this.fila('albFechaFirma', formatHora(a.fechaFirma)),
         hueco,
       ];
-      if (imagenes.firma !== null) bloques.push({ tipo: 'imagen', imagen: imagenes.firma, tamano: 80 });
+      if (imagenes.firma !== null) {
+        bloques.push({ tipo: 'imagen', imagen: imagenes.firma, ancho: ANCHO_FIRMA_RECEPCION, altoMax: 100 });
+      }
       return bloques;
     }
     const bloques: BloquePdf[] = [{ tipo: 'fila', etiqueta: this.t('albSinFirmar'), valor: '' }, hueco];
     if (a.fechaFirma !== null) bloques.push(this.fila('albFechaSinFirma', formatHora(a.fechaFirma)));
     return bloques;
+  }
+
+  getContenedorRechazo(): SeccionPdf | null {
+    const rechazo = this.entrada.albaran.rechazo;
+    if (rechazo === null) return null;
+    const lineas = lineasRechazo(this.t, rechazo).map(([etiqueta, valor]): BloquePdf => ({
+      tipo: 'fila',
+      etiqueta,
+      valor,
+    }));
+    return {
+      ...bordeada(this.t('albRechazoTitulo'), separados(lineas)),
+      anchoCompleto: true,
+      color: ROJO_RECHAZO,
+    };
+  }
+
+  /**
+   * The truck's wait at the works and its discharge, the times a waiting-time charge is argued
+   * over; none when the truck has not arrived yet.
+   */
+  getContenedorTiemposObra(): BloquePdf[] | null {
+    const { espera, esperando, descarga } = getTiemposEnObra(
+      this.entrada.albaran,
+      this.entrada.ahora ?? new Date(),
+    );
+    if (espera === null && descarga === null) return null;
+    const lineas: BloquePdf[] = [];
+    if (espera !== null) {
+      const texto = formatDuracion(espera) + (esperando ? ` (${this.t('albEsperando')})` : '');
+      lineas.push(this.fila('albTiempoEspera', texto));
+    }
+    if (descarga !== null) lineas.push(this.fila('albTiempoDescarga', formatDuracion(descarga)));
+    return separados(lineas);
   }
 
   getContenedorDatosProbeta(): BloquePdf[] | null {
@@ -267,10 +323,18 @@ class Constructor {
         [bordeada(t('albDetAdiciones'), this.getContenedorDatosAdiciones())],
         [
           bordeada(t('albDetDatosAdit'), this.getContenedorDatosAditivos()),
-          { titulo: null, bordeada: false, bloques: this.getContenedorFirmado() },
+          // The reception signature under its own heading, in its own box.
+          bordeada(t('albFirmaTitulo'), this.getContenedorFirmado()),
         ],
       ],
     ];
+    // A rejection is the first thing the reader of a rejected note must see.
+    const rechazo = this.getContenedorRechazo();
+    if (rechazo !== null) filas.unshift([[rechazo]]);
+
+    const tiempos = this.getContenedorTiemposObra();
+    if (tiempos !== null) filas.push([[bordeada(t('pdfTiemposObra'), tiempos)]]);
+
     const probeta = this.getContenedorDatosProbeta();
     if (probeta !== null) filas.push([[bordeada(t('albDetControlCalidad'), probeta)]]);
     const { titulo, parrafos } = this.entrada.condiciones;

@@ -6,7 +6,10 @@ import {
   consumoDePrueba,
   datosAlbaranDePrueba,
   probetaDePrueba,
+  rechazoDePrueba,
+  TIEMPOS_DE_PRUEBA,
 } from '../../../test/albaran_de_prueba';
+import { formatFechaHora } from '../../util/date_format';
 import type { DocumentData } from '../../../test/documento_de_prueba';
 import { logoPng, putImage, signaturePng } from '../../../test/local_server';
 import { startMundoDePrueba, type MundoDePrueba } from '../../../test/mundo_de_prueba';
@@ -210,6 +213,22 @@ describe('PdfService.generaPDF: the boxes', () => {
       [],
     ],
     [
+      'arrived 08:40, discharged 08:49 to 09:13: the times on site, in a block of their own',
+      {
+        fechaLlegadaObra: hora(8, 40),
+        fechaInicioDescarga: hora(8, 49),
+        fechaFinDescarga: hora(9, 13),
+      },
+      ['Tiempos en obra Espera en obra: 9 min Descarga: 24 min'],
+      ['sigue esperando'],
+    ],
+    [
+      'not at the works yet: no times block',
+      { fechaLlegadaObra: 0, fechaInicioDescarga: 0, fechaFinDescarga: 0 },
+      [],
+      ['Tiempos en obra', 'Espera en obra'],
+    ],
+    [
       'an empty specimen list: no quality-control section',
       { probetaRealizada: [] },
       [],
@@ -292,6 +311,70 @@ describe('PdfService.generaPDF: the boxes', () => {
   });
 });
 
+describe('PdfService.generaPDF: order and rejection', () => {
+  it('names the order in the first box', async () => {
+    const { texto: t } = await generarYLeer();
+    expect(t).toContain('Número de albarán: 2026/58231 Pedido n.º 1042 Fecha del albarán');
+  });
+
+  it.each<[string, DocumentData, string | null]>([
+    [
+      'rejected in this app',
+      rechazoDePrueba({
+        motivo: 'Fórmula incorrecta Llega fluida',
+        esConductor: false,
+        nombre: 'Ana Pérez',
+        dni: '',
+      }),
+      'Rechazo Estado: Rechazado Motivo del rechazo: Fórmula incorrecta Comentario: Llega fluida ' +
+        'Fecha del rechazo: {fecha} Rechazado por: Ana Pérez',
+    ],
+    [
+      'rejected by the driver',
+      rechazoDePrueba(),
+      'Rechazo Estado: Rechazado Motivo del rechazo: Probeta: cono fuera de tolerancia ' +
+        'Fecha del rechazo: {fecha} Rechazado por: El conductor: Pedro Ruiz (11223344B)',
+    ],
+    ['not rejected', null as unknown as DocumentData, null],
+  ])('a note %s prints its rejection block first', async (_caso, rechazo, bloque) => {
+    const { texto: t } = await generarYLeer({ albaran: albaran({ rechazo }) });
+    if (bloque === null) {
+      expect(t).not.toContain('Motivo del rechazo');
+      return;
+    }
+    const fecha = formatFechaHora(new Date(TIEMPOS_DE_PRUEBA.fechaLlegadaObra + 8 * 60_000));
+    expect(t).toContain(bloque.replace('{fecha}', fecha));
+    expect(t.indexOf('Motivo del rechazo')).toBeLessThan(t.indexOf('Número de albarán'));
+  });
+});
+
+describe('PdfService.generaPDF: page breaks', () => {
+  // Rows of two boxes used to move to the next page whole, leaving the first page a third empty
+  // although one of the boxes fitted there.
+  it('a box that fits stays on the page it starts on, while its taller neighbour moves on whole', async () => {
+    const { paginas } = await generarYLeer({
+      albaran: albaran({
+        datosAlbaran: datosAlbaranDePrueba({ fechaAlbaranImpreso: 0 }),
+        nombreTransportista: null,
+        dniTransportista: null,
+        adicionAgua: null,
+        adicionAditivo: null,
+        firmaDigital: firma.ok,
+        nombreFirma: 'Ana Pérez',
+        dniFirma: '1X',
+        fechaFirma: hora(9, 0),
+      }),
+    });
+    const donde = (titulo: string) => paginas.findIndex((p) => p.texto.includes(titulo));
+    expect(donde('Adiciones en obra')).toBe(0);
+    expect(donde('Material')).toBe(0);
+    // The reception box does not fit below the admixtures: it starts page 2, title and signature together.
+    expect(donde('Firma de recepción')).toBe(1);
+    expect(donde('Nombre: Ana Pérez')).toBe(1);
+    expect(paginas[1]?.imagenes).toBe(1);
+  });
+});
+
 describe('PdfService.generaPDF: logo and signatures', () => {
   it.each<[string, () => DocumentData, number, string[]]>([
     [
@@ -330,6 +413,23 @@ describe('PdfService.generaPDF: logo and signatures', () => {
     const { paginas, texto: t } = await generarYLeer({ albaran: albaran(cambios()) });
     expect(imagenes(paginas)).toBe(esperadas);
     for (const p of presentes) expect(t).toContain(p);
+  });
+
+  // Signatures used to print in a square of 60 or 80 points, about 19 mm for a wide signature.
+  it('prints signatures at least 40 mm wide, with their proportions, and the reception one under its own title', async () => {
+    const MM = 72 / 25.4;
+    const { paginas, texto: t } = await generarYLeer({
+      albaran: albaran({
+        adicionAgua: adicionDePrueba({ firmaDigital: firma.ok }),
+        firmaDigital: firma.ok,
+        nombreFirma: 'Ana Pérez',
+        fechaFirma: hora(9, 20),
+      }),
+    });
+    const anchos = paginas.flatMap((p) => p.anchosImagen);
+    expect(anchos).toHaveLength(2);
+    for (const ancho of anchos) expect(ancho).toBeGreaterThanOrEqual(40 * MM);
+    expect(t).toContain('Firma de recepción Nombre: Ana Pérez');
   });
 
   it("heads the first page with the plant's logo file", async () => {

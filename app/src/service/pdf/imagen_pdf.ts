@@ -6,10 +6,34 @@ import { getBackend } from '../../backend';
 
 export type FormatoImagen = 'png' | 'jpg';
 
-/** Image bytes with their format, ready for the writer. */
+/** Image bytes with their format and size in pixels (0 where the header does not say), ready for the writer. */
 export interface ImagenPdf {
   readonly bytes: Uint8Array;
   readonly formato: FormatoImagen;
+  readonly ancho: number;
+  readonly alto: number;
+}
+
+/** Width and height from a PNG's header or a JPEG's frame header; zeros when they cannot be read. */
+export function dimensionesImagen(
+  bytes: Uint8Array,
+  formato: FormatoImagen,
+): { ancho: number; alto: number } {
+  const u16 = (i: number) => ((bytes[i] ?? 0) << 8) | (bytes[i + 1] ?? 0);
+  const u32 = (i: number) => u16(i) * 65536 + u16(i + 2);
+  if (formato === 'png')
+    return bytes.length >= 24 ? { ancho: u32(16), alto: u32(20) } : { ancho: 0, alto: 0 };
+  // JPEG: walk the markers to the first start-of-frame (C0–CF but C4, C8 and CC, which are not).
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) return { ancho: 0, alto: 0 };
+    const marcador = bytes[i + 1] ?? 0;
+    if (marcador >= 0xc0 && marcador <= 0xcf && marcador !== 0xc4 && marcador !== 0xc8 && marcador !== 0xcc) {
+      return { ancho: u16(i + 7), alto: u16(i + 5) };
+    }
+    i += 2 + u16(i + 2);
+  }
+  return { ancho: 0, alto: 0 };
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -52,10 +76,10 @@ async function comoPng(bytes: Uint8Array): Promise<Uint8Array | null> {
 /** The bytes as an image for the writer; `origen` names them in the failure. */
 export async function imagenPdf(bytes: Uint8Array, origen: string): Promise<ImagenPdf> {
   const formato = formatoImagen(bytes);
-  if (formato !== null) return { bytes, formato };
+  if (formato !== null) return { bytes, formato, ...dimensionesImagen(bytes, formato) };
   const png = await comoPng(bytes);
   if (png === null) throw new ImagenNoValidaError(origen);
-  return { bytes: png, formato: 'png' };
+  return { bytes: png, formato: 'png', ...dimensionesImagen(png, 'png') };
 }
 
 /** Only web addresses are fetched: a signature address comes from another system. */

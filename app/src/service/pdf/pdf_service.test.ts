@@ -118,3 +118,54 @@ describe('PdfService.consultaPDFCondicionesGeneralAlbaran', () => {
     expect(await new PdfService().consultaPDFCondicionesGeneralAlbaran()).toBeNull();
   });
 });
+
+describe('PdfService.leeCondicionesPrevias, for the order sheets', () => {
+  it.each([
+    ['a document', 'T-PDF', 'documento'],
+    ['a document without bytes', 'T-NULO', 'sinDocumento'],
+    ['no document', 'T-SIN', 'sinDocumento'],
+    // Stored unreadably by the plant's system: no try will read it, so it holds nothing back.
+    ['an unreadable document', 'T-MAL', 'sinDocumento'],
+    ['a plant the rules refuse', 'T-AJENA', 'fallo'],
+  ])('%s (%s) gives %s', async (_caso, tracking, tipo) => {
+    logLines();
+    const leido = await new PdfService().leeCondicionesPrevias(tracking);
+    expect(leido.tipo).toBe(tipo);
+    if (leido.tipo === 'fallo') expect(leido.fallo).toBe('not-allowed');
+  });
+
+  it('without a connection it fails as a write would, within the write wait, without asking the server', async () => {
+    logLines();
+    const { getBackend, setBackend, WRITE_CONNECTION_WAIT_MS } = await import('../../backend');
+    const real = getBackend();
+    const getDoc = vi.spyOn(real.db, 'getDoc');
+    setBackend({
+      ...real,
+      connection: { connected: () => false, onConnectionChanged: () => () => undefined },
+    });
+    try {
+      const inicio = performance.now();
+      const leido = await new PdfService().leeCondicionesPrevias('T-PDF');
+      const ms = performance.now() - inicio;
+      expect(leido).toEqual({ tipo: 'fallo', fallo: 'no-connection' });
+      expect(ms).toBeGreaterThanOrEqual(WRITE_CONNECTION_WAIT_MS - 50);
+      expect(getDoc).not.toHaveBeenCalled();
+    } finally {
+      setBackend(real);
+    }
+  });
+
+  it("the demo account opens the example document, never a plant's own", async () => {
+    const { setVersionCiega } = await import('../../util/version_ciega');
+    setVersionCiega(true);
+    try {
+      const leido = await new PdfService().leeCondicionesPrevias('T-PDF');
+      expect(leido.tipo).toBe('documento');
+      const bytes = leido.tipo === 'documento' ? leido.pdf.pdf : null;
+      expect(Buffer.from(bytes ?? []).toString('latin1')).toMatch(/^%PDF-/);
+      expect(bytes?.length).toBeGreaterThan(1000);
+    } finally {
+      setVersionCiega(false);
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { getBackend } from '../../backend';
+import { BackendError, connectedForWrite, failureKindOf, getBackend, type FailureKind } from '../../backend';
 import type { AlbaranPedidoBean } from '../../model/albaran_pedido_bean';
 import { getVersionCiega } from '../../util/version_ciega';
 import { checkedDocumentId } from '../../model/lectura_documento';
@@ -20,6 +20,15 @@ export function rutaCondicionesPrevias(idPlantaPedidos: string): string {
 }
 
 export const RUTA_CONDICIONES_ALBARAN = 'CondicionesPDF/CondicionesAlbaran';
+
+/** What the demo account opens as every plant's prior supply conditions. */
+export const CONDICIONES_EJEMPLO = 'assets/pdf/condiciones_ejemplo.pdf';
+
+/** A plant's prior supply conditions as the order sheets read them. */
+export type CondicionesPrevias =
+  | { readonly tipo: 'documento'; readonly pdf: PdfBean }
+  | { readonly tipo: 'sinDocumento' }
+  | { readonly tipo: 'fallo'; readonly fallo: FailureKind };
 
 /** The picture the demo account sees in place of every plant's logo. */
 export const LOGO_EJEMPLO = 'assets/images/logoEjemplo.png';
@@ -78,9 +87,39 @@ export class PdfService {
     }
   }
 
-  /** What `consultaPDF` yields; the name the order screens call. */
+  /** What `consultaPDF` yields. */
   consultaCondicionesPrevias(idPlantaPedidos: string): Promise<PdfBean | null> {
     return this.consultaPDF(idPlantaPedidos);
+  }
+
+  /**
+   * The prior supply conditions for the order sheets, which tell a plant without a document from
+   * one whose document could not be read. The person waits on it, so without a connection it
+   * fails as soon as a write would (instead of waiting for the whole request timeout). The demo
+   * account gets the example document: a PDF cannot be masked, and a plant's own names its
+   * company and tax id.
+   */
+  async leeCondicionesPrevias(idPlantaPedidos: string): Promise<CondicionesPrevias> {
+    try {
+      if (getVersionCiega()) {
+        const pdf = await getPlatform().loadAssetBytes(CONDICIONES_EJEMPLO);
+        return { tipo: 'documento', pdf: new PdfBean(pdf) };
+      }
+      const backend = getBackend();
+      await connectedForWrite(backend.connection);
+      const doc = await backend.db.getDoc(rutaCondicionesPrevias(idPlantaPedidos));
+      if (!doc.exists) return { tipo: 'sinDocumento' };
+      const pdf = PdfBean.fromJsonFirebase(doc.data);
+      // A document without bytes holds nothing to read: the plant has, in effect, none.
+      if (pdf.pdf === null || pdf.pdf.length === 0) return { tipo: 'sinDocumento' };
+      return { tipo: 'documento', pdf };
+    } catch (e) {
+      console.log(`Error ${String(e)}`);
+      // A document the plant's system stored unreadably cannot be shown however often the user
+      // tries: as before, it does not hold the order back. Only a failure to reach it is told.
+      if (!(e instanceof BackendError)) return { tipo: 'sinDocumento' };
+      return { tipo: 'fallo', fallo: failureKindOf(e) };
+    }
   }
 
   /**

@@ -1,8 +1,7 @@
 // @vitest-environment node
 // The demo account, whose password is public, reads like any site user but the server refuses all
-// of its writes: each service gives the failure that its screen shows as the usual failure toast.
+// of its writes: each service gives the demo account's failure kind, which its screen tells in words.
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { BackendError } from '../../backend';
 import { UsuarioController } from '../../model/controllers/usuario_controller';
 import { NotificacionBean } from '../../model/notificacion_obra_bean';
 import { PedidoBean } from '../../model/pedido_bean';
@@ -43,8 +42,8 @@ it('reads the orders, but its acceptance, extension request and visited mark are
     pedido,
     planta,
   );
-  expect(aceptacion).toMatchObject({ tipo: 'error', error: expect.any(BackendError) });
-  expect((aceptacion as { error: BackendError }).error.code).toBe('permission-denied');
+  // Refused by the server; told to the person as the demo account's, not as a missing permission.
+  expect(aceptacion).toEqual({ tipo: 'error', fallo: 'demo-account' });
 
   const conPeticion = new PedidoBean({ ...pedido, ampliaciones: [nuevaAmpliacion(usuario, 2)] });
   const ampliacion = await new PedidosService().ampliarPedido(
@@ -52,7 +51,7 @@ it('reads the orders, but its acceptance, extension request and visited mark are
     conPeticion,
     planta,
   );
-  expect(ampliacion).toMatchObject({ tipo: 'fallida' });
+  expect(ampliacion).toEqual({ tipo: 'fallida', fallo: 'demo-account' });
 
   const id = await mundo.addNotificacion({ visitada: false });
   const nota = NotificacionBean.fromJsonFirebase(

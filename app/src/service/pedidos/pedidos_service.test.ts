@@ -15,7 +15,7 @@ import {
   pedidoDePrueba,
 } from '../../../test/pedido_de_prueba';
 import { notificacionAceptacion, notificacionAmpliacion, nuevaAmpliacion } from './notificacion_pedido';
-import { PedidosService } from './pedidos_service';
+import { esperaAlCliente, PedidosService } from './pedidos_service';
 
 let mundo: MundoDePrueba;
 const TRACKING = 'ZYL-T1';
@@ -161,6 +161,31 @@ describe('PedidosService.streamConsultaPedidos', () => {
   });
 });
 
+describe('esperaAlCliente', () => {
+  // What the reader shows as waiting for acceptance, the acceptance takes: the text «0» too.
+  it.each<[unknown, boolean]>([
+    [undefined, true],
+    [null, true],
+    [0, true],
+    ['0', true],
+    [' 0 ', true],
+    ['00', true],
+    [1, false],
+    ['1', false],
+    [-5, false],
+    ['x', false],
+    ['', false],
+    ['0.5', false],
+    [0.5, false],
+  ])('a stored "estado" %j waits for the client: %s', (estado, espera) => {
+    expect(esperaAlCliente(estado === undefined ? {} : { estado })).toBe(espera);
+  });
+
+  it('an order stored with «0» is offered for acceptance by the reader', () => {
+    expect(PedidoBean.fromJsonFirebase(pedidoDePrueba({ estado: '0' }), 'p').estado).toBe(0);
+  });
+});
+
 describe('PedidosService.aceptarPedido', () => {
   it.each([
     ['"estado" 0', { estado: 0 }],
@@ -228,12 +253,13 @@ describe('PedidosService.aceptarPedido', () => {
   });
 
   it.each([
-    ['the order no longer exists', 'borrado', /./],
-    ['the notification cannot be stored', 'notificacion', /./],
-    ['the access rules refuse the notification', 'ajena', /./],
-    ['the order id is "."', '.', /Order id "\." is not a document id/],
-    ['the order id is ".."', '..', /Order id "\.\." is not a document id/],
-  ])('when %s nothing is written and the failure comes back', async (_label, caso, fallo) => {
+    // Told as kinds: the screens say them in words, never the platform's text.
+    ['the order no longer exists', 'borrado', 'not-allowed'],
+    ['the notification cannot be stored', 'notificacion', 'other'],
+    ['the access rules refuse the notification', 'ajena', 'not-allowed'],
+    ['the order id is "."', '.', 'other'],
+    ['the order id is ".."', '..', 'other'],
+  ] as const)('when %s nothing is written and the failure comes back as %s', async (_label, caso, fallo) => {
     const guardadoComo = await guardarPedido('p2', { estado: 0 });
     const pedido = caso.startsWith('.') ? new PedidoBean({ ...guardadoComo, id: caso }) : guardadoComo;
     if (caso === 'borrado') await mundo.server.admin.delete(`${coleccion}/p2`);
@@ -242,8 +268,7 @@ describe('PedidosService.aceptarPedido', () => {
     const guardado = await almacenado('p2');
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const resultado = await new PedidosService().aceptarPedido(notificacion, pedido, planta);
-    expect(resultado?.tipo).toBe('error');
-    expect(String(resultado?.tipo === 'error' ? resultado.error : '')).toMatch(fallo);
+    expect(resultado).toEqual({ tipo: 'error', fallo });
     expect(await almacenado('p2')).toEqual(guardado);
     expect(await notificacionesPlanta()).toEqual([]);
   });

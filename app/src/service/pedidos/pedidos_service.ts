@@ -1,4 +1,5 @@
-import { BackendError, getBackend, type Backend } from '../../backend';
+import { BackendError, failureKindOf, getBackend, type Backend, type FailureKind } from '../../backend';
+import { getVersionCiega } from '../../util/version_ciega';
 import { listaEnVivo, type ListaEnVivo } from '../lista_en_vivo';
 import { UsuarioController } from '../../model/controllers/usuario_controller';
 import { AmpliarPedidoBean, bloqueaAmpliacion, EstadoAmpliacion } from '../../model/ampliar_pedido_bean';
@@ -16,15 +17,15 @@ export type PedidosStream = ListaEnVivo<PedidoBean>;
 export type FalloAceptacion =
   /** The stored order no longer waits for the client: a colleague accepted it, or the plant moved it. */
   | { readonly tipo: 'noPendiente' }
-  /** Anything else: the failure as the platform reported it. */
-  | { readonly tipo: 'error'; readonly error: unknown };
+  /** Anything else: what kind of failure it was. */
+  | { readonly tipo: 'error'; readonly fallo: FailureKind };
 
 /** What became of an extension request. */
 export type ResultadoAmpliacion =
   | { readonly tipo: 'enviada' }
   /** The stored order already held a pending request when the user asked: nothing was written. */
   | { readonly tipo: 'pendiente' }
-  | { readonly tipo: 'fallida'; readonly error: unknown };
+  | { readonly tipo: 'fallida'; readonly fallo: FailureKind };
 
 export function rutaPedidos(idPlantaPedidos: string): string {
   return `plantasZYL_CP/${checkedDocumentId(idPlantaPedidos, 'Plant order-tracking id', { refuseDots: true })}/pedidos`;
@@ -39,12 +40,15 @@ function rutaNotificacionesPlanta(planta: PlantaBean): string {
 }
 
 /**
- * Only an order whose stored "estado" is absent, null or 0 still waits for the client. The readers
- * take an unreadable code for 0 as well, but accepting such an order would overwrite a code the
+ * Only an order whose stored "estado" is absent, null or 0 still waits for the client; 0 also as
+ * the text «0» that some plants' systems write, which the readers show as waiting, so that what
+ * the list offers to accept can be accepted (the write then stores the number 1). The readers take
+ * an unreadable code for 0 as well, but accepting such an order would overwrite a code the
  * plant's system wrote and that the client does not understand.
  */
-function esperaAlCliente(data: Record<string, unknown>): boolean {
+export function esperaAlCliente(data: Record<string, unknown>): boolean {
   const estado = data['estado'];
+  if (typeof estado === 'string') return /^\s*[-+]?0+\s*$/.test(estado);
   return estado === undefined || estado === null || estado === EstadoPedido.pendienteCliente;
 }
 
@@ -131,7 +135,7 @@ export class PedidosService {
       });
     } catch (e) {
       console.log(`Error ${String(e)}`);
-      return { tipo: 'error', error: e };
+      return { tipo: 'error', fallo: failureKindOf(e, getVersionCiega()) };
     }
   }
 
@@ -185,7 +189,7 @@ export class PedidosService {
       });
     } catch (e) {
       console.log(`Error ${String(e)}`);
-      return { tipo: 'fallida', error: e };
+      return { tipo: 'fallida', fallo: failureKindOf(e, getVersionCiega()) };
     }
   }
 }

@@ -43,6 +43,7 @@ function assetPlatform(
     permissions: { storageGranted: unused, requestStorage: unused },
     appVersion: unused,
     openUrl: unused,
+    openContact: unused,
     storeApp: false,
     assetUrl: unused,
     loadAssetBytes: unused,
