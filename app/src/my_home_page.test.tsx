@@ -62,7 +62,8 @@ describe('home view', () => {
     const shown: AppNavigator[] = [];
     registerVersionCheck({
       hayVersionActualizacion: async () => {
-        calls.push({ loginDrawn: loginButton() !== null });
+        // The sign-in screen's first frame holds its e-mail field; the rest joins a frame later.
+        calls.push({ loginDrawn: screen.queryByRole('textbox', { name: t('loginEmail') }) !== null });
         return true;
       },
       showDialogActualizacion: (navigator) => shown.push(navigator),

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
@@ -21,24 +21,33 @@ import { getZYLTitleFormated } from '../util/format_util';
 import { rem } from '../service/themes/themes_service';
 import { Validador } from '../util/validadores';
 import { useAppLocalizations } from '../util/yaml/app_localizations';
+import { afterNextFrame } from '../util/after_next_frame';
 
 const entrada = keyframes`
   from { opacity: 0; transform: translateY(40px); }
   to { opacity: 1; transform: none; }
 `;
 
-/** Fades its content in while it rises into place; the durations set the order of appearance. */
+/**
+ * Fades its content in while it rises into place; the durations set the order of appearance. The
+ * animation itself is set once for all of them by the screen's root (`ENTRADA_SX`): the first frame
+ * builds one style instead of one per block.
+ */
 export function Entrada({ ms, children }: { readonly ms: number; readonly children: ReactNode }) {
   return (
-    <Box
-      data-entrada={ms}
-      sx={{ animationName: `${entrada}`, animationTimingFunction: 'ease-out', animationFillMode: 'both' }}
-      style={{ animationDuration: `${ms}ms` }}
-    >
+    <div data-entrada={ms} style={{ animationDuration: `${ms}ms` }}>
       {children}
-    </Box>
+    </div>
   );
 }
+
+const ENTRADA_SX = {
+  '& [data-entrada]': {
+    animationName: `${entrada}`,
+    animationTimingFunction: 'ease-out',
+    animationFillMode: 'both',
+  },
+} as const;
 
 /** The login screen's state: its controllers, the password visibility and the stored errors. */
 export class LoginStateScreen extends EmailFormState {
@@ -86,45 +95,56 @@ export interface LoginScreenProps {
   readonly appData: AppData;
 }
 
+/**
+ * False for the screen's first frame, true once it is drawn. Everything below the e-mail field
+ * fades in from nothing (`Entrada`), so in that frame it would be drawn all but transparent: it
+ * joins in the next one, inside blocks whose animations have already started, and the first frame
+ * (the field the user types in first) costs the start-up only its own part.
+ */
+function useTrasPrimerFotograma(): boolean {
+  const [dibujado, setDibujado] = useState(false);
+  useEffect(() => afterNextFrame(() => setDibujado(true)), []);
+  return dibujado;
+}
+
 export function LoginScreen(_props: LoginScreenProps) {
   const l = useAppLocalizations();
+  const resto = useTrasPrimerFotograma();
   const navigator = useNavigator();
   const state = useLoginStateScreen();
   const validaYRegistra = () =>
     void state.validaYRegistra({ vacio: l.get('loginEmailVacio'), incorrecto: l.get('loginIncorrecto') });
 
   return (
-    <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: 'background.default' }}>
-      <Box
-        component="header"
+    // The screen's one styled box; the blocks inside are plain elements with their own styles, so
+    // that the first frame builds and inserts as few style rules as it can.
+    <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: 'background.default', ...ENTRADA_SX }}>
+      <header
         // The brand surface whose white texts the accessibility checks excuse.
         data-cabecera-login=""
-        sx={{
+        style={{
           // Grows with enlarged text; the padding keeps the texts clear of the card that overlaps
           // the header's lower edge.
           minHeight: 300,
-          py: 5,
+          padding: '40px 24px',
           backgroundImage: `url("${getPlatform().assetUrl('assets/images/background.png')}")`,
           backgroundSize: '100% 100%',
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'center',
-          px: 3,
-          color: 'common.white',
+          color: '#fff',
         }}
       >
         <Entrada ms={900}>
-          <Box component="h1" sx={{ m: 0, overflow: 'hidden' }}>
-            {getZYLTitleFormated(l.get('tituloApp'))}
-          </Box>
+          <h1 style={{ margin: 0, overflow: 'hidden' }}>{getZYLTitleFormated(l.get('tituloApp'))}</h1>
         </Entrada>
         <Entrada ms={1400}>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(22), mt: 3 }}>
             {l.get('loginTitle')}
           </Typography>
         </Entrada>
-      </Box>
-      <Box sx={{ px: 3, pb: 4 }}>
+      </header>
+      <div style={{ padding: '0 24px 32px' }}>
         <Entrada ms={1600}>
           <Card sx={{ px: 2, py: 1, mt: -4, borderRadius: 3 }} elevation={4}>
             <ValidatedField
@@ -135,52 +155,58 @@ export function LoginScreen(_props: LoginScreenProps) {
               validator={(text) => state.validaEmail(text, l.get('loginValidaEmail'))}
               errorText={state.errorEmail}
             />
-            <ValidatedField
-              controller={state.passwordController}
-              label={l.get('loginPassword')}
-              autoComplete="current-password"
-              type={state.ocultarPassword ? 'password' : 'text'}
-              validator={(text) => state.validaPassword(text, l.get('loginPasswordEspacios'))}
-              errorText={state.errorPassword}
-              onDone={validaYRegistra}
-              endAdornment={
-                <InputAdornment position="end">
-                  <IconButton
-                    // Named by what a press does, not like the field beside it: a screen reader
-                    // read «Contraseña» twice.
-                    aria-label={l.get(
-                      state.ocultarPassword ? 'loginMostrarPassword' : 'loginOcultarPassword',
-                    )}
-                    onClick={() => state.toggleOcultarPassword()}
-                    edge="end"
-                  >
-                    {state.ocultarPassword ? <LockIcon /> : <LockOpenOutlinedIcon />}
-                  </IconButton>
-                </InputAdornment>
-              }
-            />
+            {resto && (
+              <ValidatedField
+                controller={state.passwordController}
+                label={l.get('loginPassword')}
+                autoComplete="current-password"
+                type={state.ocultarPassword ? 'password' : 'text'}
+                validator={(text) => state.validaPassword(text, l.get('loginPasswordEspacios'))}
+                errorText={state.errorPassword}
+                onDone={validaYRegistra}
+                endAdornment={
+                  <InputAdornment position="end">
+                    <IconButton
+                      // Named by what a press does, not like the field beside it: a screen reader
+                      // read «Contraseña» twice.
+                      aria-label={l.get(
+                        state.ocultarPassword ? 'loginMostrarPassword' : 'loginOcultarPassword',
+                      )}
+                      onClick={() => state.toggleOcultarPassword()}
+                      edge="end"
+                    >
+                      {state.ocultarPassword ? <LockIcon /> : <LockOpenOutlinedIcon />}
+                    </IconButton>
+                  </InputAdornment>
+                }
+              />
+            )}
           </Card>
         </Entrada>
         <Entrada ms={1700}>
-          <Box sx={{ mt: 3 }}>
-            <GradientButton gradient={BRAND_GRADIENT} onPressed={validaYRegistra}>
-              {l.get('loginButton')}
-            </GradientButton>
-          </Box>
+          {resto && (
+            <div style={{ marginTop: 24 }}>
+              <GradientButton gradient={BRAND_GRADIENT} onPressed={validaYRegistra}>
+                {l.get('loginButton')}
+              </GradientButton>
+            </div>
+          )}
         </Entrada>
         <Entrada ms={1800}>
-          <Box sx={{ mt: 2, textAlign: 'center' }}>
-            <Link
-              component="button"
-              type="button"
-              underline="hover"
-              onClick={() => navigateToLeftToRight(navigator, <RestablecerPasswordScreen />)}
-            >
-              {l.get('loginForgot')}
-            </Link>
-          </Box>
+          {resto && (
+            <div style={{ marginTop: 16, textAlign: 'center' }}>
+              <Link
+                component="button"
+                type="button"
+                underline="hover"
+                onClick={() => navigateToLeftToRight(navigator, <RestablecerPasswordScreen />)}
+              >
+                {l.get('loginForgot')}
+              </Link>
+            </div>
+          )}
         </Entrada>
-      </Box>
+      </div>
     </Box>
   );
 }
