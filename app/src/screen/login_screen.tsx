@@ -96,10 +96,17 @@ export interface LoginScreenProps {
 }
 
 /**
+ * What a field of the form takes up before it is there (the margins, the outlined input's padding
+ * and the lines of its text and its helper text): the card has its final size from the first frame.
+ */
+const CAMPO_ALTO = `calc(60px + ${0.9375 * (1.4375 + 1.66)}rem)`;
+
+/**
  * False for the screen's first frame, true once it is drawn. Everything below the e-mail field
  * fades in from nothing (`Entrada`), so in that frame it would be drawn all but transparent: it
  * joins in the next one, inside blocks whose animations have already started, and the first frame
- * (the field the user types in first) costs the start-up only its own part.
+ * (the field the user types in first) costs the start-up only its own part. Their places are kept,
+ * so that nothing moves when they come.
  */
 function useTrasPrimerFotograma(): boolean {
   const [dibujado, setDibujado] = useState(false);
@@ -155,6 +162,7 @@ export function LoginScreen(_props: LoginScreenProps) {
               validator={(text) => state.validaEmail(text, l.get('loginValidaEmail'))}
               errorText={state.errorEmail}
             />
+            {!resto && <div aria-hidden style={{ height: CAMPO_ALTO }} />}
             {resto && (
               <ValidatedField
                 controller={state.passwordController}
@@ -184,17 +192,17 @@ export function LoginScreen(_props: LoginScreenProps) {
           </Card>
         </Entrada>
         <Entrada ms={1700}>
-          {resto && (
-            <div style={{ marginTop: 24 }}>
+          <div style={{ marginTop: 24, minHeight: resto ? undefined : 48 }}>
+            {resto && (
               <GradientButton gradient={BRAND_GRADIENT} onPressed={validaYRegistra}>
                 {l.get('loginButton')}
               </GradientButton>
-            </div>
-          )}
+            )}
+          </div>
         </Entrada>
         <Entrada ms={1800}>
-          {resto && (
-            <div style={{ marginTop: 16, textAlign: 'center' }}>
+          <div style={{ marginTop: 16, minHeight: resto ? undefined : 48, textAlign: 'center' }}>
+            {resto && (
               <Link
                 component="button"
                 type="button"
@@ -203,8 +211,8 @@ export function LoginScreen(_props: LoginScreenProps) {
               >
                 {l.get('loginForgot')}
               </Link>
-            </div>
-          )}
+            )}
+          </div>
         </Entrada>
       </div>
     </Box>
