@@ -28,26 +28,18 @@ const entrada = keyframes`
   to { opacity: 1; transform: none; }
 `;
 
-/**
- * Fades its content in while it rises into place; the durations set the order of appearance. The
- * animation itself is set once for all of them by the screen's root (`ENTRADA_SX`): the first frame
- * builds one style instead of one per block.
- */
+/** Fades its content in while it rises into place; the durations set the order of appearance. */
 export function Entrada({ ms, children }: { readonly ms: number; readonly children: ReactNode }) {
   return (
-    <div data-entrada={ms} style={{ animationDuration: `${ms}ms` }}>
+    <Box
+      data-entrada={ms}
+      sx={{ animationName: `${entrada}`, animationTimingFunction: 'ease-out', animationFillMode: 'both' }}
+      style={{ animationDuration: `${ms}ms` }}
+    >
       {children}
-    </div>
+    </Box>
   );
 }
-
-const ENTRADA_SX = {
-  '& [data-entrada]': {
-    animationName: `${entrada}`,
-    animationTimingFunction: 'ease-out',
-    animationFillMode: 'both',
-  },
-} as const;
 
 /** The login screen's state: its controllers, the password visibility and the stored errors. */
 export class LoginStateScreen extends EmailFormState {
@@ -123,35 +115,37 @@ export function LoginScreen(_props: LoginScreenProps) {
     void state.validaYRegistra({ vacio: l.get('loginEmailVacio'), incorrecto: l.get('loginIncorrecto') });
 
   return (
-    // The screen's one styled box; the blocks inside are plain elements with their own styles, so
-    // that the first frame builds and inserts as few style rules as it can.
-    <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: 'background.default', ...ENTRADA_SX }}>
-      <header
+    <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: 'background.default' }}>
+      <Box
+        component="header"
         // The brand surface whose white texts the accessibility checks excuse.
         data-cabecera-login=""
-        style={{
+        sx={{
           // Grows with enlarged text; the padding keeps the texts clear of the card that overlaps
           // the header's lower edge.
           minHeight: 300,
-          padding: '40px 24px',
+          py: 5,
           backgroundImage: `url("${getPlatform().assetUrl('assets/images/background.png')}")`,
           backgroundSize: '100% 100%',
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'center',
-          color: '#fff',
+          px: 3,
+          color: 'common.white',
         }}
       >
         <Entrada ms={900}>
-          <h1 style={{ margin: 0, overflow: 'hidden' }}>{getZYLTitleFormated(l.get('tituloApp'))}</h1>
+          <Box component="h1" sx={{ m: 0, overflow: 'hidden' }}>
+            {getZYLTitleFormated(l.get('tituloApp'))}
+          </Box>
         </Entrada>
         <Entrada ms={1400}>
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(22), mt: 3 }}>
             {l.get('loginTitle')}
           </Typography>
         </Entrada>
-      </header>
-      <div style={{ padding: '0 24px 32px' }}>
+      </Box>
+      <Box sx={{ px: 3, pb: 4 }}>
         <Entrada ms={1600}>
           <Card sx={{ px: 2, py: 1, mt: -4, borderRadius: 3 }} elevation={4}>
             <ValidatedField
@@ -192,16 +186,16 @@ export function LoginScreen(_props: LoginScreenProps) {
           </Card>
         </Entrada>
         <Entrada ms={1700}>
-          <div style={{ marginTop: 24, minHeight: resto ? undefined : 48 }}>
+          <Box sx={{ mt: 3, minHeight: resto ? undefined : 48 }}>
             {resto && (
               <GradientButton gradient={BRAND_GRADIENT} onPressed={validaYRegistra}>
                 {l.get('loginButton')}
               </GradientButton>
             )}
-          </div>
+          </Box>
         </Entrada>
         <Entrada ms={1800}>
-          <div style={{ marginTop: 16, minHeight: resto ? undefined : 48, textAlign: 'center' }}>
+          <Box sx={{ mt: 2, minHeight: resto ? undefined : 48, textAlign: 'center' }}>
             {resto && (
               <Link
                 component="button"
@@ -212,9 +206,9 @@ export function LoginScreen(_props: LoginScreenProps) {
                 {l.get('loginForgot')}
               </Link>
             )}
-          </div>
+          </Box>
         </Entrada>
-      </div>
+      </Box>
     </Box>
   );
 }
