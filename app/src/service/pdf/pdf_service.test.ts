@@ -134,7 +134,7 @@ describe('PdfService.leeCondicionesPrevias, for the order sheets', () => {
     if (leido.tipo === 'fallo') expect(leido.fallo).toBe('not-allowed');
   });
 
-  it('without a connection it fails as a write would, within the write wait, without asking the server', async () => {
+  it('without a connection and no copy on the device it fails as a write would, within the write wait, without asking the server', async () => {
     logLines();
     const { getBackend, setBackend, WRITE_CONNECTION_WAIT_MS } = await import('../../backend');
     const real = getBackend();
@@ -149,7 +149,8 @@ describe('PdfService.leeCondicionesPrevias, for the order sheets', () => {
       const ms = performance.now() - inicio;
       expect(leido).toEqual({ tipo: 'fallo', fallo: 'no-connection' });
       expect(ms).toBeGreaterThanOrEqual(WRITE_CONNECTION_WAIT_MS - 50);
-      expect(getDoc).not.toHaveBeenCalled();
+      // At most the device's own copy was looked at (this test backend keeps none).
+      expect(getDoc.mock.calls.filter(([, opciones]) => opciones?.source !== 'cache')).toEqual([]);
     } finally {
       setBackend(real);
     }

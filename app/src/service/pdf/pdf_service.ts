@@ -106,8 +106,15 @@ export class PdfService {
         return { tipo: 'documento', pdf: new PdfBean(pdf) };
       }
       const backend = getBackend();
-      await connectedForWrite(backend.connection);
-      const doc = await backend.db.getDoc(rutaCondicionesPrevias(idPlantaPedidos));
+      const ruta = rutaCondicionesPrevias(idPlantaPedidos);
+      // Without a connection, the copy this device kept when the user last read them serves at
+      // once; with none kept, the read fails once the write wait is over instead of after the
+      // full request timeout.
+      const guardado = backend.connection.connected()
+        ? null
+        : await backend.db.getDoc(ruta, { source: 'cache' }).catch(() => null);
+      if (guardado === null) await connectedForWrite(backend.connection);
+      const doc = guardado ?? (await backend.db.getDoc(ruta));
       if (!doc.exists) return { tipo: 'sinDocumento' };
       const pdf = PdfBean.fromJsonFirebase(doc.data);
       // A document without bytes holds nothing to read: the plant has, in effect, none.
