@@ -298,6 +298,11 @@ describe('push notifications', () => {
     await until(deviceEntries, (list) => list.some((e) => e.data.endpoint === sub.endpoint));
     await page.getByRole('button', { name: await text('en', 'afButtonEsperando'), exact: true }).click();
     await page.getByRole('button', { name: await text('en', 'pCerrarSesion') }).click();
+    // Sign-out asks first.
+    await page
+      .getByRole('dialog', { name: await text('en', 'pCerrarSesionPregunta') })
+      .getByRole('button', { name: await text('en', 'pCerrarSesion') })
+      .click();
     await page.getByRole('button', { name: await text('en', 'loginButton') }).waitFor();
     await until(deviceEntries, (list) => !list.some((e) => e.data.endpoint === sub.endpoint));
     await context.close();

@@ -138,6 +138,11 @@ describe('without signal', () => {
 
     expect(await entradasEnCache(page)).toBeGreaterThan(0);
     await page.getByRole('button', { name: await text(IDIOMA, 'pCerrarSesion') }).click();
+    // Sign-out asks first.
+    await page
+      .getByRole('dialog', { name: await text(IDIOMA, 'pCerrarSesionPregunta') })
+      .getByRole('button', { name: await text(IDIOMA, 'pCerrarSesion') })
+      .click();
     await page.getByRole('button', { name: await text(IDIOMA, 'loginButton') }).waitFor();
     await expect.poll(() => entradasEnCache(page), { timeout: 10_000 }).toBe(0);
     await context.close();
