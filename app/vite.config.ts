@@ -113,16 +113,21 @@ function sinRecargaAlReconectar(): Plugin {
 // compiling the main script, instead of after it. The main entry imports it too and so shares
 // that one evaluation.
 const EARLY_START = 'src/start_early.ts';
+// The local adapter: the page preloads its chunks (fetched and compiled, not run), so that the
+// start finds them ready once it sends for the adapter, after the sign-in screen is drawn.
+const LOCAL_ADAPTER = 'src/backend/local/index.ts';
 
 function earlyStartScript(): Plugin {
   let root = '';
   let base = '/';
+  let local = true;
   return {
     name: 'zyl-early-start',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       base = config.base;
+      local = (config.env.VITE_BACKEND ?? 'local') === 'local';
     },
     transformIndexHtml: {
       order: 'post',
@@ -134,9 +139,23 @@ function earlyStartScript(): Plugin {
         const main = /<script type="module" crossorigin src="[^"]*"><\/script>/;
         if (!main.test(html))
           throw new Error('the built index.html has no module script to run the early start before');
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const adapter = chunks.find((c) => c.facadeModuleId === join(root, LOCAL_ADAPTER));
+        if (local && adapter === undefined) throw new Error(`the build has no chunk for ${LOCAL_ADAPTER}`);
+        // The adapter's chunk and those it imports that the page does not load already.
+        const preload = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (chunk === undefined || chunk.isEntry || preload.has(fileName) || html.includes(fileName)) return;
+          preload.add(fileName);
+          chunk.imports.forEach(visit);
+        };
+        if (local && adapter !== undefined) visit(adapter.fileName);
+        const links = [...preload].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">\n    `);
         return html.replace(
           main,
-          (tag) => `<script type="module" crossorigin src="${base}${early.fileName}"></script>\n    ${tag}`,
+          (tag) =>
+            `${links.join('')}<script type="module" crossorigin src="${base}${early.fileName}"></script>\n    ${tag}`,
         );
       },
     },

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromiumProfile } from '../../server/src/testing/chromium';
-import { iniciarSesion } from './support/pasos';
+import { iniciarSesion, cerrarSesion } from './support/pasos';
 import {
   DEMO_ACCOUNTS,
   DIST_DIR,
@@ -148,8 +148,7 @@ describe('installable web app', () => {
       .getByRole('button')
       .first()
       .waitFor();
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-    await page.getByRole('button', { name: await text('es', 'loginButton') }).waitFor();
+    await cerrarSesion(page, 'es');
 
     const kept = await keptPaths(page);
     expect(kept).toContain('/index.html');

@@ -18,7 +18,7 @@ import {
   type PushEndpoint,
   type Subscription,
 } from '../../server/src/testing/push_endpoint';
-import { iniciarSesion } from './support/pasos';
+import { iniciarSesion, cerrarSesion } from './support/pasos';
 import { DEMO_ACCOUNTS, startHarness, text, type Harness } from './harness';
 
 let h: Harness;
@@ -297,13 +297,7 @@ describe('push notifications', () => {
     await toggle.click();
     await until(deviceEntries, (list) => list.some((e) => e.data.endpoint === sub.endpoint));
     await page.getByRole('button', { name: await text('en', 'afButtonEsperando'), exact: true }).click();
-    await page.getByRole('button', { name: await text('en', 'pCerrarSesion') }).click();
-    // Sign-out asks first.
-    await page
-      .getByRole('dialog', { name: await text('en', 'pCerrarSesionPregunta') })
-      .getByRole('button', { name: await text('en', 'pCerrarSesion') })
-      .click();
-    await page.getByRole('button', { name: await text('en', 'loginButton') }).waitFor();
+    await cerrarSesion(page, 'en');
     await until(deviceEntries, (list) => !list.some((e) => e.data.endpoint === sub.endpoint));
     await context.close();
   });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdminClient } from '../../server/src/admin/client';
-import { abrirPedidosDe, conectarAdmin, iniciarSesion, idDocumentoDe } from './support/pasos';
+import { abrirPedidosDe, conectarAdmin, iniciarSesion, idDocumentoDe, cerrarSesion } from './support/pasos';
 import { notificacionDoc } from '../test/notificacion_de_prueba';
 import { abrirAlbaran, albaranFirmado, type AlbaranSembrado } from './albaran_apoyo';
 import { DEMO_ACCOUNTS, startHarness, text, type Harness } from './harness';
@@ -137,13 +137,7 @@ describe('without signal', () => {
     );
 
     expect(await entradasEnCache(page)).toBeGreaterThan(0);
-    await page.getByRole('button', { name: await text(IDIOMA, 'pCerrarSesion') }).click();
-    // Sign-out asks first.
-    await page
-      .getByRole('dialog', { name: await text(IDIOMA, 'pCerrarSesionPregunta') })
-      .getByRole('button', { name: await text(IDIOMA, 'pCerrarSesion') })
-      .click();
-    await page.getByRole('button', { name: await text(IDIOMA, 'loginButton') }).waitFor();
+    await cerrarSesion(page, IDIOMA);
     await expect.poll(() => entradasEnCache(page), { timeout: 10_000 }).toBe(0);
     await context.close();
   });

@@ -39,7 +39,8 @@ export async function start(root: Root, started?: Platform): Promise<void> {
     const tabla = appLocalizationsDelegate.load(deviceLocale()).catch(() => undefined);
     let backend: Backend;
     [backend, textos] = await Promise.all([startBackend(config), tabla]);
-    if (config.backend === 'firebase') sdkTrasPrimeraPantalla = backend;
+    // A local start with nobody signed in has not started its adapter either (backend/start.ts).
+    if (config.backend === 'firebase' || backend.auth.currentUser() === null) sdkTrasPrimeraPantalla = backend;
     registerVersionCheck({ hayVersionActualizacion, showDialogActualizacion });
   } catch (err) {
     console.log(`Error ${err instanceof Error ? err.message : String(err)}`);
@@ -58,10 +59,10 @@ export async function start(root: Root, started?: Platform): Promise<void> {
 }
 
 /**
- * On Firebase the sign-in screen may be drawn before the SDK is there (the start waits for it only
- * when the device remembers a sign-in). Asking for the session, once the first screen is drawn,
- * sends for the SDK, so that its download and its evaluation do not hold up that screen; should
- * the SDK find a stored session all the same, it is restored as at any start.
+ * The sign-in screen may be drawn before the adapter is there (the start waits for it only when
+ * the device remembers a sign-in). Asking for the session, once the first screen is drawn, sends
+ * for it (on Firebase the SDK), so that its download, evaluation and start do not hold up that
+ * screen; should the adapter find a stored session all the same, it is restored as at any start.
  */
 function restaurarSesionTardia(backend: Backend): void {
   let primera = true;

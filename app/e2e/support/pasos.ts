@@ -105,3 +105,14 @@ export async function abrirAceptacionDe(
   await hoja.getByRole('button', { name: await text(idioma, 'apDocumentacion') }).waitFor({ timeout: 20_000 });
   return hoja;
 }
+
+/** Signs out from the plants screen's top bar, answering the confirmation it asks first. */
+export async function cerrarSesion(page: Page, idioma: string): Promise<void> {
+  const etiqueta = await text(idioma, 'pCerrarSesion');
+  await page.getByRole('button', { name: etiqueta }).click();
+  await page
+    .getByRole('dialog', { name: await text(idioma, 'pCerrarSesionPregunta') })
+    .getByRole('button', { name: etiqueta })
+    .click();
+  await page.getByRole('button', { name: await text(idioma, 'loginButton') }).waitFor();
+}

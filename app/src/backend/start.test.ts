@@ -8,6 +8,10 @@ const firebase = vi.hoisted(() => ({
   createFirebaseBackend: vi.fn<(settings: unknown) => Promise<Backend>>(),
 }));
 vi.mock('./firebase', () => firebase);
+const local = vi.hoisted(() => ({
+  createLocalBackend: vi.fn<(settings: unknown) => Promise<Backend>>(),
+}));
+vi.mock('./local', () => local);
 
 const CONFIG: AppConfig = {
   backend: 'firebase',
@@ -35,6 +39,7 @@ const adapter = {
 afterEach(() => {
   vi.unstubAllEnvs();
   firebase.createFirebaseBackend.mockReset();
+  local.createLocalBackend.mockReset();
   setBackend(null);
 });
 
@@ -76,5 +81,44 @@ describe('startBackend on Firebase', () => {
       /VITE_FIREBASE_ANDROID_API_KEY/,
     );
     expect(firebase.createFirebaseBackend).not.toHaveBeenCalled();
+  });
+});
+
+describe('startBackend on the local server', () => {
+  const LOCAL: AppConfig = { ...CONFIG, backend: 'local' };
+
+  it('with no session kept, answers at once and starts the adapter at the first call', async () => {
+    let resolve: (backend: Backend) => void = () => undefined;
+    local.createLocalBackend.mockReturnValue(new Promise((r) => (resolve = r)));
+    const backend = await startBackend(LOCAL, { get: () => false, set: vi.fn() });
+    expect(getBackend()).toBe(backend);
+    expect(backend.auth.currentUser()).toBeNull();
+    expect(local.createLocalBackend).not.toHaveBeenCalled();
+
+    const listening = backend.auth.onAuthStateChanged(() => undefined);
+    await vi.waitFor(() => expect(local.createLocalBackend).toHaveBeenCalledTimes(1));
+    expect(local.createLocalBackend.mock.calls[0]?.[0]).toMatchObject({ url: LOCAL.localBackendUrl });
+    resolve(adapter);
+    await vi.waitFor(() => expect(backend.auth.currentUser()).toEqual(signedIn));
+    listening();
+  });
+
+  it('with a session kept, answers with the adapter once it has restored it', async () => {
+    local.createLocalBackend.mockResolvedValue(adapter);
+    const backend = await startBackend(LOCAL, { get: () => true, set: vi.fn() });
+    expect(local.createLocalBackend).toHaveBeenCalledTimes(1);
+    expect(backend).toBe(adapter);
+  });
+
+  it.each([
+    ['nothing kept', null, false],
+    ['a session kept for this server', 'http://127.0.0.1:9', true],
+    ['a session kept for another server', 'http://127.0.0.1:10', false],
+  ])('reads the device’s storage for the hint: %s', async (_name, keptFor, expected) => {
+    const { localSessionHint, sessionStorageKey } = await import('./local/stored_session');
+    const storage = new Map<string, string>();
+    if (keptFor !== null) storage.set(sessionStorageKey(keptFor), '{}');
+    const fake = { getItem: (k: string) => storage.get(k) ?? null } as Storage;
+    expect(localSessionHint('http://127.0.0.1:9/', fake).get()).toBe(expected);
   });
 });

@@ -3,6 +3,7 @@ import type { AppConfig } from '../config';
 import { DefaultFirebaseOptions } from '../firebase_options';
 import { deferBackend, storageSessionHint, type SessionHint } from './deferred';
 import { getPlatform, type PlatformDeviceCache } from '../platform';
+import { localSessionHint } from './local/stored_session';
 
 /** The platform's device cache, when a platform with one has been set up. */
 function platformDeviceCache(): PlatformDeviceCache | undefined {
@@ -18,10 +19,16 @@ function platformDeviceCache(): PlatformDeviceCache | undefined {
 //
 // The Firebase one is not waited for when no session is stored: the sign-in screen is drawn at
 // once and the SDK arrives while the user types (see deferred.ts). With a session it is, so the
-// start shows the splash until the stored identity is known, as with the local adapter.
+// start shows the splash until the stored identity is known.
+//
+// The local one, small as it is, costs the first frame its evaluation and its start (the socket,
+// the stored session, the device cache): with no session kept on the device it is not waited for
+// either, and is sent for once the sign-in screen is drawn (see main.tsx) or at the first call.
 export async function startBackend(
   config: AppConfig,
-  hint: SessionHint = storageSessionHint(),
+  hint: SessionHint = config.backend === 'firebase'
+    ? storageSessionHint()
+    : localSessionHint(config.localBackendUrl),
 ): Promise<Backend> {
   let backend: Backend;
   if (config.backend === 'firebase') {
@@ -33,8 +40,13 @@ export async function startBackend(
     }, hint);
     backend = deferred.mayHaveSession ? (await deferred.ready(), deferred.backend) : deferred.backend;
   } else {
-    const { createLocalBackend } = await import('./local');
-    backend = await createLocalBackend({ url: config.localBackendUrl, deviceCache: platformDeviceCache() });
+    const deviceCache = platformDeviceCache();
+    const load = async () => {
+      const { createLocalBackend } = await import('./local');
+      return createLocalBackend({ url: config.localBackendUrl, deviceCache });
+    };
+    // With a session kept, the screens read the restored identity at once: the adapter itself.
+    backend = hint.get() ? await load() : deferBackend(load, hint).backend;
   }
   setBackend(backend);
   return backend;

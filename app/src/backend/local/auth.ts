@@ -6,6 +6,7 @@ import {
   type Unsubscribe,
 } from '../types';
 import { backendCodeOfAuthError } from '../auth_errors';
+import { sessionStorageKey } from './stored_session';
 
 // E-mail/password sign-in against our local server. The session survives restarts through
 // the refresh token kept in local storage; id tokens live in memory only and are renewed a
@@ -29,7 +30,6 @@ export interface LocalAuthOptions {
   now?: () => number;
 }
 
-const STORAGE_PREFIX = 'zyl.localAuth.session:';
 /** Renew this long before the id token expires. */
 const RENEW_EARLY_MS = 5 * 60 * 1000;
 /** After a failed background renewal, try again this much later. */
@@ -376,7 +376,7 @@ function tokenRefresh({ session, store, post, renewed, refused }: TokenRefreshDe
 export function createLocalAuth(opts: LocalAuthOptions): LocalAuth {
   const base = opts.url.replace(/\/+$/, '');
   const now = opts.now ?? Date.now;
-  const store = sessionStore(opts.storage ?? defaultStorage(), STORAGE_PREFIX + base);
+  const store = sessionStore(opts.storage ?? defaultStorage(), sessionStorageKey(base));
   const post = authServer(base);
   const session = restoredSession(store.load());
   const listeners = sessionListeners(session);

@@ -134,7 +134,7 @@ describe('PdfService.leeCondicionesPrevias, for the order sheets', () => {
     if (leido.tipo === 'fallo') expect(leido.fallo).toBe('not-allowed');
   });
 
-  it('without a connection and no copy on the device it fails as a write would, within the write wait, without asking the server', async () => {
+  it('without a connection it fails as a write would, within the write wait, asking only the device', async () => {
     logLines();
     const { getBackend, setBackend, WRITE_CONNECTION_WAIT_MS } = await import('../../backend');
     const real = getBackend();
@@ -149,8 +149,31 @@ describe('PdfService.leeCondicionesPrevias, for the order sheets', () => {
       const ms = performance.now() - inicio;
       expect(leido).toEqual({ tipo: 'fallo', fallo: 'no-connection' });
       expect(ms).toBeGreaterThanOrEqual(WRITE_CONNECTION_WAIT_MS - 50);
-      // At most the device's own copy was looked at (this test backend keeps none).
-      expect(getDoc.mock.calls.filter(([, opciones]) => opciones?.source !== 'cache')).toEqual([]);
+      expect(getDoc.mock.calls.map((call) => call[1])).toEqual([{ source: 'cache' }]);
+    } finally {
+      getDoc.mockRestore();
+      setBackend(real);
+    }
+  });
+
+  it('without a connection a document opened before comes from the device at once', async () => {
+    logLines();
+    const { getBackend, setBackend } = await import('../../backend');
+    const real = getBackend();
+    const visto = await real.db.getDoc('plantasZYL_CP/T-PDF/CondicionesPDF/PreviasSuministro');
+    const getDoc = vi.fn((_path: string, options?: { source?: string }) =>
+      options?.source === 'cache' ? Promise.resolve(visto) : Promise.reject(new Error('asked the server')),
+    );
+    setBackend({
+      ...real,
+      db: { ...real.db, getDoc },
+      connection: { connected: () => false, onConnectionChanged: () => () => undefined },
+    });
+    try {
+      const inicio = performance.now();
+      const leido = await new PdfService().leeCondicionesPrevias('T-PDF');
+      expect(leido.tipo).toBe('documento');
+      expect(performance.now() - inicio).toBeLessThan(1000);
     } finally {
       setBackend(real);
     }

@@ -95,7 +95,8 @@ export class PdfService {
   /**
    * The prior supply conditions for the order sheets, which tell a plant without a document from
    * one whose document could not be read. The person waits on it, so without a connection it
-   * fails as soon as a write would (instead of waiting for the whole request timeout). The demo
+   * answers from the device's copy or fails as soon as a write would (instead of waiting for the
+   * whole request timeout). The demo
    * account gets the example document: a PDF cannot be masked, and a plant's own names its
    * company and tax id.
    */
@@ -107,14 +108,16 @@ export class PdfService {
       }
       const backend = getBackend();
       const ruta = rutaCondicionesPrevias(idPlantaPedidos);
-      // Without a connection, the copy this device kept when the user last read them serves at
-      // once; with none kept, the read fails once the write wait is over instead of after the
-      // full request timeout.
-      const guardado = backend.connection.connected()
-        ? null
-        : await backend.db.getDoc(ruta, { source: 'cache' }).catch(() => null);
-      if (guardado === null) await connectedForWrite(backend.connection);
-      const doc = guardado ?? (await backend.db.getDoc(ruta));
+      // Without a connection, a document opened before still comes from the device; only one
+      // never seen here waits the short while a write would, then fails.
+      const doc = backend.connection.connected()
+        ? await backend.db.getDoc(ruta)
+        : await backend.db
+            .getDoc(ruta, { source: 'cache' })
+            .catch(async () => {
+              await connectedForWrite(backend.connection);
+              return backend.db.getDoc(ruta);
+            });
       if (!doc.exists) return { tipo: 'sinDocumento' };
       const pdf = PdfBean.fromJsonFirebase(doc.data);
       // A document without bytes holds nothing to read: the plant has, in effect, none.
