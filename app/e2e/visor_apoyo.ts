@@ -50,8 +50,14 @@ export async function abrirAceptacionCondiciones(
   page: Page,
   seed: SeedSummary,
   tracking: string,
+  idioma = 'es',
 ): Promise<Locator> {
-  return abrirAceptacionDe(page, nombrePlanta(seed, tracking), pedidoPorAceptar(seed, tracking).orderId);
+  return abrirAceptacionDe(
+    page,
+    nombrePlanta(seed, tracking),
+    pedidoPorAceptar(seed, tracking).orderId,
+    idioma,
+  );
 }
 
 /**

@@ -58,9 +58,9 @@ export async function iniciarSesion(
 }
 
 /** From the plant list, opens a plant's orders (by the plant's name as shown) and waits for its rows. */
-export async function abrirPedidosDe(page: Page, nombrePlanta: string): Promise<void> {
+export async function abrirPedidosDe(page: Page, nombrePlanta: string, idioma = 'es'): Promise<void> {
   await page
-    .getByRole('list', { name: await text('es', 'plantas') })
+    .getByRole('list', { name: await text(idioma, 'plantas') })
     .getByRole('button', { name: nombrePlanta, exact: true })
     .click();
   await page
@@ -74,12 +74,17 @@ export async function abrirPedidosDe(page: Page, nombrePlanta: string): Promise<
  * From the plant list, opens a plant's orders (by the plant's name as shown) and one order's
  * delivery notes (by the order's document id); waits for the delivery-note list.
  */
-export async function abrirAlbaranesDe(page: Page, nombrePlanta: string, idPedido: string): Promise<void> {
-  await abrirPedidosDe(page, nombrePlanta);
+export async function abrirAlbaranesDe(
+  page: Page,
+  nombrePlanta: string,
+  idPedido: string,
+  idioma = 'es',
+): Promise<void> {
+  await abrirPedidosDe(page, nombrePlanta, idioma);
   const pedido = page.locator(`[data-pedido="${idPedido}"]`);
   await pedido.waitFor({ timeout: 20_000 });
   await pedido.getByRole('button').first().click();
-  await page.getByRole('list', { name: await text('es', 'albTitle') }).waitFor({ timeout: 20_000 });
+  await page.getByRole('list', { name: await text(idioma, 'albTitle') }).waitFor({ timeout: 20_000 });
 }
 
 /**
@@ -90,13 +95,14 @@ export async function abrirAceptacionDe(
   page: Page,
   nombrePlanta: string,
   idPedido: string,
+  idioma = 'es',
 ): Promise<Locator> {
-  await abrirPedidosDe(page, nombrePlanta);
+  await abrirPedidosDe(page, nombrePlanta, idioma);
   const pedido = page.locator(`[data-pedido="${idPedido}"]`);
   await pedido.waitFor({ timeout: 20_000 });
   await pedido.getByRole('heading', { level: 2 }).click();
   const hoja = page.getByRole('dialog');
-  await hoja.getByRole('button', { name: await text('es', 'apDocumentacion') }).waitFor({ timeout: 20_000 });
+  await hoja.getByRole('button', { name: await text(idioma, 'apDocumentacion') }).waitFor({ timeout: 20_000 });
   return hoja;
 }
 

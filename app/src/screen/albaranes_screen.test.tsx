@@ -155,7 +155,7 @@ describe('AlbaranesScreen', () => {
       albHoraLlegada: h(TIEMPOS_DE_PRUEBA.fechaLlegadaObra),
       albHoraInicioDes: h(TIEMPOS_DE_PRUEBA.fechaInicioDescarga),
       albHoraFinDes: h(TIEMPOS_DE_PRUEBA.fechaFinDescarga),
-      albCantidad: '7.0M³',
+      albCantidad: '7.0 m³',
     };
     expect(within(fila).getByRole('heading', { level: 2 })).toHaveTextContent(`${t('albNumAlbaran')}: f1`);
     expect(lineasDe(fila).slice(0, etiquetas.length + tiempos.length + 1)).toEqual([
@@ -176,9 +176,9 @@ describe('AlbaranesScreen', () => {
   });
 
   it.each([
-    [12, '12.0M³'],
-    [0.5, '0.5M³'],
-    [7.25, '7.25M³'],
+    [12, '12.0 m³'],
+    [0.5, '0.5 m³'],
+    [7.25, '7.25 m³'],
   ])('a quantity of %s shows «%s»', async (cantidad, texto) => {
     await p.putAlbaran('c1', { datosAlbaran: datosAlbaranDePrueba({ cantidadAlbaran: cantidad }) });
     abrir();

@@ -118,7 +118,8 @@ function FilaAlbaran({ albaran, t, onTap }: FilaProps) {
             {horas.map(([etiqueta, hora]) =>
               hora === null ? null : <Box key={etiqueta}>{fila(etiqueta, formatHora(hora))}</Box>,
             )}
-            {fila(t.get('albCantidad'), `${formatRealCorto(albaran.datosAlbaran.cantidadAlbaran)}M³`)}
+            {/* Cubic metres as every other screen writes them («M³» would read as a different unit). */}
+            {fila(t.get('albCantidad'), `${formatRealCorto(albaran.datosAlbaran.cantidadAlbaran)} m³`)}
             <TiemposEnObraFilas albaran={albaran} />
             {limite !== null && <CuentaAtrasLimite limite={limite} />}
             {/* Said once, by the icon at the row's start. */}

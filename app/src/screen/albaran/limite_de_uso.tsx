@@ -57,7 +57,8 @@ export function CuentaAtrasLimite({
       data-limite={caducado ? 'caducado' : 'queda'}
       sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: caducado ? ROJO_CADUCADO : TEXTO_QUEDA }}
     >
-      <Icono aria-hidden sx={{ fontSize: grande ? 22 : 18 }} />
+      {/* Sized with the text, so that enlarged text does not leave a speck beside it. */}
+      <Icono aria-hidden sx={{ fontSize: grande ? '1.375rem' : '1.125rem' }} />
       <Typography
         component="span"
         sx={{ fontWeight: 700, fontSize: grande ? '1.1rem' : '0.95rem', fontVariantNumeric: 'tabular-nums' }}

@@ -312,7 +312,7 @@ class Constructor {
     const t = this.t;
     const filas: (readonly ColumnaPdf[])[] = [
       [
-        [bordeada('Datos', this.getContenedorDatosFechas())],
+        [bordeada(t('pdfDatosAlbaran'), this.getContenedorDatosFechas())],
         [bordeada(t('albDetDatosCliente'), this.getContenedorDatosCliente())],
       ],
       [

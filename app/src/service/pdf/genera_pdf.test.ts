@@ -159,7 +159,7 @@ describe('PdfService.generaPDF: the boxes', () => {
     // No signature yet and no signing time: only the "not signed" row.
     expect(t).toContain('Albarán sin firmar');
     expect(t).not.toContain('Hora de recepción');
-    expect(t.indexOf('Datos Número de albarán')).toBeLessThan(t.indexOf('Datos del cliente'));
+    expect(t.indexOf('Datos del albarán Número de albarán')).toBeLessThan(t.indexOf('Datos del cliente'));
   });
 
   it.each<[string, DocumentData, string[], string[]]>([
@@ -261,7 +261,9 @@ describe('PdfService.generaPDF: the boxes', () => {
 
   it('labels follow the language of the screen that asked', async () => {
     const { texto: t } = await generarYLeer({ idioma: 'en' });
-    expect(t).toContain('Delivery note no.: 2026/58231');
+    // The first box's title too, which once stayed Spanish whatever the language.
+    expect(t).toContain('Delivery note details Delivery note no.: 2026/58231');
+    expect(t).not.toMatch(/\bDatos\b/);
     expect(t).toContain('Client details');
     expect(t).toContain('Water added:');
     expect(t).not.toContain('Agua añadida');

@@ -329,6 +329,7 @@ export const LOCALIZATION_KEYS = [
   'pushInterruptor',
   'pushDenegado',
   'pushFallo',
+  'pdfDatosAlbaran',
 ] as const;
 
 export type LocalizationKey = (typeof LOCALIZATION_KEYS)[number];
