@@ -13,6 +13,9 @@ export function esIdiomaPush(value: unknown): value is IdiomaPush {
   return typeof value === 'string' && (IDIOMAS_PUSH as readonly string[]).includes(value);
 }
 
+/** The push texts of each language: key to text, as in the app's string tables. */
+export type TablasPush = Readonly<Record<IdiomaPush, Readonly<Record<string, string>>>>;
+
 /** One device entry, as stored under DISPOSITIVOS_PUSH. */
 export interface DispositivoPush {
   readonly uid: string;

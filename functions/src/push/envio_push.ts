@@ -8,14 +8,12 @@ import {
   leerDispositivoPush,
   type AvisoPush,
   type DispositivoPush,
-  type IdiomaPush,
+  type TablasPush,
 } from '@zyl/protocol/aviso_push';
 import { uidDeUsuario } from '@zyl/protocol/usuario_acceso';
 
 /** The app's notification channel on Android (the app creates it; see capacitor_push.ts). */
 export const CANAL_ANDROID = 'avisos-obra';
-
-export type TablasPush = Readonly<Record<IdiomaPush, Readonly<Record<string, string>>>>;
 
 /** One FCM message, in the shape of firebase-admin's `TokenMessage`. */
 export interface MensajeFcm {

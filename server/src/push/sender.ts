@@ -12,11 +12,11 @@ import {
   avisoPush,
   idsDeNotificacionObra,
   leerDispositivoPush,
+  type TablasPush,
 } from '@zyl/protocol/aviso_push';
 import { uidDeUsuario } from '@zyl/protocol/usuario_acceso';
 import { ALLOW_ALL, type DocumentStore } from '../db/store';
 import type { PushJob, PushOutcome, PushWorkerData } from './push_jobs';
-import type { TablasPush } from './textos';
 import type { VapidKeys } from './vapid';
 
 export interface PushSenderOptions {

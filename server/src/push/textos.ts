@@ -6,14 +6,12 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'yaml';
-import { IDIOMAS_PUSH, type IdiomaPush } from '@zyl/protocol/aviso_push';
+import { IDIOMAS_PUSH, type IdiomaPush, type TablasPush } from '@zyl/protocol/aviso_push';
 
 const STRINGS_DIR = resolve(
   dirname(fileURLToPath(import.meta.url)),
   '../../../app/public/lib/util/yaml/strings',
 );
-
-export type TablasPush = Readonly<Record<IdiomaPush, Readonly<Record<string, string>>>>;
 
 function tabla(path: string): Record<string, string> {
   const parsed: unknown = parse(readFileSync(path, 'utf8'));
