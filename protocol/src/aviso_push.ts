@@ -199,3 +199,8 @@ export function idsDeNotificacionObra(path: string): { idUsuario: string; idNoti
     return null;
   return { idUsuario, idNotificacion };
 }
+
+/** A Web Push service's answer for a subscription that no longer exists (its entry is deleted). */
+export function suscripcionMuerta(estado: number | undefined): boolean {
+  return estado === 404 || estado === 410;
+}

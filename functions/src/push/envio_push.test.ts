@@ -2,12 +2,12 @@
 // which failures delete a device entry, and that its copy of the app's texts is current.
 
 import { describe, expect, it } from 'vitest';
+import { suscripcionMuerta } from '@zyl/protocol/aviso_push';
 import { tablasPush } from '../../scripts/textos_push';
 import {
   enviarNotificacion,
   mensajeFcm,
   planEnvio,
-  suscripcionMuerta,
   tokenMuerto,
   type DependenciasEnvio,
   type EnvioWebPush,

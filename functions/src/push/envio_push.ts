@@ -6,6 +6,7 @@
 import {
   avisoPush,
   leerDispositivoPush,
+  suscripcionMuerta,
   type AvisoPush,
   type DispositivoPush,
   type TablasPush,
@@ -103,11 +104,6 @@ const FCM_MUERTO = new Set([
 
 export function tokenMuerto(codigo: string | undefined): boolean {
   return codigo !== undefined && FCM_MUERTO.has(codigo);
-}
-
-/** A push service's answer for a subscription that no longer exists. */
-export function suscripcionMuerta(estado: number | undefined): boolean {
-  return estado === 404 || estado === 410;
 }
 
 /** One answer of FCM per message, as firebase-admin's `sendEach` gives them, in order. */

@@ -12,6 +12,7 @@ import {
   avisoPush,
   idsDeNotificacionObra,
   leerDispositivoPush,
+  suscripcionMuerta,
   type TablasPush,
 } from '@zyl/protocol/aviso_push';
 import { uidDeUsuario } from '@zyl/protocol/usuario_acceso';
@@ -36,9 +37,6 @@ export interface PushSender {
 }
 
 const WORKER_FILE = join(dirname(fileURLToPath(import.meta.url)), 'push_worker.mjs');
-
-/** Push services answer these for a subscription that no longer exists. */
-const GONE = new Set([404, 410]);
 
 function endpointForLog(endpoint: string): string {
   try {
@@ -80,7 +78,7 @@ export function startPushSender(store: DocumentStore, options: PushSenderOptions
     const job = waiting.get(id);
     waiting.delete(id);
     if (job === undefined || stopped) return;
-    if (GONE.has(status)) {
+    if (suscripcionMuerta(status)) {
       // Deleted unless it changed meanwhile (the device registered again).
       store.commitLater(
         [{ path: job.path, version: job.version }],
