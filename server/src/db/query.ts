@@ -3,8 +3,8 @@
 // left out, equal order keys fall back to the document id in the same direction, and without an
 // order documents come by id.
 
-import type { WireDoc, WireFilter, WireQuery } from '@zyl/protocol/wire';
-import type { DocumentStore, StoredDoc } from './store';
+import type { WireFilter, WireQuery } from '@zyl/protocol/wire';
+import type { StoredDoc } from './store';
 import { compareValues, fieldValue, filterHolds } from './values';
 
 function matches(doc: StoredDoc, filter: WireFilter): boolean {
@@ -49,8 +49,4 @@ export function evaluateQuery(docs: readonly StoredDoc[], query: WireQuery): Sto
     result.sort((a, b) => compareIds(a.id, b.id));
   }
   return query.limit === null ? result : result.slice(0, query.limit);
-}
-
-export function runQuery(store: DocumentStore, query: WireQuery): WireDoc[] {
-  return evaluateQuery(store.listCollection(query.collection), query);
 }
