@@ -157,39 +157,6 @@ export function avisoPush(
   };
 }
 
-/** A push message read back (the app's tap handling, the service worker's test), or null. */
-export function leerAvisoPush(data: unknown): AvisoPush | null {
-  if (!isMap(data)) return null;
-  const campos = [
-    'idNotificacion',
-    'idUsuario',
-    'tipoNotificacion',
-    'plantaZYLPedidos',
-    'idDocPedido',
-    'codPedido',
-    'idAlbaran',
-    'numeroAlbaran',
-    'title',
-    'body',
-  ] as const;
-  for (const campo of campos) if (typeof data[campo] !== 'string') return null;
-  if (typeof data.tipologiaNotificacion !== 'number') return null;
-  if (data.idNotificacion === '' || data.idUsuario === '') return null;
-  return {
-    idNotificacion: texto(data.idNotificacion),
-    idUsuario: texto(data.idUsuario),
-    tipoNotificacion: texto(data.tipoNotificacion),
-    tipologiaNotificacion: data.tipologiaNotificacion,
-    plantaZYLPedidos: texto(data.plantaZYLPedidos),
-    idDocPedido: texto(data.idDocPedido),
-    codPedido: texto(data.codPedido),
-    idAlbaran: texto(data.idAlbaran),
-    numeroAlbaran: texto(data.numeroAlbaran),
-    title: texto(data.title),
-    body: texto(data.body),
-  };
-}
-
 /** Path of a site notification: "Usuarios/<user doc>/NotificacionesObra/<id>", or null. */
 export function idsDeNotificacionObra(path: string): { idUsuario: string; idNotificacion: string } | null {
   const parts = path.split('/');
