@@ -16,10 +16,8 @@ export function esIdiomaPush(value: unknown): value is IdiomaPush {
 /** The push texts of each language: key to text, as in the app's string tables. */
 export type TablasPush = Readonly<Record<IdiomaPush, Readonly<Record<string, string>>>>;
 
-/** One device entry, as stored under DISPOSITIVOS_PUSH. */
-export interface DispositivoPush {
+interface DispositivoComun {
   readonly uid: string;
-  readonly tipo: 'webpush' | 'fcm';
   readonly endpoint: string | null;
   readonly p256dh: string | null;
   readonly auth: string | null;
@@ -27,6 +25,16 @@ export interface DispositivoPush {
   readonly idioma: IdiomaPush;
   readonly creado: number;
 }
+
+/** One device entry, as stored under DISPOSITIVOS_PUSH, with what its kind needs to be sent to. */
+export type DispositivoPush =
+  | (DispositivoComun & {
+      readonly tipo: 'webpush';
+      readonly endpoint: string;
+      readonly p256dh: string;
+      readonly auth: string;
+    })
+  | (DispositivoComun & { readonly tipo: 'fcm'; readonly token: string });
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -47,12 +55,13 @@ export function leerDispositivoPush(data: unknown): DispositivoPush | null {
   if (tipo === 'webpush') {
     if (endpoint === null || !endpoint.startsWith('https://') || p256dh === null || auth === null)
       return null;
-  } else if (tipo === 'fcm') {
-    if (token === null || token === '') return null;
-  } else {
-    return null;
+    return { uid, tipo, endpoint, p256dh, auth, token, idioma, creado };
   }
-  return { uid, tipo, endpoint, p256dh, auth, token, idioma, creado };
+  if (tipo === 'fcm') {
+    if (token === null || token === '') return null;
+    return { uid, tipo, endpoint, p256dh, auth, token, idioma, creado };
+  }
+  return null;
 }
 
 /** The message of one push, as the service worker and the app's tap handling read it. */

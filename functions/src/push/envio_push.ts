@@ -73,14 +73,9 @@ export function planEnvio(
     if (dispositivo === null || dispositivo.uid !== uid) continue;
     const aviso = avisoPush(ids, notificacion, textos[dispositivo.idioma]);
     if (aviso === null) continue;
-    if (dispositivo.tipo === 'fcm' && dispositivo.token !== null) {
+    if (dispositivo.tipo === 'fcm') {
       fcm.push({ id, mensaje: mensajeFcm(dispositivo.token, aviso) });
-    } else if (
-      dispositivo.tipo === 'webpush' &&
-      dispositivo.endpoint !== null &&
-      dispositivo.p256dh !== null &&
-      dispositivo.auth !== null
-    ) {
+    } else {
       webPush.push({
         id,
         envio: {

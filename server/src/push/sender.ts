@@ -103,8 +103,7 @@ export function startPushSender(store: DocumentStore, options: PushSenderOptions
       const device = leerDispositivoPush(doc.data);
       if (device === null || device.uid !== uid || device.tipo !== 'webpush') continue;
       const aviso = avisoPush(ids, notification.data, options.textos[device.idioma]);
-      if (aviso === null || device.endpoint === null || device.p256dh === null || device.auth === null)
-        continue;
+      if (aviso === null) continue;
       const job: PushJob = {
         id: nextId++,
         endpoint: device.endpoint,
