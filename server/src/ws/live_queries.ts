@@ -13,6 +13,7 @@
 // judges the access of the subscriptions it concerns again, and nothing else does.
 
 import { diffResults } from '@zyl/protocol/live_changes';
+import { uidsAfectados } from '@zyl/protocol/usuario_acceso';
 import { parentCollection, type WireChange, type WireQuery } from '@zyl/protocol/wire';
 import type { CommittedChange, DocumentStore, StoredDoc } from '../db/store';
 import { evaluateQuery, queryMatches, queryOrder } from '../db/query';
@@ -443,12 +444,8 @@ export class LiveQueries {
     for (const { path, before, after } of changes) {
       // A user document decides what its user may read anywhere: the users it names before
       // and after the write are judged again.
-      if (parentCollection(path) === 'Usuarios') {
-        for (const doc of [before, after]) {
-          const uid = doc?.data.Useruid;
-          if (typeof uid === 'string') accounts.add(uid);
-        }
-      }
+      if (parentCollection(path) === 'Usuarios')
+        for (const uid of uidsAfectados(before?.data, after?.data)) accounts.add(uid);
       for (const view of this.byDocumentAbove.get(path) ?? [])
         for (const subscription of view.subscribers) toRecheck.add(subscription);
       for (const view of this.byCollection.get(parentCollection(path)) ?? []) {
