@@ -8,12 +8,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { BrowserContext } from 'playwright-core';
-import { build } from 'vite';
 import { startServerProcess } from '../../server/src/testing/server_process';
-import { APP_DIR, DEMO_ACCOUNTS, VIEWPORT, startHarness, text } from '../e2e/harness';
+import { DEMO_ACCOUNTS, VIEWPORT, startHarness, text } from '../e2e/harness';
 import { mediana } from './cifras';
+import { construirPaginaBase } from './pagina_base';
 import { iniciarSesion } from '../e2e/support/pasos';
 
 const ARRANQUES = Number(process.env.ARRANQUES ?? 7);
@@ -29,19 +28,6 @@ const sonda = (selector: string) => `(() => {
   };
   new MutationObserver(mirar).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
-
-/** The bare page, built as the start-up benchmark builds it. */
-async function construirPaginaBase(): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), 'zyl-base-'));
-  await build({
-    root: join(APP_DIR, 'bench/pagina_base'),
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
-}
 
 /** One start in a new tab of `context`: navigation → the probe's selector on screen. */
 async function arrancar(context: BrowserContext, url: string): Promise<number> {
