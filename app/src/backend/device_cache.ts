@@ -142,3 +142,19 @@ export function createUserDeviceCache(
     settled: () => queue,
   };
 }
+
+/**
+ * The device's cache (none without a platform store) following the session: each change of user
+ * is told to it, so a new user starts empty and the end of a session, however it comes, deletes
+ * it. Resolves once whatever another user left has gone; `stop` ends the following.
+ */
+export async function followingSession(
+  store: PlatformDeviceCache | undefined,
+  currentUid: string | null,
+  onUserChange: (listener: (uid: string | null) => void) => () => void,
+): Promise<{ readonly cache: UserDeviceCache; stop(): void }> {
+  const cache = store === undefined ? NO_DEVICE_CACHE : createUserDeviceCache(store);
+  const stop = onUserChange((uid) => void cache.setUser(uid));
+  await cache.setUser(currentUid);
+  return { cache, stop };
+}
