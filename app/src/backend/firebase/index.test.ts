@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { offlineBackend, withoutIndexedDb } from '../../../test/firebase_offline';
 import { BackendError } from '../types';
-import { toBackendError } from './index';
+import { toBackendError } from './errors';
 
 withoutIndexedDb();
 

@@ -88,8 +88,6 @@ export interface FirebaseBackendOptions {
   readonly deviceCache?: PlatformDeviceCache;
 }
 
-export { toBackendError } from './errors';
-
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
