@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { serviceWorker } from './service_worker/plugin';
+import { ADAPTERS, serviceWorker } from './service_worker/plugin';
 import { contentSecurityPolicy } from './src/content_security_policy';
 
 // Ports come from the environment so that tests and a developer's own run never collide.
@@ -115,7 +115,7 @@ function sinRecargaAlReconectar(): Plugin {
 const EARLY_START = 'src/start_early.ts';
 // The local adapter: the page preloads its chunks (fetched and compiled, not run), so that the
 // start finds them ready once it sends for the adapter, after the sign-in screen is drawn.
-const LOCAL_ADAPTER = 'src/backend/local/index.ts';
+const LOCAL_ADAPTER = ADAPTERS.local;
 
 function earlyStartScript(): Plugin {
   let root = '';

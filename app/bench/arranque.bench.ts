@@ -8,13 +8,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../../server/src/testing/chromium';
 import { startServerProcess, type ServerProcess } from '../../server/src/testing/server_process';
 import { APP_DIR, DIST_DIR, VIEWPORT, ensureBuilt } from '../e2e/harness';
 import { mediana } from './cifras';
+import { construirPaginaBase } from './pagina_base';
 
 // Fifteen rounds by default, enough for a median of the per-round ratios on a machine that others
 // load; ARRANQUES=n takes more.
@@ -46,18 +46,6 @@ interface Recurso {
 interface Arranque {
   readonly listoMs: number;
   readonly recursos: readonly Recurso[];
-}
-
-async function construirPaginaBase(): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), 'zyl-base-'));
-  await build({
-    root: join(APP_DIR, 'bench/pagina_base'),
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
 }
 
 /**

@@ -8,12 +8,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { BrowserContext } from 'playwright-core';
-import { build } from 'vite';
 import { startServerProcess } from '../../server/src/testing/server_process';
-import { APP_DIR, DEMO_ACCOUNTS, VIEWPORT, startHarness, text } from '../e2e/harness';
+import { DEMO_ACCOUNTS, VIEWPORT, startHarness, text } from '../e2e/harness';
 import { mediana } from './cifras';
+import { construirPaginaBase } from './pagina_base';
 import { iniciarSesion } from '../e2e/support/pasos';
 
 const ARRANQUES = Number(process.env.ARRANQUES ?? 7);
@@ -29,19 +28,6 @@ const sonda = (selector: string) => `(() => {
   };
   new MutationObserver(mirar).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
-
-/** The bare page, built as the start-up benchmark builds it. */
-async function construirPaginaBase(): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), 'zyl-base-'));
-  await build({
-    root: join(APP_DIR, 'bench/pagina_base'),
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
-}
 
 /** One start in a new tab of `context`: navigation → the probe's selector on screen. */
 async function arrancar(context: BrowserContext, url: string): Promise<number> {
@@ -60,15 +46,21 @@ async function arrancar(context: BrowserContext, url: string): Promise<number> {
   }
 }
 
-async function serie(context: BrowserContext, url: string): Promise<number[]> {
-  await arrancar(context, url);
-  const tiempos: number[] = [];
-  for (let i = 0; i < ARRANQUES; i++) tiempos.push(await arrancar(context, url));
-  return tiempos;
+/** A series of starts: its first (right after the sign-in, or after the server went) apart, then the warm ones. */
+interface Serie {
+  readonly primera: number;
+  readonly tiempos: number[];
 }
 
-const ms = (t: readonly number[]) =>
-  `median ${mediana(t).toFixed(0)} ms (${t.map((x) => x.toFixed(0)).join(', ')})`;
+async function serie(context: BrowserContext, url: string): Promise<Serie> {
+  const primera = await arrancar(context, url);
+  const tiempos: number[] = [];
+  for (let i = 0; i < ARRANQUES; i++) tiempos.push(await arrancar(context, url));
+  return { primera, tiempos };
+}
+
+const ms = ({ primera, tiempos: t }: Serie) =>
+  `first ${primera.toFixed(0)} ms, then median ${mediana(t).toFixed(0)} ms (${t.map((x) => x.toFixed(0)).join(', ')})`;
 
 async function main(): Promise<void> {
   const h = await startHarness();
@@ -99,13 +91,13 @@ async function main(): Promise<void> {
     await pagina.close();
 
     console.log(
-      `\nSigned-in start-up benchmark: ${ARRANQUES} starts each (after one to warm), new tabs of one profile, ${CPU_THROTTLING}× CPU, ${VIEWPORT.width}×${VIEWPORT.height}`,
+      `\nSigned-in start-up benchmark: the first start of each series, then ${ARRANQUES} more, new tabs of one profile, ${CPU_THROTTLING}× CPU, ${VIEWPORT.width}×${VIEWPORT.height}`,
     );
     console.log(`signed in, server up      → plants list painted   ${ms(enLinea)}`);
     console.log(`signed in, server gone    → plants list painted   ${ms(sinServidor)}`);
     console.log(`bare page                 → first usable field    ${ms(desnuda)}`);
     console.log(
-      `ratios to the bare page: server up ${(mediana(enLinea) / mediana(desnuda)).toFixed(2)}×, server gone ${(mediana(sinServidor) / mediana(desnuda)).toFixed(2)}×`,
+      `ratios of the warm medians to the bare page's: server up ${(mediana(enLinea.tiempos) / mediana(desnuda.tiempos)).toFixed(2)}×, server gone ${(mediana(sinServidor.tiempos) / mediana(desnuda.tiempos)).toFixed(2)}×`,
     );
   } finally {
     await base.stop();

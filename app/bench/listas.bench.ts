@@ -127,9 +127,9 @@ async function renderListas(server: ServerProcess): Promise<void> {
     await page.waitForFunction(() => '__medir' in window);
     const medir = (n: number) =>
       page.evaluate((n) => (window as unknown as { __medir: (n: number) => Promise<number> }).__medir(n), n);
-    // One of each first, to warm the page's code paths.
-    await medir(20);
-    await medir(500);
+    // One of each first, to warm the page's code paths; printed apart: a session's first list.
+    const primera20 = await medir(20);
+    const primera500 = await medir(500);
     const t20: number[] = [];
     const t500: number[] = [];
     for (let i = 0; i < RONDAS; i++) {
@@ -147,6 +147,9 @@ async function renderListas(server: ServerProcess): Promise<void> {
       await w.__medir(500, true);
       return document.querySelectorAll('*').length;
     });
+    console.log(
+      `first of each in the page (before the rounds): 20 rows ${primera20.toFixed(1)} ms   500 rows ${primera500.toFixed(1)} ms`,
+    );
     console.log(`DOM elements with a 500-row list on screen: ${dom}`);
     await context.close();
   } finally {

@@ -24,7 +24,7 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 /** Modules (paths below the app's root) loaded only when a PDF is made or opened. */
 const ON_USE_MODULES = ['src/screen/pdf/visor_pdf.tsx'];
 /** Each backend's adapter, the module its start imports. */
-const ADAPTERS = { local: 'src/backend/local/index.ts', firebase: 'src/backend/firebase/index.ts' } as const;
+export const ADAPTERS = { local: 'src/backend/local/index.ts', firebase: 'src/backend/firebase/index.ts' } as const;
 /** Assets imported by start-up chunks that are still only wanted on use: scripts (workers), fonts, WebAssembly. */
 const ON_USE_EXTENSIONS = new Set(['.js', '.mjs', '.ttf', '.otf', '.woff', '.woff2', '.wasm']);
 /** Files emitted under this folder (pdf.js's fonts, colour profiles and decoders) are fetched by pdf.js on use. */

@@ -22,6 +22,8 @@ export interface MundoDePrueba {
   /** The site user's document id in "Usuarios". */
   readonly idDocumento: string;
   readonly email: string;
+  /** The user's notifications: "Usuarios/<user>/NotificacionesObra". */
+  readonly notificaciones: string;
   /** Rewrites the user's followed plant entries (the access rules follow them at once). */
   setPlantasPedidos(entradas: readonly string[]): Promise<void>;
   /** Signs the user in through the session controller, as the login screen does. */
@@ -30,6 +32,8 @@ export interface MundoDePrueba {
   putLogo(nombre: string, bytes?: Uint8Array): Promise<string>;
   /** Writes a notification for the user as the plants' systems do; gives its id. */
   addNotificacion(campos?: Record<string, unknown>): Promise<string>;
+  /** Deletes every notification of the user. */
+  vaciarNotificaciones(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -45,6 +49,7 @@ export async function startMundoDePrueba(
   const email = options.email ?? 'jefe.obra@obras.example';
   const uid = await server.createAccount(email, PASSWORD);
   const idDocumento = uid;
+  const notificaciones = `Usuarios/${idDocumento}/NotificacionesObra`;
   const usuarioDoc = (plantasPedidos: readonly string[]) => ({
     Useruid: uid,
     Nombre: options.nombre ?? 'Jefe de Obra',
@@ -60,6 +65,7 @@ export async function startMundoDePrueba(
     uid,
     idDocumento,
     email,
+    notificaciones,
     setPlantasPedidos: (entradas) => server.admin.set(`Usuarios/${idDocumento}`, usuarioDoc(entradas)),
     async signIn() {
       if (!(await UsuarioController.instance.login(email, PASSWORD)))
@@ -72,8 +78,11 @@ export async function startMundoDePrueba(
         contentType: 'image/png',
         bytes,
       }),
-    addNotificacion: (campos) =>
-      server.admin.create(`Usuarios/${idDocumento}/NotificacionesObra`, notificacionDoc(campos)),
+    addNotificacion: (campos) => server.admin.create(notificaciones, notificacionDoc(campos)),
+    async vaciarNotificaciones() {
+      for (const d of await server.admin.query({ collection: notificaciones }))
+        await server.admin.delete(d.path);
+    },
     async stop() {
       UsuarioController.resetForTests();
       setVersionCiega(false);

@@ -1,6 +1,9 @@
 // One order of a followed plant, readable by the test world's site user, with a way to write its
 // delivery notes as the plants' systems do. For the delivery-note service and screen tests.
 
+import type { AlbaranPedidoBean } from '../src/model/albaran_pedido_bean';
+import { ClienteNotificacionBean } from '../src/model/cliente_notificacion_bean';
+import { NotificacionBean } from '../src/model/notificacion_obra_bean';
 import { PedidoBean } from '../src/model/pedido_bean';
 import { PlantaBean } from '../src/model/planta_bean';
 import { adicionDePrueba, albaranDePrueba } from './albaran_de_prueba';
@@ -22,6 +25,11 @@ export interface PedidoConAlbaranes {
   putAlbaran(id: string, cambios?: DocumentData): Promise<string>;
   /** Deletes every delivery note and plant notification of the order. */
   vaciar(): Promise<void>;
+  /** The plant notification that goes with a rejection of `albaran` of this order by `quien`. */
+  notificacionDeRechazo(
+    albaran: AlbaranPedidoBean,
+    rechazo: { fecha: Date; mensaje: string; quien: { nombre: string; email: string } },
+  ): NotificacionBean;
 }
 
 let secuencia = 0;
@@ -56,9 +64,11 @@ export async function crearPedidoConAlbaranes(
   await mundo.server.admin.set(rutaPedido, pedidoJson);
   const coleccion = `${rutaPedido}/albaranes`;
   const notificacionesPlanta = `plantasZYL_CP/${idTracking}/NotificacionPlanta`;
+  const pedido = PedidoBean.fromJsonFirebase(pedidoJson, idPedido);
+  const planta = PlantaBean.fromJsonFirebase(plantaJson, idPlanta, idTracking);
   return {
-    pedido: PedidoBean.fromJsonFirebase(pedidoJson, idPedido),
-    planta: PlantaBean.fromJsonFirebase(plantaJson, idPlanta, idTracking),
+    pedido,
+    planta,
     coleccion,
     notificacionesPlanta,
     async putAlbaran(id, cambios = {}) {
@@ -74,6 +84,30 @@ export async function crearPedidoConAlbaranes(
         }),
       );
       return ruta;
+    },
+    notificacionDeRechazo(albaran, { fecha, mensaje, quien }) {
+      return new NotificacionBean({
+        id: '',
+        fecha,
+        mensaje,
+        idAlbaran: albaran.idAlbaranZYL,
+        plantaZYLPedidos: `${planta.idPlantaPedidos}:${planta.id}`,
+        numeroAlbaran: albaran.numeroAlbaran,
+        idDocPedido: pedido.id,
+        codPedido: String(pedido.codPedido),
+        tipoNotificacion: 'ALBARAN',
+        tipologiaNotificacion: -1,
+        isError: true,
+        resueltoPor: quien.nombre,
+        resueltoPorEmail: quien.email,
+        usuarioNombre: quien.nombre,
+        usuarioEmail: quien.email,
+        cliente: new ClienteNotificacionBean({
+          idCliente: pedido.cliente.idCli,
+          desCliente: pedido.cliente.desCli,
+        }),
+        visitada: false,
+      });
     },
     async vaciar() {
       for (const c of [coleccion, notificacionesPlanta]) {

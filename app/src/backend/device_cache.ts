@@ -22,13 +22,13 @@ export type DeviceCacheKind = keyof typeof DEVICE_CACHE_LIMITS;
  * Documents kept of one live-query result, by its collection's last segment; the result's own
  * order (newest first in the app's queries) decides which are dropped.
  */
-export const DEVICE_CACHE_DOCUMENTS: Readonly<Record<string, number>> = {
+const DEVICE_CACHE_DOCUMENTS: Readonly<Record<string, number>> = {
   albaranes: 50,
   NotificacionesObra: 150,
   pedidos: 100,
 };
 /** For any other collection. */
-export const DEVICE_CACHE_DOCUMENTS_DEFAULT = 100;
+const DEVICE_CACHE_DOCUMENTS_DEFAULT = 100;
 
 export function documentsKept(collection: string): number {
   const last = collection.slice(collection.lastIndexOf('/') + 1);
@@ -64,7 +64,7 @@ export interface UserDeviceCache {
 }
 
 /** No cache: nothing is kept and nothing is answered (a platform without one). */
-export const NO_DEVICE_CACHE: UserDeviceCache = {
+const NO_DEVICE_CACHE: UserDeviceCache = {
   setUser: async () => undefined,
   read: async () => null,
   write: async () => undefined,
@@ -141,4 +141,20 @@ export function createUserDeviceCache(
 
     settled: () => queue,
   };
+}
+
+/**
+ * The device's cache (none without a platform store) following the session: each change of user
+ * is told to it, so a new user starts empty and the end of a session, however it comes, deletes
+ * it. Resolves once whatever another user left has gone; `stop` ends the following.
+ */
+export async function followingSession(
+  store: PlatformDeviceCache | undefined,
+  currentUid: string | null,
+  onUserChange: (listener: (uid: string | null) => void) => () => void,
+): Promise<{ readonly cache: UserDeviceCache; stop(): void }> {
+  const cache = store === undefined ? NO_DEVICE_CACHE : createUserDeviceCache(store);
+  const stop = onUserChange((uid) => void cache.setUser(uid));
+  await cache.setUser(currentUid);
+  return { cache, stop };
 }

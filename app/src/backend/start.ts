@@ -45,8 +45,9 @@ export async function startBackend(
       const { createLocalBackend } = await import('./local');
       return createLocalBackend({ url: config.localBackendUrl, deviceCache });
     };
+    const deferred = deferBackend(load, hint);
     // With a session kept, the screens read the restored identity at once: the adapter itself.
-    backend = hint.get() ? await load() : deferBackend(load, hint).backend;
+    backend = deferred.mayHaveSession ? await load() : deferred.backend;
   }
   setBackend(backend);
   return backend;

@@ -1,7 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readConfig, setConfig } from '../config';
 import { setVersionCiega } from '../util/version_ciega';
 import {
   FECHA_ALBARAN_DE_PRUEBA,
@@ -10,9 +9,10 @@ import {
   rechazoDePrueba,
   tiemposHasta,
 } from '../../test/albaran_de_prueba';
-import { startMundoDePrueba, type MundoDePrueba } from '../../test/mundo_de_prueba';
-import { crearPedidoConAlbaranes, type PedidoConAlbaranes } from '../../test/pedido_con_albaranes';
-import { renderEnApp, textosEs } from '../../test/proveedores_de_prueba';
+import { abrirMundoConPedido } from '../../test/mundo_con_pedido';
+import type { MundoDePrueba } from '../../test/mundo_de_prueba';
+import type { PedidoConAlbaranes } from '../../test/pedido_con_albaranes';
+import { renderEnApp } from '../../test/proveedores_de_prueba';
 import { AlbaranService } from '../service/albaran/albaran_service';
 import { formatFechaHora, formatHora } from '../util/date_format';
 import { AppLocalizations } from '../util/yaml/app_localizations';
@@ -25,11 +25,7 @@ let t: (key: LocalizationKey) => string;
 const MIN = 60_000;
 
 beforeAll(async () => {
-  mundo = await startMundoDePrueba();
-  setConfig(readConfig({}));
-  t = await textosEs();
-  p = await crearPedidoConAlbaranes(mundo, { Descripcion: 'Hormigones Jarama Coslada' });
-  await mundo.signIn();
+  ({ mundo, p, t } = await abrirMundoConPedido({ planta: { Descripcion: 'Hormigones Jarama Coslada' } }));
 });
 
 afterAll(async () => {

@@ -16,7 +16,6 @@ import { NotificacionesScreen } from './notificaciones_screen';
 let mundo: MundoDePrueba;
 let p: PedidoConAlbaranes;
 let t: (key: LocalizationKey) => string;
-const coleccion = () => `Usuarios/${mundo.idDocumento}/NotificacionesObra`;
 
 beforeAll(async () => {
   mundo = await startMundoDePrueba();
@@ -36,14 +35,13 @@ afterAll(async () => {
 
 beforeEach(async () => {
   setVersionCiega(false);
-  for (const d of await mundo.server.admin.query({ collection: coleccion() }))
-    await mundo.server.admin.delete(d.path);
+  await mundo.vaciarNotificaciones();
 });
 
 /** The list with the user's plant, one notification in it, its detail open. */
 async function abrirDetalle(campos: Record<string, unknown>) {
   await mundo.server.admin.set(
-    `${coleccion()}/n`,
+    `${mundo.notificaciones}/n`,
     notificacionDoc({
       plantaZYLPedidos: `${p.planta.id}:${p.planta.idPlantaPedidos}`,
       idDocPedido: p.pedido.id,

@@ -17,7 +17,6 @@ import { renderEnApp, textosEs } from '../../test/proveedores_de_prueba';
 
 let mundo: MundoDePrueba;
 let t: (key: LocalizationKey) => string;
-const coleccion = () => `Usuarios/${mundo.idDocumento}/NotificacionesObra`;
 
 beforeAll(async () => {
   mundo = await startMundoDePrueba();
@@ -32,8 +31,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   setVersionCiega(false);
-  const docs = await mundo.server.admin.query({ collection: coleccion() });
-  for (const d of docs) await mundo.server.admin.delete(d.path);
+  await mundo.vaciarNotificaciones();
 });
 
 afterEach(() => {
@@ -186,7 +184,7 @@ describe('NotificacionesScreen', () => {
       `${t('notifPlantaNotif')}: Hormigones Jarama`,
     );
     await waitFor(async () => {
-      const doc = await mundo.server.admin.get(`${coleccion()}/${id}`);
+      const doc = await mundo.server.admin.get(`${mundo.notificaciones}/${id}`);
       expect(doc.data?.visitada).toBe(true);
     });
     expect(marcar).toHaveBeenCalledTimes(1);

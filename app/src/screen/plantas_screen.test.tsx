@@ -125,7 +125,7 @@ describe('PlantasScreen', () => {
     expect(
       screen.getByRole('button', { name: t('notificacionesMenu'), description: t('notifHayNoVisitadas') }),
     ).toBeInTheDocument();
-    await mundo.server.admin.update(`Usuarios/${mundo.idDocumento}/NotificacionesObra/${id}`, {
+    await mundo.server.admin.update(`${mundo.notificaciones}/${id}`, {
       visitada: true,
     });
     await waitFor(() => expect(screen.queryByTestId('badge-notificaciones')).toBeNull());

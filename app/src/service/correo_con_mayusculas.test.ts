@@ -5,9 +5,7 @@
 // the orders and delivery notes goes through, against the real local server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AlbaranPedidoBean } from '../model/albaran_pedido_bean';
-import { ClienteNotificacionBean } from '../model/cliente_notificacion_bean';
 import { UsuarioController } from '../model/controllers/usuario_controller';
-import { NotificacionBean } from '../model/notificacion_obra_bean';
 import { PedidoBean } from '../model/pedido_bean';
 import { RechazoBean } from '../model/rechazo_bean';
 import type { UsuarioBean } from '../model/usuario_bean';
@@ -98,27 +96,10 @@ describe('a user document whose e-mail has capitals', () => {
     const u = usuario();
     const ahora = new Date();
     const motivo = 'Probeta no conforme: cono fuera de tolerancia';
-    const notificacion = new NotificacionBean({
-      id: '',
+    const notificacion = p.notificacionDeRechazo(albaran, {
       fecha: ahora,
       mensaje: motivo,
-      idAlbaran: albaran.idAlbaranZYL,
-      plantaZYLPedidos: `${p.planta.idPlantaPedidos}:${p.planta.id}`,
-      numeroAlbaran: albaran.numeroAlbaran,
-      idDocPedido: p.pedido.id,
-      codPedido: String(p.pedido.codPedido),
-      tipoNotificacion: 'ALBARAN',
-      tipologiaNotificacion: -1,
-      isError: true,
-      resueltoPor: u.nombre,
-      resueltoPorEmail: u.email,
-      usuarioNombre: u.nombre,
-      usuarioEmail: u.email,
-      cliente: new ClienteNotificacionBean({
-        idCliente: p.pedido.cliente.idCli,
-        desCliente: p.pedido.cliente.desCli,
-      }),
-      visitada: false,
+      quien: { nombre: u.nombre, email: u.email },
     });
     const rechazo = new RechazoBean({
       motivo,

@@ -45,7 +45,7 @@ function messageOf(err: unknown): string {
 }
 
 /** The failure kind of a platform code; "unknown" for one the layer does not know. */
-export function kindOfPlatformCode(code: string): BackendErrorCode {
+function kindOfPlatformCode(code: string): BackendErrorCode {
   if (code.startsWith('auth/')) return backendCodeOfAuthError(code) ?? 'unknown';
   if (code.startsWith('storage/')) return STORAGE_CODES[code] ?? 'unknown';
   if (isBackendErrorCode(code)) return code;

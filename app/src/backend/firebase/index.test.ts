@@ -1,29 +1,9 @@
-import { deleteApp, getApps } from 'firebase/app';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { offlineBackend, withoutIndexedDb } from '../../../test/firebase_offline';
 import { BackendError } from '../types';
-import { createFirebaseBackend, toBackendError } from './index';
+import { toBackendError } from './errors';
 
-// The SDK starts background work of its own in IndexedDB for every app (a usage heartbeat, after a
-// check that the database opens); nothing here needs it, as the session is kept in memory. Left
-// running, that work could finish after the test environment was torn down and fail the run
-// ("self is not defined"). Without IndexedDB, as in a browser that offers none, the SDK skips it.
-beforeAll(() => {
-  vi.stubGlobal('indexedDB', undefined);
-});
-
-afterAll(async () => {
-  await Promise.all(getApps().map((app) => deleteApp(app)));
-  vi.unstubAllGlobals();
-});
-
-const OPTIONS = {
-  apiKey: 'test-key',
-  appId: '1:000000000000:android:0000000000000000',
-  messagingSenderId: '000000000000',
-  projectId: 'demo-offline',
-  databaseURL: 'http://127.0.0.1:9',
-  storageBucket: 'demo-offline.appspot.com',
-};
+withoutIndexedDb();
 
 describe('toBackendError', () => {
   it.each([
@@ -46,11 +26,6 @@ describe('toBackendError', () => {
     expect(err.message).toBe(`failed: ${code}`);
   });
 });
-
-let apps = 0;
-/** A backend whose SDK has nowhere to connect: whatever these tests see, the adapter answered itself. */
-const offlineBackend = () =>
-  createFirebaseBackend({ options: OPTIONS, persistence: 'memory', appName: `offline-${(apps += 1)}` });
 
 describe('createFirebaseBackend without a network', () => {
   it('starts with no session and refuses malformed paths before any request', async () => {

@@ -49,7 +49,7 @@ import { toBackendError, toTransactionError } from './errors';
 import { browserConnectionState, connectedForWrite } from '../connection';
 import { createHttpClient } from '../local/http';
 import { withKeptImages } from '../cached_http';
-import { createUserDeviceCache, NO_DEVICE_CACHE } from '../device_cache';
+import { followingSession } from '../device_cache';
 import type { PlatformDeviceCache } from '../../platform/types';
 import {
   BackendError,
@@ -87,8 +87,6 @@ export interface FirebaseBackendOptions {
    */
   readonly deviceCache?: PlatformDeviceCache;
 }
-
-export { toBackendError } from './errors';
 
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -405,12 +403,13 @@ export async function createFirebaseBackend(settings: FirebaseBackendOptions = {
     })().finally(() => {
       forgetting = null;
     }));
-  const images =
-    settings.deviceCache === undefined ? NO_DEVICE_CACHE : createUserDeviceCache(settings.deviceCache);
-  await images.setUser(auth.currentUser?.uid ?? null);
+  const { cache: images } = await followingSession(
+    settings.deviceCache,
+    auth.currentUser?.uid ?? null,
+    (listener) => onAuthStateChanged(auth, (user) => listener(user?.uid ?? null)),
+  );
   let signedIn = auth.currentUser !== null;
   onAuthStateChanged(auth, (user) => {
-    void images.setUser(user?.uid ?? null);
     if (user === null && signedIn)
       forgetDevice().catch((err: unknown) => console.log(`Error ${String(err)}`));
     signedIn = user !== null;

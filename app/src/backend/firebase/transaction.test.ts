@@ -1,8 +1,7 @@
-import { deleteApp, getApps } from 'firebase/app';
 import * as firestore from 'firebase/firestore';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { offlineBackend, withoutIndexedDb } from '../../../test/firebase_offline';
 import { BackendError } from '../types';
-import { createFirebaseBackend } from './index';
 
 // The SDK's transaction runner gives up only after its own attempts, which no test here can
 // provoke without a service; it is replaced by one that runs the work as many times as the SDK
@@ -12,23 +11,7 @@ vi.mock('firebase/firestore', async (importOriginal) => {
   return { ...original, runTransaction: vi.fn(original.runTransaction) };
 });
 
-beforeAll(() => {
-  vi.stubGlobal('indexedDB', undefined);
-});
-
-afterAll(async () => {
-  await Promise.all(getApps().map((app) => deleteApp(app)));
-  vi.unstubAllGlobals();
-});
-
-const OPTIONS = {
-  apiKey: 'test-key',
-  appId: '1:000000000000:android:0000000000000000',
-  messagingSenderId: '000000000000',
-  projectId: 'demo-offline',
-  databaseURL: 'http://127.0.0.1:9',
-  storageBucket: 'demo-offline.appspot.com',
-};
+withoutIndexedDb();
 
 const SDK_ATTEMPTS = 5;
 
@@ -50,11 +33,7 @@ describe('a transaction the SDK gave up on', () => {
         code: sdkCode,
       });
     });
-    const { db } = await createFirebaseBackend({
-      options: OPTIONS,
-      persistence: 'memory',
-      appName: `tx-${sdkCode}`,
-    });
+    const { db } = await offlineBackend(`tx-${sdkCode}`);
     const caught = await db.runTransaction(async () => 'done').catch((err: unknown) => err);
     expect(attempts).toBe(SDK_ATTEMPTS);
     expect(caught).toBeInstanceOf(BackendError);

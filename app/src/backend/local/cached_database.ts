@@ -54,6 +54,15 @@ export function withDeviceCache(
   cache: UserDeviceCache,
   now: () => number = Date.now,
 ): LocalDatabase {
+  /** What the device keeps under `key`, as `fromCache` reads it; null when nothing usable is kept. */
+  async function fromDevice<T>(
+    key: string,
+    fromCache: (value: unknown, liveAt: number) => T | null,
+  ): Promise<T | null> {
+    const stored = await cache.read('documento', key);
+    return stored === null ? null : fromCache(stored.value, stored.liveAt);
+  }
+
   /**
    * The live answer, or the cached one once the connection is lost (or already is) before the
    * live answer came; a live answer that comes later still updates the cache.
@@ -69,10 +78,7 @@ export function withDeviceCache(
       return result;
     });
     const lost = whenDisconnected(db);
-    const cached = lost.promise.then(async () => {
-      const stored = await cache.read('documento', key);
-      return stored === null ? null : fromCache(stored.value, stored.liveAt);
-    });
+    const cached = lost.promise.then(() => fromDevice(key, fromCache));
     try {
       const first = await Promise.race([liveRead.then((r) => ({ r })), cached.then((c) => ({ c }))]);
       if ('r' in first) return first.r;
@@ -83,8 +89,7 @@ export function withDeviceCache(
       return await liveRead;
     } catch (err) {
       if (!(err instanceof BackendError) || err.code !== 'unavailable') throw err;
-      const stored = await cache.read('documento', key);
-      const answer = stored === null ? null : fromCache(stored.value, stored.liveAt);
+      const answer = await fromDevice(key, fromCache);
       if (answer === null) throw err;
       return answer;
     } finally {
@@ -97,8 +102,7 @@ export function withDeviceCache(
   const confirmed = new Map<string, number>();
 
   async function cachedOnly<T>(key: string, fromCache: (value: unknown, liveAt: number) => T | null) {
-    const stored = await cache.read('documento', key);
-    const answer = stored === null ? null : fromCache(stored.value, stored.liveAt);
+    const answer = await fromDevice(key, fromCache);
     if (answer === null) throw new BackendError('unavailable', 'Not kept on this device');
     return answer;
   }

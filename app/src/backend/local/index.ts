@@ -2,7 +2,7 @@
 
 import type { PlatformDeviceCache } from '../../platform/types';
 import { withKeptImages } from '../cached_http';
-import { createUserDeviceCache, NO_DEVICE_CACHE } from '../device_cache';
+import { followingSession } from '../device_cache';
 import type { Backend, HttpClient } from '../types';
 import { createLocalAuth, type LocalAuthOptions } from './auth';
 import { withDeviceCache } from './cached_database';
@@ -41,17 +41,17 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     // A session restored without the server has no id token yet: the first connection renews it.
     currentIdToken: () => auth.getIdToken(),
   });
-  const cache =
-    options.deviceCache === undefined ? NO_DEVICE_CACHE : createUserDeviceCache(options.deviceCache);
   // The database takes each new id token before anything else is sent under the new identity.
   const stopTokens = auth.onIdToken((idToken) => {
     live.setIdToken(idToken).catch(() => undefined);
   });
-  // The cache follows the session: a new user starts empty, and the end of a session (sign-out,
-  // or a refresh the server refused) deletes it.
-  const stopUsers = auth.onAuthStateChanged((user) => void cache.setUser(user?.uid ?? null));
   await auth.ready();
-  await cache.setUser(auth.currentUser()?.uid ?? null);
+  // The cache follows the session, also when a refresh the server refused ends it.
+  const { cache, stop: stopUsers } = await followingSession(
+    options.deviceCache,
+    auth.currentUser()?.uid ?? null,
+    (listener) => auth.onAuthStateChanged((user) => listener(user?.uid ?? null)),
+  );
   const db = withDeviceCache(live, cache);
   const http = createHttpClient();
   return {

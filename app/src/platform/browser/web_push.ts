@@ -3,6 +3,7 @@
 // it to an open window of the app, or it opens the app with the notification named in the
 // address ("?aviso=<user document>/<notification>"), which is read once and taken off again.
 
+import { createPushTaps, esIdDispositivo, nuevoIdDispositivo } from '../push_taps';
 import type { DestinoPush, DireccionPush, PlatformPush } from '../types';
 
 /** The query key the service worker opens the app with; the worker's source names it too. */
@@ -39,12 +40,6 @@ export function leerDestino(texto: unknown): DestinoPush | null {
   return { idUsuario, idNotificacion };
 }
 
-/** A random id of 24 URL-safe characters. */
-export function nuevoIdDispositivo(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(18));
-  return bytesToBase64Url(bytes.buffer);
-}
-
 export function createWebPush(win: Window): PlatformPush | undefined {
   const nav = win.navigator;
   const Aviso: typeof Notification | undefined = Reflect.get(win, 'Notification');
@@ -53,12 +48,7 @@ export function createWebPush(win: Window): PlatformPush | undefined {
   // development server has none, so there would be nothing to subscribe with).
   if (!import.meta.env.PROD) return undefined;
 
-  const listeners = new Set<(destino: DestinoPush) => void>();
-  let pendiente: DestinoPush | null = null;
-  const avisar = (destino: DestinoPush) => {
-    if (listeners.size === 0) pendiente = destino;
-    for (const listener of [...listeners]) listener(destino);
-  };
+  const taps = createPushTaps();
 
   // The tap that opened the app, named in the address: taken once, and the address cleaned so a
   // reload does not open it again.
@@ -68,12 +58,12 @@ export function createWebPush(win: Window): PlatformPush | undefined {
     url.searchParams.delete(CLAVE_AVISO);
     win.history.replaceState(win.history.state, '', url.href);
   }
-  if (desdeUrl !== null) pendiente = desdeUrl;
+  if (desdeUrl !== null) taps.guardar(desdeUrl);
   nav.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
     const data = event.data;
     if (typeof data !== 'object' || data === null || Reflect.get(data, 'type') !== MENSAJE_AVISO) return;
     const destino = leerDestino(Reflect.get(data, CLAVE_AVISO));
-    if (destino !== null) avisar(destino);
+    if (destino !== null) taps.avisar(destino);
   });
 
   /** The worker's registration; one that never comes (a worker that failed to install) fails. */
@@ -120,7 +110,7 @@ export function createWebPush(win: Window): PlatformPush | undefined {
     },
     async deviceId() {
       const kept = win.localStorage.getItem(CLAVE_DISPOSITIVO);
-      if (kept !== null && /^[A-Za-z0-9_-]{20,40}$/.test(kept)) return kept;
+      if (esIdDispositivo(kept)) return kept;
       return this.renewDeviceId();
     },
     async renewDeviceId() {
@@ -128,16 +118,6 @@ export function createWebPush(win: Window): PlatformPush | undefined {
       win.localStorage.setItem(CLAVE_DISPOSITIVO, id);
       return id;
     },
-    onOpened(listener) {
-      listeners.add(listener);
-      if (pendiente !== null) {
-        const destino = pendiente;
-        pendiente = null;
-        queueMicrotask(() => {
-          if (listeners.has(listener)) listener(destino);
-        });
-      }
-      return () => listeners.delete(listener);
-    },
+    onOpened: taps.onOpened,
   };
 }

@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+import { createPushTaps, esIdDispositivo, nuevoIdDispositivo } from '../push_taps';
 import type { DestinoPush, DireccionPush, PlatformPush } from '../types';
 
 // Android: push messages through FCM with the push-notifications plugin. Messages arrive in the
@@ -22,24 +23,14 @@ export function destinoDeDatos(data: unknown): DestinoPush | null {
   return { idUsuario, idNotificacion };
 }
 
-function idAleatorio(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(18));
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
 export function createCapacitorPush(): PlatformPush {
-  const listeners = new Set<(destino: DestinoPush) => void>();
-  let pendiente: DestinoPush | null = null;
+  const taps = createPushTaps();
   // Registered at start, so that the tap that launched the app is not missed.
   // Where the plugin is missing (a web build of the Capacitor platform) there is nothing to hear.
   PushNotifications.addListener('pushNotificationActionPerformed', (accion) => {
     const notificacion: PushNotificationSchema = accion.notification;
     const destino = destinoDeDatos(notificacion.data);
-    if (destino === null) return;
-    if (listeners.size === 0) pendiente = destino;
-    for (const listener of [...listeners]) listener(destino);
+    if (destino !== null) taps.avisar(destino);
   }).catch(() => undefined);
 
   let canal: Promise<void> | null = null;
@@ -99,24 +90,14 @@ export function createCapacitorPush(): PlatformPush {
     },
     async deviceId() {
       const { value } = await Preferences.get({ key: CLAVE_DISPOSITIVO });
-      if (value !== null && /^[A-Za-z0-9_-]{20,40}$/.test(value)) return value;
+      if (esIdDispositivo(value)) return value;
       return this.renewDeviceId();
     },
     async renewDeviceId() {
-      const id = idAleatorio();
+      const id = nuevoIdDispositivo();
       await Preferences.set({ key: CLAVE_DISPOSITIVO, value: id });
       return id;
     },
-    onOpened(listener) {
-      listeners.add(listener);
-      if (pendiente !== null) {
-        const destino = pendiente;
-        pendiente = null;
-        queueMicrotask(() => {
-          if (listeners.has(listener)) listener(destino);
-        });
-      }
-      return () => listeners.delete(listener);
-    },
+    onOpened: taps.onOpened,
   };
 }

@@ -1,14 +1,14 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readConfig, setConfig } from '../../config';
 import { AlbaranPedidoBean } from '../../model/albaran_pedido_bean';
 import { UsuarioController } from '../../model/controllers/usuario_controller';
 import { setVersionCiega } from '../../util/version_ciega';
 import { adicionDePrueba, albaranDePrueba } from '../../../test/albaran_de_prueba';
-import { startMundoDePrueba, type MundoDePrueba } from '../../../test/mundo_de_prueba';
-import { crearPedidoConAlbaranes, type PedidoConAlbaranes } from '../../../test/pedido_con_albaranes';
-import { renderConNavegador, renderEnApp, textosEs } from '../../../test/proveedores_de_prueba';
+import { abrirMundoConPedido } from '../../../test/mundo_con_pedido';
+import type { MundoDePrueba } from '../../../test/mundo_de_prueba';
+import type { PedidoConAlbaranes } from '../../../test/pedido_con_albaranes';
+import { renderConNavegador, renderEnApp } from '../../../test/proveedores_de_prueba';
 import type { LocalizationKey } from '../../util/yaml/localization_keys';
 import { AlbaranDetalleScreen } from '../albaran_detalle_screen';
 import { abrirPedidoDetailScreen } from '../modal_bottom_sheets/pedido_detail_screen';
@@ -28,11 +28,9 @@ const CONTACTO = {
 };
 
 beforeAll(async () => {
-  mundo = await startMundoDePrueba();
-  setConfig(readConfig({}));
-  t = await textosEs();
-  p = await crearPedidoConAlbaranes(mundo, { Descripcion: 'Hormigones del Jarama', ...CONTACTO });
-  await mundo.signIn();
+  ({ mundo, p, t } = await abrirMundoConPedido({
+    planta: { Descripcion: 'Hormigones del Jarama', ...CONTACTO },
+  }));
 });
 
 afterAll(async () => {

@@ -1,16 +1,16 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readConfig, setConfig } from '../../config';
 import { AlbaranPedidoBean } from '../../model/albaran_pedido_bean';
 import { NotificacionBean } from '../../model/notificacion_obra_bean';
 import { AppLocalizations, LocalizationProvider } from '../../util/yaml/app_localizations';
 import type { LocalizationKey } from '../../util/yaml/localization_keys';
 import { formatFechaHora, formatHora } from '../../util/date_format';
 import { TIEMPOS_DE_PRUEBA, datosAlbaranDePrueba } from '../../../test/albaran_de_prueba';
-import { startMundoDePrueba, type MundoDePrueba } from '../../../test/mundo_de_prueba';
-import { crearPedidoConAlbaranes, type PedidoConAlbaranes } from '../../../test/pedido_con_albaranes';
-import { NavigatorTestProviders, renderEnApp, textosEs } from '../../../test/proveedores_de_prueba';
+import { abrirMundoConPedido } from '../../../test/mundo_con_pedido';
+import type { MundoDePrueba } from '../../../test/mundo_de_prueba';
+import type { PedidoConAlbaranes } from '../../../test/pedido_con_albaranes';
+import { NavigatorTestProviders, renderEnApp } from '../../../test/proveedores_de_prueba';
 import { AlbaranDetalleScreen } from '../albaran_detalle_screen';
 import { dentroDeBytes } from './rechazar_albaran_screen';
 
@@ -20,11 +20,7 @@ let t: (key: LocalizationKey) => string;
 const MIN = 60_000;
 
 beforeAll(async () => {
-  mundo = await startMundoDePrueba({ nombre: 'Ana María López' });
-  setConfig(readConfig({}));
-  t = await textosEs();
-  p = await crearPedidoConAlbaranes(mundo);
-  await mundo.signIn();
+  ({ mundo, p, t } = await abrirMundoConPedido({ usuario: { nombre: 'Ana María López' } }));
 });
 
 afterAll(async () => {

@@ -4,12 +4,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { CONFIG_DEFAULTS, readConfig, setConfig } from '../../config';
+import { CONFIG_DEFAULTS } from '../../config';
 import { AlbaranPedidoBean } from '../../model/albaran_pedido_bean';
 import type { LocalizationKey } from '../../util/yaml/localization_keys';
-import { startMundoDePrueba, type MundoDePrueba } from '../../../test/mundo_de_prueba';
-import { crearPedidoConAlbaranes, type PedidoConAlbaranes } from '../../../test/pedido_con_albaranes';
-import { renderEnApp, textosEs } from '../../../test/proveedores_de_prueba';
+import { abrirMundoConPedido } from '../../../test/mundo_con_pedido';
+import type { MundoDePrueba } from '../../../test/mundo_de_prueba';
+import type { PedidoConAlbaranes } from '../../../test/pedido_con_albaranes';
+import { renderEnApp } from '../../../test/proveedores_de_prueba';
 import { AlbaranDetalleScreen } from '../albaran_detalle_screen';
 
 let mundo: MundoDePrueba;
@@ -17,11 +18,9 @@ let p: PedidoConAlbaranes;
 let t: (key: LocalizationKey) => string;
 
 beforeAll(async () => {
-  mundo = await startMundoDePrueba({ email: CONFIG_DEFAULTS.VITE_EMAIL_DEMO, nombre: 'Cuenta Demo' });
-  setConfig(readConfig({}));
-  t = await textosEs();
-  p = await crearPedidoConAlbaranes(mundo);
-  await mundo.signIn();
+  ({ mundo, p, t } = await abrirMundoConPedido({
+    usuario: { email: CONFIG_DEFAULTS.VITE_EMAIL_DEMO, nombre: 'Cuenta Demo' },
+  }));
 });
 
 afterAll(async () => {

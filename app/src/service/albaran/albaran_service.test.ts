@@ -2,7 +2,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBackend, type FailureKind } from '../../backend';
 import { AlbaranPedidoBean } from '../../model/albaran_pedido_bean';
-import { ClienteNotificacionBean } from '../../model/cliente_notificacion_bean';
 import { UsuarioController } from '../../model/controllers/usuario_controller';
 import { NotificacionBean } from '../../model/notificacion_obra_bean';
 import { PedidoBean } from '../../model/pedido_bean';
@@ -65,27 +64,10 @@ function notificacionDe(
   albaran: AlbaranPedidoBean,
   mensaje = 'Probeta no conforme cono fuera de tolerancia',
 ) {
-  return new NotificacionBean({
-    id: '',
+  return p.notificacionDeRechazo(albaran, {
     fecha: new Date(FECHA_RECHAZO),
     mensaje,
-    idAlbaran: albaran.idAlbaranZYL,
-    plantaZYLPedidos: `${p.planta.idPlantaPedidos}:${p.planta.id}`,
-    numeroAlbaran: albaran.numeroAlbaran,
-    idDocPedido: p.pedido.id,
-    codPedido: String(p.pedido.codPedido),
-    tipoNotificacion: 'ALBARAN',
-    tipologiaNotificacion: -1,
-    isError: true,
-    resueltoPor: 'Jefe de Obra',
-    resueltoPorEmail: mundo.email,
-    usuarioNombre: 'Jefe de Obra',
-    usuarioEmail: mundo.email,
-    cliente: new ClienteNotificacionBean({
-      idCliente: p.pedido.cliente.idCli,
-      desCliente: p.pedido.cliente.desCli,
-    }),
-    visitada: false,
+    quien: { nombre: 'Jefe de Obra', email: mundo.email },
   });
 }
 

@@ -43,7 +43,7 @@ describe('NotificacionesService', () => {
       await mundo.server.admin.commit(
         docs.slice(i, i + 50).map((data, j) => ({
           kind: 'set' as const,
-          path: `Usuarios/${mundo.idDocumento}/NotificacionesObra/n${i + j}`,
+          path: `${mundo.notificaciones}/n${i + j}`,
           data,
         })),
       );
@@ -83,14 +83,14 @@ describe('NotificacionesService', () => {
     const n = (await feed.siguienteLista()).find((x) => x.id === id);
     feed.dejar();
     if (n === undefined) throw new Error('missing');
-    await mundo.server.admin.delete(`Usuarios/${mundo.idDocumento}/NotificacionesObra/${id}`);
+    await mundo.server.admin.delete(`${mundo.notificaciones}/${id}`);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await expect(new NotificacionesService().marcarVisitada(n)).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledTimes(1);
     // One line: "Error " and the failure as the backend tells it, naming the missing document.
-    const ruta = `Usuarios/${mundo.idDocumento}/NotificacionesObra/${id}`;
+    const ruta = `${mundo.notificaciones}/${id}`;
     expect(log.mock.calls[0]).toEqual([`Error BackendError: No document to update: ${ruta}`]);
-    const doc = await mundo.server.admin.get(`Usuarios/${mundo.idDocumento}/NotificacionesObra/${id}`);
+    const doc = await mundo.server.admin.get(`${mundo.notificaciones}/${id}`);
     expect(doc.exists).toBe(false);
   });
 
@@ -101,7 +101,7 @@ describe('NotificacionesService', () => {
     const evento = await feed.siguiente();
     expect(Array.isArray(evento)).toBe(false);
     expect(String((evento as { error: unknown }).error)).toContain('"visitada"');
-    await mundo.server.admin.update(`Usuarios/${mundo.idDocumento}/NotificacionesObra/${mala}`, {
+    await mundo.server.admin.update(`${mundo.notificaciones}/${mala}`, {
       visitada: false,
     });
     const lista = await feed.siguienteLista();

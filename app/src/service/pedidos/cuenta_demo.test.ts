@@ -55,7 +55,7 @@ it('reads the orders, but its acceptance, extension request and visited mark are
 
   const id = await mundo.addNotificacion({ visitada: false });
   const nota = NotificacionBean.fromJsonFirebase(
-    (await mundo.server.admin.get(`Usuarios/${mundo.idDocumento}/NotificacionesObra/${id}`)).data!,
+    (await mundo.server.admin.get(`${mundo.notificaciones}/${id}`)).data!,
     id,
   );
   await new NotificacionesService().marcarVisitada(nota);
@@ -64,9 +64,7 @@ it('reads the orders, but its acceptance, extension request and visited mark are
   expect(
     await mundo.server.admin.query({ collection: `plantasZYL_CP/${TRACKING}/NotificacionPlanta` }),
   ).toEqual([]);
-  expect(
-    (await mundo.server.admin.get(`Usuarios/${mundo.idDocumento}/NotificacionesObra/${id}`)).data,
-  ).toMatchObject({
+  expect((await mundo.server.admin.get(`${mundo.notificaciones}/${id}`)).data).toMatchObject({
     visitada: false,
   });
 });
