@@ -36,6 +36,12 @@ export function restanteLimite(limiteMs: number, ahora: number): string {
   return `${mm}:${ss}`;
 }
 
+/** `restanteLimite` on the screen's clock: redrawn only when its text changes. */
+function useRestanteLimite(limite: Date): string {
+  const limiteMs = limite.getTime();
+  return useTextoDelReloj((ahora) => restanteLimite(limiteMs, ahora));
+}
+
 /** The live "time left" or "expired N min ago" line of a delivery note. */
 export function CuentaAtrasLimite({
   limite,
@@ -45,8 +51,7 @@ export function CuentaAtrasLimite({
   readonly grande?: boolean;
 }) {
   const t = useAppLocalizations();
-  const limiteMs = limite.getTime();
-  const restante = useTextoDelReloj((ahora) => restanteLimite(limiteMs, ahora));
+  const restante = useRestanteLimite(limite);
   const caducado = restante.startsWith('-');
   const texto = caducado
     ? t.get('albLimiteCaducado').replace('{minutos}', restante.slice(1))
@@ -72,8 +77,7 @@ export function CuentaAtrasLimite({
 /** Above the rejection reasons, once the limit of use has passed; nothing before. */
 export function AvisoLimiteCaducado({ limite }: { readonly limite: Date }) {
   const t = useAppLocalizations();
-  const limiteMs = limite.getTime();
-  const restante = useTextoDelReloj((ahora) => restanteLimite(limiteMs, ahora));
+  const restante = useRestanteLimite(limite);
   if (!restante.startsWith('-')) return null;
   return (
     <Box

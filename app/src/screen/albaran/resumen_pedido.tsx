@@ -18,15 +18,14 @@ import { useTextoDelReloj } from './reloj_compartido';
 
 const m3 = (cantidad: number) => `${formatDecimales(cantidad, 1)} m³`;
 
-function Cifra({
-  etiqueta,
-  valor,
-  clave,
-}: {
+/** One labelled value of the summary; `clave` marks it in the drawn page. */
+interface DatoResumen {
   readonly etiqueta: string;
   readonly valor: string;
   readonly clave: string;
-}) {
+}
+
+function Cifra({ etiqueta, valor, clave }: DatoResumen) {
   return (
     <Box
       data-cifra={clave} // Sized by its own text, so that enlarged text moves a figure to the next line rather than
@@ -45,15 +44,7 @@ function Cifra({
   );
 }
 
-function Linea({
-  etiqueta,
-  valor,
-  clave,
-}: {
-  readonly etiqueta: string;
-  readonly valor: string;
-  readonly clave: string;
-}) {
+function Linea({ etiqueta, valor, clave }: DatoResumen) {
   return (
     <Typography component="p" data-resumen={clave} sx={{ overflowWrap: 'anywhere' }}>
       <span style={{ fontWeight: 700 }}>{`${etiqueta}: `}</span>
